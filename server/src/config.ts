@@ -1,0 +1,52 @@
+import path from 'node:path';
+
+/** Every setting the server reads, all from environment variables (see server/README.md). */
+export interface ServerSettings {
+  port: number;
+  host: string;
+  databasePath: string;
+  mediaDir: string;
+  /** When unset, a secret is generated and kept in the database on first start. */
+  tokenSecret: string | null;
+  accessTokenTtlSec: number;
+  refreshTokenTtlSec: number;
+  refreshReuseGraceSec: number;
+  /** Register, login and refresh calls together, per address per minute. */
+  authRateLimit: number;
+  /** Extra web origins allowed for CORS and the realtime handshake; the server's own is always allowed. */
+  allowedOrigins: string[];
+  /** Folder of a web build to serve from the same origin, or null for the API alone. */
+  webDir: string | null;
+}
+
+const SERVER_ROOT = path.resolve(__dirname, '..');
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const databasePath = env.DATABASE_PATH?.trim() || path.join(SERVER_ROOT, 'data', 'mindstack.db');
+  return {
+    port: intSetting(env, 'PORT', 8787),
+    host: env.HOST?.trim() || '127.0.0.1',
+    databasePath,
+    mediaDir: env.MEDIA_DIR?.trim() || path.join(path.dirname(databasePath), 'media'),
+    tokenSecret: env.TOKEN_SECRET?.trim() || null,
+    accessTokenTtlSec: intSetting(env, 'ACCESS_TOKEN_TTL', 900, 1),
+    refreshTokenTtlSec: intSetting(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1),
+    refreshReuseGraceSec: intSetting(env, 'REFRESH_REUSE_GRACE', 30),
+    authRateLimit: intSetting(env, 'AUTH_RATE_LIMIT', 30, 1),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    webDir: env.WEB_DIR?.trim() || null,
+  };
+}

@@ -1,0 +1,98 @@
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+import { sendError } from '../errors';
+import { verifyAccessToken } from '../tokens';
+
+/** The signed-in player as routes see them. */
+export interface AuthUser {
+  id: string;
+  username: string;
+  email: string;
+  isGuest: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+  interface FastifyInstance {
+    /** 401 without a valid token, 403 "Account is blocked" for a blocked account. */
+    requireUser: preHandlerAsyncHookHandler;
+    /** No or bad token: anonymous; a blocked account's valid token still gets the 403. */
+    optionalUser: preHandlerAsyncHookHandler;
+    /** Never refuses: anything but a valid token of an unblocked account is anonymous. */
+    lenientUser: preHandlerAsyncHookHandler;
+  }
+}
+
+type Outcome =
+  | { kind: 'none' }
+  | { kind: 'invalid'; reason: 'invalid' | 'expired' | 'revoked' }
+  | { kind: 'blocked' }
+  | { kind: 'user'; user: AuthUser };
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return match?.[1] ?? null;
+}
+
+export default fp(
+  async (app) => {
+    app.decorateRequest('user', null);
+
+    const identify = (request: FastifyRequest): Outcome => {
+      const token = bearerToken(request);
+      if (!token) return { kind: 'none' };
+      const verified = verifyAccessToken(token, app.tokenSecret);
+      if (!verified.ok) return { kind: 'invalid', reason: verified.reason };
+      const row = app.repos.users.findAuthRow(verified.claims.sub);
+      if (!row || row.tokenVersion !== verified.claims.tv) return { kind: 'invalid', reason: 'revoked' };
+      if (row.blocked) return { kind: 'blocked' };
+      return {
+        kind: 'user',
+        user: { id: row.id, username: row.username, email: row.email, isGuest: row.isGuest },
+      };
+    };
+
+    const refuseBlocked = (reply: FastifyReply) =>
+      sendError(reply, 403, 'ACCOUNT_BLOCKED', 'Account is blocked');
+
+    app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
+      const outcome = identify(request);
+      switch (outcome.kind) {
+        case 'user':
+          request.user = outcome.user;
+          return;
+        case 'blocked':
+          return refuseBlocked(reply);
+        case 'none':
+          return sendError(reply, 401, 'UNAUTHORIZED', 'Sign-in required');
+        case 'invalid':
+          return sendError(
+            reply,
+            401,
+            outcome.reason === 'expired' ? 'TOKEN_EXPIRED' : 'TOKEN_INVALID',
+            'Sign-in required',
+          );
+        default: {
+          const unreachable: never = outcome;
+          return unreachable;
+        }
+      }
+    });
+
+    app.decorate('optionalUser', async (request: FastifyRequest, reply: FastifyReply) => {
+      const outcome = identify(request);
+      if (outcome.kind === 'blocked') return refuseBlocked(reply);
+      request.user = outcome.kind === 'user' ? outcome.user : null;
+    });
+
+    app.decorate('lenientUser', async (request: FastifyRequest) => {
+      const outcome = identify(request);
+      request.user = outcome.kind === 'user' ? outcome.user : null;
+    });
+  },
+  { name: 'auth', dependencies: ['repos'] },
+);
