@@ -1,0 +1,13 @@
+import type { Db } from '../db/connection';
+
+/** What an operator command gets: the database and a way to print what it did. */
+export interface AdminContext {
+  db: Db;
+  out(line: string): void;
+}
+
+/** A command's refusal (unknown account, ticket or key, a value of the wrong type): exit code 1. */
+export class AdminError extends Error {}
+
+/** One operator command; it throws `AdminError` to refuse. */
+export type AdminCommand = (context: AdminContext, args: string[]) => void | Promise<void>;
