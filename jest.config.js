@@ -1,5 +1,6 @@
-// Two kinds of test: the app's (React Native under jest-expo) and the server's together
-// with the client-to-server integration tests (plain Node, real server on loopback).
+// Three kinds of test: the app's (React Native under jest-expo), the server's, and the
+// integration tests in which the app's real clients talk to the real server on loopback (plain
+// Node, so the modules under test are built from their factories, without React Native).
 const nodeTypeScript = [
   'babel-jest',
   {
@@ -27,6 +28,13 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server/test'],
       testMatch: ['**/*.test.ts'],
+      transform: { '^.+\\.tsx?$': nodeTypeScript },
+    },
+    {
+      displayName: 'integration',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/__tests__/**/*.integration.test.ts'],
       transform: { '^.+\\.tsx?$': nodeTypeScript },
     },
   ],
