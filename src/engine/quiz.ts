@@ -1,0 +1,39 @@
+// Records of the quiz rounds shared by the game store, the question supply and the answer outbox.
+import type { Language } from './services';
+
+/** Difficulty of a question; rounds ask for harder ones as they accumulate. */
+export type Difficulty = 'easy' | 'medium' | 'hard' | 'expert';
+
+/** One multiple-choice question as the game uses it. */
+export type QuizQuestion = {
+  /** The question's id; an empty id counts as none (nothing is remembered or queued for it). */
+  id: string;
+  text: string;
+  /** Answer options in display order. */
+  answers: string[];
+  /** Index of the right answer in `answers`. */
+  correct: number;
+  /** Topic, e.g. "science"; an empty category counts as none. */
+  category: string;
+  difficulty: Difficulty | string;
+  /** Points for a right answer before the combo multiplier. */
+  points: number;
+  /** Time to answer in ms, or null to use the game's default limit. */
+  timeLimit: number | null;
+};
+
+/** The record of one answer, stored in the answer outbox and later sent unchanged. */
+export type QuizAnswer = {
+  questionId: string;
+  correct: boolean;
+  timedOut: boolean;
+  /** Milliseconds from the question being shown to the answer, rounded; null when not measured. */
+  responseMs: number | null;
+  /** The UI language at the moment of answering. */
+  lang: Language;
+  /** Wall-clock time of the answer, ms since the Unix epoch. */
+  answeredAt: number;
+};
+
+/** Points a question earns before the combo when it carries no numeric value of its own. */
+export const DEFAULT_QUESTION_POINTS = 120;
