@@ -1,0 +1,231 @@
+// Question supply: one random question per quiz round from the server, with a small pack of
+// questions kept on the device for when the server cannot help. The engine reaches the API client
+// and the storage only through the two small interfaces declared here.
+import type { UseQueryOptions } from '@tanstack/react-query';
+import { DEFAULT_QUESTION_POINTS, type QuizQuestion } from './quiz';
+import type { Language } from './services';
+
+export type { QuizQuestion } from './quiz';
+
+export const QUESTION_PACK_KEY = 'offline_question_pack_v1';
+export const RANDOM_QUESTION_PATH = '/api/questions/random';
+/** Questions fetched for the offline pack of one language. */
+export const QUESTION_PACK_SIZE = 10;
+/**
+ * The round lookup gives up on the server after this long, so that a hanging server still leaves
+ * time for the offline pack inside the quiz sheet's 6 s wait.
+ */
+export const QUESTION_LOOKUP_TIMEOUT_MS = 4000;
+export const NO_QUESTION_MESSAGE = 'No question returned';
+
+/** A question as the server sends it; the offline pack stores these unchanged. */
+export interface ServerQuestion {
+  _id: string;
+  text: string;
+  answers: string[];
+  correctIndex: number;
+  category: string;
+  difficulty: string;
+  points?: number;
+  timeLimit?: number;
+}
+
+/** The API client's GET, as the question supply uses it. */
+export interface QuestionApi {
+  get(
+    path: string,
+    options: { query: Record<string, string | number | undefined>; timeoutMs?: number },
+  ): Promise<{ data: unknown }>;
+}
+
+/** The part of the device's key-value store that holds the offline pack. */
+export interface QuestionPackStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/** What the question supply is built on. */
+export interface QuestionSupplyDeps {
+  api: QuestionApi;
+  storage: QuestionPackStorage;
+  /** A number in [0, 1); picks among the pack's candidates. */
+  random?: () => number;
+}
+
+/** One round's lookup. */
+export interface QuestionLookup {
+  language: Language;
+  difficulty: string;
+  /** Ids already shown in this game, oldest first. */
+  shownIds: readonly string[];
+}
+
+/** The question supply of one app run. */
+export interface QuestionSupply {
+  /** The round's question from the server, else from the pack; fails only when neither has one. */
+  lookupQuestion(lookup: QuestionLookup): Promise<QuizQuestion>;
+  /** A pack question for the language, avoiding the given ids and preferring the difficulty. */
+  takeOfflineQuestion(
+    language: Language,
+    excludeIds: readonly string[],
+    difficulty?: string | null,
+  ): Promise<ServerQuestion | null>;
+  /** Replaces the pack's list for the language with a fresh one. Never fails. */
+  refreshQuestionPack(language: Language): Promise<void>;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Only records a question can be made from are used; anything else is skipped. */
+export function isServerQuestion(value: unknown): value is ServerQuestion {
+  return (
+    isObject(value) &&
+    typeof value._id === 'string' &&
+    typeof value.text === 'string' &&
+    Array.isArray(value.answers) &&
+    value.answers.every((answer) => typeof answer === 'string') &&
+    typeof value.correctIndex === 'number'
+  );
+}
+
+export function mapQuestion(record: ServerQuestion): QuizQuestion {
+  return {
+    id: record._id,
+    text: record.text,
+    answers: record.answers,
+    correct: record.correctIndex,
+    category: typeof record.category === 'string' ? record.category : '',
+    difficulty: typeof record.difficulty === 'string' ? record.difficulty : '',
+    points: typeof record.points === 'number' ? record.points : DEFAULT_QUESTION_POINTS,
+    timeLimit: typeof record.timeLimit === 'number' ? record.timeLimit : null,
+  };
+}
+
+function questionsOf(body: unknown): ServerQuestion[] {
+  if (!isObject(body) || !Array.isArray(body.questions)) return [];
+  return body.questions.filter(isServerQuestion);
+}
+
+/** A missing, unparsable or non-object pack reads as empty. */
+export function parseQuestionPack(text: string | null): Record<string, unknown> {
+  if (text === null) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+export function createQuestionSupply({
+  api,
+  storage,
+  random = Math.random,
+}: QuestionSupplyDeps): QuestionSupply {
+  // Refreshes of two languages must not overwrite each other's list.
+  let packWrites: Promise<void> = Promise.resolve();
+
+  async function readPackList(language: Language): Promise<ServerQuestion[]> {
+    try {
+      const list = parseQuestionPack(await storage.get(QUESTION_PACK_KEY))[language];
+      return Array.isArray(list) ? list.filter(isServerQuestion) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  async function takeOfflineQuestion(
+    language: Language,
+    excludeIds: readonly string[],
+    difficulty?: string | null,
+  ): Promise<ServerQuestion | null> {
+    const list = await readPackList(language);
+    if (list.length === 0) return null;
+    const unseen = list.filter((question) => !excludeIds.includes(question._id));
+    // Repeating a question beats running out of them.
+    let candidates = unseen.length > 0 ? unseen : list;
+    if (difficulty) {
+      const ofDifficulty = candidates.filter((question) => question.difficulty === difficulty);
+      if (ofDifficulty.length > 0) candidates = ofDifficulty;
+    }
+    const index = Math.min(candidates.length - 1, Math.floor(random() * candidates.length));
+    return candidates[Math.max(0, index)] ?? null;
+  }
+
+  async function lookupQuestion({ language, difficulty, shownIds }: QuestionLookup): Promise<QuizQuestion> {
+    let failure: unknown;
+    try {
+      const response = await api.get(RANDOM_QUESTION_PATH, {
+        query: { lang: language, difficulty, exclude: shownIds.length > 0 ? shownIds.join(',') : undefined },
+        timeoutMs: QUESTION_LOOKUP_TIMEOUT_MS,
+      });
+      const first = questionsOf(response.data)[0];
+      if (first) return mapQuestion(first);
+      failure = new Error(NO_QUESTION_MESSAGE);
+    } catch (error) {
+      failure = error;
+    }
+    const offline = await takeOfflineQuestion(language, shownIds, difficulty);
+    if (offline) return mapQuestion(offline);
+    throw failure;
+  }
+
+  async function refreshQuestionPack(language: Language): Promise<void> {
+    let fresh: ServerQuestion[];
+    try {
+      const response = await api.get(RANDOM_QUESTION_PATH, {
+        query: { lang: language, count: QUESTION_PACK_SIZE, prefetch: 1 },
+      });
+      fresh = questionsOf(response.data);
+    } catch {
+      return;
+    }
+    if (fresh.length === 0) return;
+    const write = packWrites.then(async () => {
+      // A pack that cannot be read is left alone rather than replaced by one language's list.
+      const pack = parseQuestionPack(await storage.get(QUESTION_PACK_KEY));
+      await storage.set(QUESTION_PACK_KEY, JSON.stringify({ ...pack, [language]: fresh }));
+    });
+    packWrites = write.catch(() => undefined);
+    await packWrites;
+  }
+
+  return { lookupQuestion, takeOfflineQuestion, refreshQuestionPack };
+}
+
+/** The cache key of one round's lookup. */
+export type QuestionQueryKey = readonly ['quiz-question', Language, string, number];
+
+/** What one round's cached lookup needs. */
+export interface QuestionQueryParams {
+  supply: Pick<QuestionSupply, 'lookupQuestion'>;
+  language: Language;
+  difficulty: string;
+  quizRound: number;
+  /** Read when the lookup starts, not when the query is set up. */
+  getShownIds: () => readonly string[];
+  enabled: boolean;
+}
+
+/**
+ * The round's lookup as a cached query. The round is part of the key, and an answer is never
+ * reused, refetched behind the player's back or kept once nobody holds it; a failed lookup is
+ * tried once more.
+ */
+export function questionQueryOptions(
+  params: QuestionQueryParams,
+): UseQueryOptions<QuizQuestion, unknown, QuizQuestion, QuestionQueryKey> {
+  const { supply, language, difficulty, quizRound, getShownIds, enabled } = params;
+  return {
+    queryKey: ['quiz-question', language, difficulty, quizRound] as const,
+    queryFn: () => supply.lookupQuestion({ language, difficulty, shownIds: getShownIds() }),
+    enabled,
+    staleTime: 0,
+    gcTime: 0,
+    retry: 1,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+  };
+}

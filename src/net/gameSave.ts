@@ -1,0 +1,101 @@
+// Saving a finished game's result: sent at once with two retries, then left to the result outbox.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { type ApiClient, ApiError, classifyFailure } from './apiTypes';
+import { type GameResult, type Outbox, SESSION_END_PATH } from './outbox';
+
+/** Waits before the first and the second retry of a save, ms. */
+export const SAVE_RETRY_DELAYS_MS = [1000, 2000] as const;
+
+/** The three flags the game over screen shows. */
+export interface GameSaveState {
+  inFlight: boolean;
+  saved: boolean;
+  failed: boolean;
+}
+
+/** The part of the server-state cache a save refreshes. */
+export interface QueryInvalidator {
+  invalidateQueries(filters: { queryKey: readonly unknown[] }): unknown;
+}
+
+/** What a result save is built on. */
+export interface GameSaveDeps {
+  outbox: Pick<Outbox, 'flushResultOutbox' | 'enqueueResult'>;
+  api: Pick<ApiClient, 'post'>;
+  queryClient: QueryInvalidator;
+  currentUserId: () => string | null;
+  /** Wall clock, ms since the epoch. */
+  now?: () => number;
+  /** Resolves after the given time; injected so tests can run the retries on fake timers. */
+  wait?: (ms: number) => Promise<void>;
+  console?: Pick<Console, 'warn' | 'error'>;
+}
+
+/** One save of one game's result, with observable flags. */
+export interface GameSave extends Pick<StoreApi<GameSaveState>, 'getState' | 'subscribe'> {
+  /** Sends the result; resolves when it is saved, dropped or queued. Never fails. */
+  save(result: GameResult): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createGameSave(deps: GameSaveDeps): GameSave {
+  const { outbox, api, queryClient, currentUserId } = deps;
+  const now = deps.now ?? Date.now;
+  const wait = deps.wait ?? sleep;
+  const log = deps.console ?? console;
+  const store = createStore<GameSaveState>(() => ({ inFlight: false, saved: false, failed: false }));
+
+  async function attempt(result: GameResult): Promise<unknown> {
+    // Older queued results go first, so the server sees the games in the order they were played.
+    await outbox.flushResultOutbox();
+    try {
+      await api.post(SESSION_END_PATH, result);
+      return null;
+    } catch (error) {
+      return error ?? new Error('Save failed');
+    }
+  }
+
+  async function save(result: GameResult): Promise<void> {
+    // The result belongs to whoever played it, even if the session changes during the retries.
+    const owner = currentUserId();
+    store.setState({ inFlight: true, saved: false, failed: false });
+    try {
+      for (let retry = 0; ; retry++) {
+        const error = await attempt(result);
+        if (error === null) {
+          queryClient.invalidateQueries({ queryKey: ['home-stats'] });
+          queryClient.invalidateQueries({ queryKey: ['profile'] });
+          store.setState({ inFlight: false, saved: true });
+          return;
+        }
+        if (classifyFailure(error) === 'rejected') {
+          store.setState({ inFlight: false, failed: true });
+          log.error(
+            '[GameSave] Result rejected by server, not retrying:',
+            error instanceof ApiError ? error.status : null,
+          );
+          return;
+        }
+        const delay = SAVE_RETRY_DELAYS_MS[retry];
+        if (delay === undefined) {
+          store.setState({ inFlight: false, failed: true });
+          log.warn('[GameSave] Save failed, queued for retry:', describe(error));
+          await outbox.enqueueResult({ ...result, finishedAt: now() }, { userId: owner });
+          return;
+        }
+        await wait(delay);
+      }
+    } catch {
+      // Only a broken dependency gets here; the screen still learns that the save did not happen.
+      store.setState({ inFlight: false, failed: true });
+    }
+  }
+
+  return { getState: store.getState, subscribe: store.subscribe, save };
+}

@@ -1,0 +1,243 @@
+// The answer and result outboxes: play never waits for the network, so answers and results are
+// written to the device first and delivered in the background. Every entry remembers the account
+// it was made under, so a flush sends only what belongs to whoever is signed in now.
+import type { QuizAnswer } from '../engine/quiz';
+import { type ApiClient, classifyFailure } from './apiTypes';
+
+export const ANSWER_OUTBOX_KEY = 'quiz_answer_outbox_v1';
+export const RESULT_OUTBOX_KEY = 'game_result_outbox_v1';
+/** Every write of the answer outbox keeps only this many of the newest entries. */
+export const ANSWER_OUTBOX_LIMIT = 200;
+/** Answers sent in one request. */
+export const ANSWER_BATCH_SIZE = 50;
+/** Every write of the result outbox keeps only this many of the newest entries. */
+export const RESULT_OUTBOX_LIMIT = 20;
+
+export const ANSWERS_PATH = '/api/questions/answers';
+export const SESSION_END_PATH = '/api/game/session/end';
+
+/** The payload of a finished game as the server receives it. */
+export interface GameResult {
+  sessionId: string;
+  finalScore: number;
+  finalLevel: number;
+  finalLines: number;
+  correctAnswers: number;
+  /** Wrong answers; timed-out answers are not counted. */
+  wrongAnswers: number;
+}
+
+/** A result waiting in the outbox: the payload plus the moment it was queued (never sent). */
+export interface QueuedResult extends GameResult {
+  finishedAt: number;
+}
+
+/** The part of the device's key-value store the outboxes use. */
+export interface OutboxStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/** What the outboxes are built on. */
+export interface OutboxDeps {
+  storage: OutboxStorage;
+  api: Pick<ApiClient, 'post'>;
+  /** The signed-in user's id, or null while nobody is signed in. */
+  currentUserId: () => string | null;
+}
+
+/** Who queued an entry, when it is known. */
+export interface EnqueueOptions {
+  /** Defaults to the user signed in when the entry is queued. */
+  userId?: string | null;
+}
+
+/** The two outboxes of one app run. */
+export interface Outbox {
+  /** Stores one answer (the newest 200 are kept). Never fails. */
+  enqueueAnswer(record: QuizAnswer, options?: EnqueueOptions): Promise<void>;
+  /** Delivers the signed-in user's answers in batches of 50. Never fails. */
+  flushQuizOutbox(): Promise<void>;
+  /** Stores one result, replacing any queued one of the same session (the newest 20 are kept). Never fails. */
+  enqueueResult(entry: QueuedResult, options?: EnqueueOptions): Promise<void>;
+  /** Delivers the signed-in user's results one by one, oldest first. Never fails. */
+  flushResultOutbox(): Promise<void>;
+}
+
+/** A stored entry: the record as it will be sent, plus the owner's id when known. */
+type StoredEntry = Record<string, unknown> & { userId?: unknown };
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A value that is missing, not JSON or not an array reads as an empty outbox; odd items are skipped. */
+export function parseOutbox(text: string | null): StoredEntry[] {
+  if (text === null) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  return Array.isArray(value) ? value.filter(isPlainObject) : [];
+}
+
+function ownerOf(entry: StoredEntry): string | null {
+  return typeof entry.userId === 'string' ? entry.userId : null;
+}
+
+/** Entries made without a known account go with whoever signs in next. */
+function belongsTo(entry: StoredEntry, userId: string): boolean {
+  const owner = ownerOf(entry);
+  return owner === null || owner === userId;
+}
+
+function withOwner(record: object, userId: string | null): StoredEntry {
+  const entry: StoredEntry = { ...record };
+  delete entry.userId;
+  if (userId) entry.userId = userId;
+  return entry;
+}
+
+function answerToSend(entry: StoredEntry): Record<string, unknown> {
+  const { userId: _owner, ...record } = entry;
+  return record;
+}
+
+function resultToSend(entry: StoredEntry): Record<string, unknown> {
+  const { userId: _owner, finishedAt: _queuedAt, ...result } = entry;
+  return result;
+}
+
+/** Runs tasks one after another, so read-modify-write cycles on one key never interleave. */
+function createSerialQueue(): <T>(task: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (task) => {
+    const run = tail.then(task, task);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}
+
+export function createOutbox({ storage, api, currentUserId }: OutboxDeps): Outbox {
+  const serial = { [ANSWER_OUTBOX_KEY]: createSerialQueue(), [RESULT_OUTBOX_KEY]: createSerialQueue() };
+  let answersFlushing = false;
+  let resultsFlushing = false;
+
+  async function readOrEmpty(key: string): Promise<StoredEntry[]> {
+    try {
+      return parseOutbox(await storage.get(key));
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Reads the stored list, changes it and writes it back, inside the key's queue. A read that
+   * fails leaves the stored value alone (writing over it would lose whatever it holds).
+   * Resolves true when the new list was written.
+   */
+  function update(
+    key: typeof ANSWER_OUTBOX_KEY | typeof RESULT_OUTBOX_KEY,
+    change: (entries: StoredEntry[]) => StoredEntry[],
+  ): Promise<boolean> {
+    return serial[key](async () => {
+      let text: string | null;
+      try {
+        text = await storage.get(key);
+      } catch {
+        return false;
+      }
+      try {
+        await storage.set(key, JSON.stringify(change(parseOutbox(text))));
+        return true;
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  /** Removes one stored copy of each sent entry and nothing else, however the list changed meanwhile. */
+  function removeSent(key: typeof ANSWER_OUTBOX_KEY | typeof RESULT_OUTBOX_KEY, sent: StoredEntry[]) {
+    return update(key, (entries) => {
+      const pending = new Map<string, number>();
+      for (const entry of sent) {
+        const text = JSON.stringify(entry);
+        pending.set(text, (pending.get(text) ?? 0) + 1);
+      }
+      return entries.filter((entry) => {
+        const text = JSON.stringify(entry);
+        const left = pending.get(text) ?? 0;
+        if (left === 0) return true;
+        pending.set(text, left - 1);
+        return false;
+      });
+    });
+  }
+
+  async function enqueueAnswer(record: QuizAnswer, options: EnqueueOptions = {}): Promise<void> {
+    const entry = withOwner(record, options.userId === undefined ? currentUserId() : options.userId);
+    await update(ANSWER_OUTBOX_KEY, (entries) => [...entries, entry].slice(-ANSWER_OUTBOX_LIMIT));
+  }
+
+  async function enqueueResult(record: QueuedResult, options: EnqueueOptions = {}): Promise<void> {
+    const entry = withOwner(record, options.userId === undefined ? currentUserId() : options.userId);
+    await update(RESULT_OUTBOX_KEY, (entries) =>
+      [...entries.filter((queued) => queued.sessionId !== record.sessionId), entry].slice(
+        -RESULT_OUTBOX_LIMIT,
+      ),
+    );
+  }
+
+  async function flushQuizOutbox(): Promise<void> {
+    if (answersFlushing) return;
+    answersFlushing = true;
+    try {
+      for (;;) {
+        const userId = currentUserId();
+        if (!userId) return;
+        // Read again before every batch: answers may have been queued or removed meanwhile.
+        const mine = (await readOrEmpty(ANSWER_OUTBOX_KEY)).filter((entry) => belongsTo(entry, userId));
+        if (mine.length === 0) return;
+        const batch = mine.slice(0, ANSWER_BATCH_SIZE);
+        try {
+          await api.post(ANSWERS_PATH, { answers: batch.map(answerToSend) });
+        } catch {
+          // Whatever the status, the answers stay queued for the next flush.
+          return;
+        }
+        // If the removal could not be written, the same batch would come round again at once.
+        const removed = await removeSent(ANSWER_OUTBOX_KEY, batch);
+        if (!removed || mine.length <= ANSWER_BATCH_SIZE) return;
+      }
+    } finally {
+      answersFlushing = false;
+    }
+  }
+
+  async function flushResultOutbox(): Promise<void> {
+    if (resultsFlushing) return;
+    resultsFlushing = true;
+    try {
+      const userId = currentUserId();
+      if (!userId) return;
+      const mine = (await readOrEmpty(RESULT_OUTBOX_KEY)).filter((entry) => belongsTo(entry, userId));
+      for (const entry of mine) {
+        // A sign-out or another sign-in while sending: the rest waits for its own account.
+        if (currentUserId() !== userId) return;
+        try {
+          await api.post(SESSION_END_PATH, resultToSend(entry));
+        } catch (error) {
+          if (classifyFailure(error) === 'temporary') return;
+          // Rejected: the server will never take it, so it leaves the outbox like a delivered one.
+        }
+        await removeSent(RESULT_OUTBOX_KEY, [entry]);
+      }
+    } finally {
+      resultsFlushing = false;
+    }
+  }
+
+  return { enqueueAnswer, flushQuizOutbox, enqueueResult, flushResultOutbox };
+}
