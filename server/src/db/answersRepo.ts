@@ -1,0 +1,107 @@
+import type { Db } from './connection';
+
+/** One quiz answer as stored: the app's record, already validated. */
+export interface StoredAnswer {
+  questionId: string;
+  correct: boolean;
+  timedOut: boolean;
+  responseMs: number | null;
+  lang: string;
+  answeredAt: number;
+}
+
+/** A player's quiz totals: right, wrong, missed (timed out) and the mean measured response time. */
+export interface AnswerStats {
+  correct: number;
+  wrong: number;
+  missed: number;
+  avgResponseMs: number | null;
+}
+
+/** How a batch went: newly stored answers and answers the server already had. */
+export interface AnswerInsertResult {
+  stored: number;
+  duplicates: number;
+}
+
+export function createAnswersRepo(db: Db) {
+  const insert = db.prepare<[string, string, number, number, number, number | null, string, number]>(
+    `INSERT INTO quiz_answers
+       (user_id, question_id, answered_at, correct, timed_out, response_ms, lang, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT DO NOTHING`,
+  );
+  const addToStats = db.prepare<[string, number, number, number, number, number]>(
+    `INSERT INTO answer_stats (user_id, correct, wrong, missed, response_ms_sum, response_count)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET
+       correct = correct + excluded.correct,
+       wrong = wrong + excluded.wrong,
+       missed = missed + excluded.missed,
+       response_ms_sum = response_ms_sum + excluded.response_ms_sum,
+       response_count = response_count + excluded.response_count`,
+  );
+  const stats = db.prepare<
+    [string],
+    { correct: number; wrong: number; missed: number; response_ms_sum: number; response_count: number }
+  >('SELECT correct, wrong, missed, response_ms_sum, response_count FROM answer_stats WHERE user_id = ?');
+
+  const insertBatch = db.transaction(
+    (userId: string, answers: readonly StoredAnswer[], receivedAt: number): AnswerInsertResult => {
+      let correct = 0;
+      let wrong = 0;
+      let missed = 0;
+      let responseSum = 0;
+      let responseCount = 0;
+      let stored = 0;
+      for (const answer of answers) {
+        const { changes } = insert.run(
+          userId,
+          answer.questionId,
+          answer.answeredAt,
+          answer.correct ? 1 : 0,
+          answer.timedOut ? 1 : 0,
+          answer.responseMs,
+          answer.lang,
+          receivedAt,
+        );
+        if (changes === 0) continue;
+        stored++;
+        if (answer.timedOut) missed++;
+        else if (answer.correct) correct++;
+        else wrong++;
+        if (answer.responseMs !== null && !answer.timedOut) {
+          responseSum += answer.responseMs;
+          responseCount++;
+        }
+      }
+      if (stored > 0) addToStats.run(userId, correct, wrong, missed, responseSum, responseCount);
+      return { stored, duplicates: answers.length - stored };
+    },
+  );
+
+  return {
+    /**
+     * Stores a player's answers in one transaction; an answer already stored under the same
+     * (user, question, moment) is skipped and counts nothing twice.
+     */
+    insertBatch(userId: string, answers: readonly StoredAnswer[], receivedAt: number): AnswerInsertResult {
+      return insertBatch(userId, answers, receivedAt);
+    },
+
+    /** The player's totals from the kept aggregates: one indexed row, no scan of answers. */
+    statsForUser(userId: string): AnswerStats {
+      const row = stats.get(userId);
+      if (!row) return { correct: 0, wrong: 0, missed: 0, avgResponseMs: null };
+      return {
+        correct: row.correct,
+        wrong: row.wrong,
+        missed: row.missed,
+        avgResponseMs: row.response_count > 0 ? Math.round(row.response_ms_sum / row.response_count) : null,
+      };
+    },
+  };
+}
+
+/** Data access for quiz answers and their per-player totals. */
+export type AnswersRepo = ReturnType<typeof createAnswersRepo>;

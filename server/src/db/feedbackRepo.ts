@@ -1,0 +1,124 @@
+import type { Db } from './connection';
+
+/** A support ticket's kind: a general message or a problem report. */
+export type TicketType = 'feedback' | 'bug';
+
+/** A new support ticket. */
+export interface NewTicket {
+  id: string;
+  userId: string;
+  type: TicketType;
+  message: string;
+  error: { errorId: string | null; message: string } | null;
+  context: Record<string, unknown> | null;
+  createdAt: string;
+}
+
+/** A ticket as the player's list shows it. */
+export interface FeedbackTicket {
+  _id: string;
+  type: TicketType;
+  status: string;
+  message: string;
+  createdAt: string;
+  reply: { text: string; repliedAt: string } | null;
+}
+
+/** A new survey answer. */
+export interface NewSurveyEntry {
+  id: string;
+  userId: string;
+  surveyKey: string;
+  rating: number;
+  message: string;
+  context: Record<string, unknown> | null;
+  createdAt: string;
+}
+
+interface TicketRow {
+  id: string;
+  type: TicketType;
+  status: string;
+  message: string;
+  created_at: string;
+  reply_text: string | null;
+  replied_at: string | null;
+}
+
+export function createFeedbackRepo(db: Db) {
+  const insertTicket = db.prepare<
+    [string, string, string, string, string | null, string | null, string | null, string]
+  >(
+    `INSERT INTO feedback_tickets (id, user_id, type, message, error_id, error_message, context, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const listForUser = db.prepare<[string, number], TicketRow>(
+    `SELECT id, type, status, message, created_at, reply_text, replied_at
+     FROM feedback_tickets WHERE user_id = ? ORDER BY rowid DESC LIMIT ?`,
+  );
+  const reply = db.prepare<[string, string, string]>(
+    `UPDATE feedback_tickets SET reply_text = ?, replied_at = ?, status = 'answered' WHERE id = ?`,
+  );
+  const ticketById = db.prepare<[string], TicketRow>(
+    `SELECT id, type, status, message, created_at, reply_text, replied_at FROM feedback_tickets WHERE id = ?`,
+  );
+  const insertSurvey = db.prepare<[string, string, string, number, string, string | null, string]>(
+    `INSERT INTO survey_entries (id, user_id, survey_key, rating, message, context, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  const toTicket = (row: TicketRow): FeedbackTicket => ({
+    _id: row.id,
+    type: row.type,
+    status: row.status,
+    message: row.message,
+    createdAt: row.created_at,
+    reply:
+      row.reply_text === null ? null : { text: row.reply_text, repliedAt: row.replied_at ?? row.created_at },
+  });
+
+  return {
+    createTicket(ticket: NewTicket): void {
+      insertTicket.run(
+        ticket.id,
+        ticket.userId,
+        ticket.type,
+        ticket.message,
+        ticket.error?.errorId ?? null,
+        ticket.error?.message ?? null,
+        ticket.context === null ? null : JSON.stringify(ticket.context),
+        ticket.createdAt,
+      );
+    },
+
+    /** The player's tickets, newest first. */
+    ticketsOf(userId: string, limit: number): FeedbackTicket[] {
+      return listForUser.all(userId, limit).map(toTicket);
+    },
+
+    findTicket(id: string): FeedbackTicket | null {
+      const row = ticketById.get(id);
+      return row ? toTicket(row) : null;
+    },
+
+    /** Sets (or replaces) support's reply and marks the ticket answered; false for an unknown ticket. */
+    reply(id: string, text: string, repliedAt: string): boolean {
+      return reply.run(text, repliedAt, id).changes > 0;
+    },
+
+    createSurveyEntry(entry: NewSurveyEntry): void {
+      insertSurvey.run(
+        entry.id,
+        entry.userId,
+        entry.surveyKey,
+        entry.rating,
+        entry.message,
+        entry.context === null ? null : JSON.stringify(entry.context),
+        entry.createdAt,
+      );
+    },
+  };
+}
+
+/** Data access for support tickets and survey answers. */
+export type FeedbackRepo = ReturnType<typeof createFeedbackRepo>;

@@ -1,0 +1,217 @@
+import type { Db } from './connection';
+
+/** The four difficulty levels, in the order the quiz climbs them. */
+export const DIFFICULTIES = ['easy', 'medium', 'hard', 'expert'] as const;
+/** One difficulty level of the bank. */
+export type Difficulty = (typeof DIFFICULTIES)[number];
+
+/** The languages every question is written in. */
+export const LANGUAGES = ['ru', 'en'] as const;
+/** A question language. */
+export type Language = (typeof LANGUAGES)[number];
+
+/** Points the app awards for a question that carries none. */
+export const DEFAULT_QUESTION_POINTS = 120;
+
+/** One question in one language, as stored and as the app receives it. */
+export interface QuestionRecord {
+  _id: string;
+  text: string;
+  answers: string[];
+  correctIndex: number;
+  category: string;
+  difficulty: Difficulty;
+  points?: number;
+  timeLimit?: number;
+}
+
+/** A question to store: the record plus the bank key it came from. */
+export interface QuestionRow extends QuestionRecord {
+  bankKey: string;
+  lang: Language;
+}
+
+/** What a random pick asks for. */
+export interface RandomQuery {
+  lang: Language;
+  /** One difficulty, or null to spread the picks over all four. */
+  difficulty: Difficulty | null;
+  count: number;
+  excludeIds: readonly string[];
+  /** A number in [0, 1), like Math.random. */
+  random: () => number;
+}
+
+interface StoredRow {
+  id: string;
+  text: string;
+  answers: string;
+  correct_index: number;
+  category: string;
+  difficulty: Difficulty;
+  points: number | null;
+  time_limit_ms: number | null;
+}
+
+const FINGERPRINT = 'question_bank_fingerprint';
+
+function toRecord(row: StoredRow): QuestionRecord {
+  const record: QuestionRecord = {
+    _id: row.id,
+    text: row.text,
+    answers: JSON.parse(row.answers) as string[],
+    correctIndex: row.correct_index,
+    category: row.category,
+    difficulty: row.difficulty,
+  };
+  if (row.points !== null) record.points = row.points;
+  if (row.time_limit_ms !== null) record.timeLimit = row.time_limit_ms;
+  return record;
+}
+
+/** Inserts `pos` into the ascending list `sorted`, keeping it sorted. */
+function insertSorted(sorted: number[], pos: number): void {
+  let at = sorted.length;
+  while (at > 0 && (sorted[at - 1] as number) > pos) at--;
+  sorted.splice(at, 0, pos);
+}
+
+export function createQuestionsRepo(db: Db) {
+  const maxPoints = db.prepare<[], { m: number | null }>(
+    `SELECT MAX(COALESCE(points, ${DEFAULT_QUESTION_POINTS})) AS m FROM questions`,
+  );
+  const setSize = db.prepare<[string, string], { m: number | null }>(
+    'SELECT MAX(pos) AS m FROM questions WHERE lang = ? AND difficulty = ?',
+  );
+  const excludedPositions = db.prepare<[string, string, string], { pos: number }>(
+    `SELECT pos FROM questions
+     WHERE lang = ? AND difficulty = ? AND id IN (SELECT value FROM json_each(?))
+     ORDER BY pos`,
+  );
+  const atPosition = db.prepare<[string, string, number], StoredRow>(
+    `SELECT id, text, answers, correct_index, category, difficulty, points, time_limit_ms
+     FROM questions WHERE lang = ? AND difficulty = ? AND pos = ?`,
+  );
+  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM questions');
+  const deleteAll = db.prepare('DELETE FROM questions');
+  const insert = db.prepare<
+    [string, string, string, string, string, string, string, number, number | null, number | null, number]
+  >(
+    `INSERT INTO questions
+       (id, bank_key, lang, difficulty, category, text, answers, correct_index, points, time_limit_ms, pos)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const readMeta = db.prepare<[string], { value: string }>('SELECT value FROM content_meta WHERE name = ?');
+  const writeMeta = db.prepare<[string, string]>(
+    'INSERT INTO content_meta (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
+  );
+
+  /**
+   * Picks up to `count` distinct questions of one set, avoiding `excludeIds`; once every question
+   * of the set is excluded it repeats rather than come back empty-handed.
+   */
+  function pickFromSet(
+    lang: Language,
+    difficulty: Difficulty,
+    wanted: number,
+    excludeJson: string,
+    taken: number[],
+    random: () => number,
+  ): QuestionRecord[] {
+    const max = setSize.get(lang, difficulty)?.m;
+    if (max === null || max === undefined) return [];
+    const size = max + 1;
+    const skipped = excludedPositions.all(lang, difficulty, excludeJson).map((row) => row.pos);
+    for (const pos of taken) if (!skipped.includes(pos)) insertSorted(skipped, pos);
+    const picked: QuestionRecord[] = [];
+    for (let i = 0; i < wanted; i++) {
+      let avoid = skipped;
+      if (size - avoid.length <= 0) {
+        // Everything shown already: only keep this request's own picks distinct.
+        avoid = [...taken].sort((a, b) => a - b);
+        if (size - avoid.length <= 0) break;
+      }
+      // The r-th position not in `avoid`: step over each avoided position at or before it.
+      let pos = Math.min(Math.floor(random() * (size - avoid.length)), size - avoid.length - 1);
+      for (const p of avoid) {
+        if (p <= pos) pos++;
+        else break;
+      }
+      const row = atPosition.get(lang, difficulty, pos);
+      if (!row) break;
+      picked.push(toRecord(row));
+      taken.push(pos);
+      if (!skipped.includes(pos)) insertSorted(skipped, pos);
+    }
+    return picked;
+  }
+
+  return {
+    /** The highest points any question of the bank is worth (120 for one without points or an empty bank). */
+    maxPoints(): number {
+      return maxPoints.get()?.m ?? DEFAULT_QUESTION_POINTS;
+    },
+
+    /** Number of stored question records (both languages counted). */
+    count(): number {
+      return count.get()?.n ?? 0;
+    },
+
+    /** Random questions: distinct within one answer, ids in `excludeIds` left out while others remain. */
+    random({ lang, difficulty, count: wanted, excludeIds, random }: RandomQuery): QuestionRecord[] {
+      const excludeJson = JSON.stringify(excludeIds);
+      if (difficulty !== null) return pickFromSet(lang, difficulty, wanted, excludeJson, [], random);
+      // No difficulty (the offline pack): spread the picks evenly so every level has some.
+      const taken = new Map<Difficulty, number[]>(DIFFICULTIES.map((d) => [d, []]));
+      const result: QuestionRecord[] = [];
+      for (let i = 0; i < wanted; i++) {
+        let found: QuestionRecord | undefined;
+        for (let step = 0; step < DIFFICULTIES.length && !found; step++) {
+          const level = DIFFICULTIES[(i + step) % DIFFICULTIES.length] as Difficulty;
+          const levelTaken = taken.get(level) as number[];
+          const size = (setSize.get(lang, level)?.m ?? -1) + 1;
+          if (levelTaken.length >= size) continue;
+          found = pickFromSet(lang, level, 1, excludeJson, levelTaken, random)[0];
+        }
+        if (!found) break;
+        result.push(found);
+      }
+      return result;
+    },
+
+    /** The fingerprint of the bank files last seeded, or null before the first seeding. */
+    fingerprint(): string | null {
+      return readMeta.get(FINGERPRINT)?.value ?? null;
+    },
+
+    /** Replaces the whole bank in one transaction and remembers the fingerprint of its source. */
+    replaceBank(rows: readonly QuestionRow[], fingerprint: string): void {
+      db.transaction(() => {
+        deleteAll.run();
+        const next = new Map<string, number>();
+        for (const row of rows) {
+          const set = `${row.lang}/${row.difficulty}`;
+          const pos = next.get(set) ?? 0;
+          next.set(set, pos + 1);
+          insert.run(
+            row._id,
+            row.bankKey,
+            row.lang,
+            row.difficulty,
+            row.category,
+            row.text,
+            JSON.stringify(row.answers),
+            row.correctIndex,
+            row.points ?? null,
+            row.timeLimit ?? null,
+            pos,
+          );
+        }
+        writeMeta.run(FINGERPRINT, fingerprint);
+      })();
+    },
+  };
+}
+
+/** Data access for the question bank. */
+export type QuestionsRepo = ReturnType<typeof createQuestionsRepo>;
