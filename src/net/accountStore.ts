@@ -1,0 +1,470 @@
+// The account store: who is signed in, the token pair, the status the shell routes on, the local
+// profile record, the online flag, the realtime connection and the blocked notice.
+import type { QueryClient } from '@tanstack/react-query';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { CredentialStore } from '../platform/credentialStoreTypes';
+import type { AuthApi, AuthResponse, ServerUser, SessionAccess } from './apiClient';
+import { ApiError } from './apiTypes';
+import type { GuestSettings } from './config';
+import { type RealtimeConnection, registerProfileHandlers } from './realtime';
+
+export const ACCESS_TOKEN_KEY = 'auth_access_token';
+export const REFRESH_TOKEN_KEY = 'auth_refresh_token';
+export const USER_KEY = 'auth_user';
+export const GUEST_CREDENTIALS_KEY = 'guest_credentials_v1';
+const SESSION_KEYS = [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_KEY] as const;
+
+/** Registrations of a guest tried in all when the generated name or address is taken (409). */
+export const GUEST_REGISTER_ATTEMPTS = 3;
+const GUEST_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+/** Where the account stands: not looked at yet, signed in, or nobody signed in. */
+export type AuthStatus = 'loading' | 'authenticated' | 'unauthenticated';
+
+/** The signed-in user. */
+export interface User {
+  id: string;
+  username: string;
+  email?: string;
+}
+
+/** The profile's counters. */
+export interface ProfileStats {
+  totalGames: number;
+  bestScore: number;
+  totalLines: number;
+  /** Percent of right answers. */
+  accuracy: number;
+  /** Seconds. */
+  totalPlaytime: number;
+  /** Longest run of days with play. */
+  maxStreak: number;
+  avgResponse: number;
+  favoritePiece: string;
+  correctAnswers: number;
+  wrongAnswers: number;
+  missedAnswers: number;
+}
+
+/** One recent game in the profile. */
+export interface ProfileGame {
+  id: string;
+  date: string;
+  score: number;
+  level: number;
+  lines: number;
+  isBest: boolean;
+}
+
+/** The local profile record; server fields merged in (`global_rank`, `badge_tier`, `total_points`) sit beside the named ones. */
+export interface Profile {
+  username: string;
+  avatar: string | null;
+  /** ISO-8601 date and time. */
+  joinedAt: string;
+  stats: ProfileStats;
+  history: ProfileGame[];
+  [field: string]: unknown;
+}
+
+/** A generated guest account's sign-in data. */
+export interface GuestCredentials {
+  username: string;
+  email: string;
+  password: string;
+}
+
+/** The account store's state and actions. */
+export interface AccountState {
+  user: User | null;
+  token: string | null;
+  refreshToken: string | null;
+  authStatus: AuthStatus;
+  profile: Profile;
+  isOnline: boolean;
+  socket: RealtimeConnection | null;
+  blockedNotice: boolean;
+
+  /** Looks up the stored session; never fails. */
+  restoreSession(): Promise<void>;
+  /** Resolves once the stored session has been looked at (the status has left "loading"). */
+  whenSessionDecided(): Promise<void>;
+  /** Signs in; fails with the call's `ApiError` (or the storage failure) and then changes nothing. */
+  login(email: string, password: string): Promise<void>;
+  register(username: string, email: string, password: string): Promise<void>;
+  /** Signs in to the stored guest account, or registers a new one. */
+  playAsGuest(): Promise<void>;
+  /** True when a new token pair is in place. Concurrent calls share one request. Never fails. */
+  refreshSession(): Promise<boolean>;
+  /** Signs out; always completes. */
+  logout(): Promise<void>;
+  setOnline(isOnline: boolean): void;
+  setBlockedNotice(blockedNotice: boolean): void;
+  updateUser(fields: Partial<User>): void;
+  updateProfile(fields: Partial<Profile>): void;
+  setProfile(fields: Partial<Profile>): void;
+  setSocket(connection: RealtimeConnection | null): void;
+}
+
+/** The store as other modules hold it. */
+export type AccountStore = StoreApi<AccountState>;
+
+/** Whatever receives every new access token (the event logger). */
+export interface TokenSink {
+  setToken(token: string): void;
+}
+
+/** What the account store is built on. */
+export interface AccountStoreDeps {
+  auth: AuthApi;
+  credentials: CredentialStore;
+  logger: TokenSink;
+  queryClient: Pick<QueryClient, 'clear' | 'invalidateQueries'>;
+  guest: GuestSettings;
+  /** Cryptographically secure bytes for guest credentials. */
+  randomBytes: (count: number) => Uint8Array;
+  /** Wall-clock milliseconds. */
+  now?: () => number;
+}
+
+/** The server's user as a `User`: `_id`, else `id`, else empty; numbers become their decimal text. */
+export function normalizeUser(serverUser: ServerUser | null | undefined): User {
+  const idOf = (value: unknown) =>
+    typeof value === 'string'
+      ? value
+      : typeof value === 'number' && Number.isFinite(value)
+        ? String(value)
+        : null;
+  const id = idOf(serverUser?._id) ?? idOf(serverUser?.id) ?? '';
+  const username = typeof serverUser?.username === 'string' ? serverUser.username : '';
+  const email = serverUser?.email;
+  return typeof email === 'string' ? { id, username, email } : { id, username };
+}
+
+/** A fresh profile record with every counter at zero. */
+export function defaultProfile(joinedAt: string): Profile {
+  return {
+    username: '',
+    avatar: null,
+    joinedAt,
+    stats: {
+      totalGames: 0,
+      bestScore: 0,
+      totalLines: 0,
+      accuracy: 0,
+      totalPlaytime: 0,
+      maxStreak: 0,
+      avgResponse: 0,
+      favoritePiece: '—',
+      correctAnswers: 0,
+      wrongAnswers: 0,
+      missedAnswers: 0,
+    },
+    history: [],
+  };
+}
+
+function randomText(length: number, randomBytes: (count: number) => Uint8Array): string {
+  // Bytes at or above the largest multiple of 36 are drawn again, so every character is equally likely.
+  const limit = 256 - (256 % GUEST_ALPHABET.length);
+  let out = '';
+  while (out.length < length) {
+    for (const byte of randomBytes(length * 2)) {
+      if (byte < limit && out.length < length) out += GUEST_ALPHABET[byte % GUEST_ALPHABET.length];
+    }
+  }
+  return out;
+}
+
+/** New guest credentials: "guest_" and 8 characters; a timestamped address; prefix and 14 characters. */
+export function generateGuestCredentials(options: {
+  guest: GuestSettings;
+  randomBytes: (count: number) => Uint8Array;
+  now: number;
+}): GuestCredentials {
+  const { guest, randomBytes, now } = options;
+  return {
+    username: `guest_${randomText(8, randomBytes)}`,
+    email: `guest_${Math.trunc(now)}_${randomText(6, randomBytes)}@${guest.emailDomain}`,
+    password: `${guest.passwordPrefix}${randomText(14, randomBytes)}`,
+  };
+}
+
+function parseJsonObject(text: string | null | undefined): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A stored user, or null when the value is missing or damaged. */
+export function parseStoredUser(text: string | null | undefined): User | null {
+  const value = parseJsonObject(text);
+  if (!value || typeof value.id !== 'string' || typeof value.username !== 'string') return null;
+  return typeof value.email === 'string'
+    ? { id: value.id, username: value.username, email: value.email }
+    : { id: value.id, username: value.username };
+}
+
+/** Stored guest credentials, or null when the value is missing or damaged. */
+export function parseGuestCredentials(text: string | null | undefined): GuestCredentials | null {
+  const value = parseJsonObject(text);
+  if (!value) return null;
+  const { username, email, password } = value;
+  if (typeof username !== 'string' || typeof email !== 'string' || typeof password !== 'string') return null;
+  if (email === '' || password === '') return null;
+  return { username, email, password };
+}
+
+function mergeProfile(profile: Profile, fields: Partial<Profile>): Profile {
+  return { ...profile, ...fields } as Profile;
+}
+
+/** Builds the account store. Nothing is read until `restoreSession`. */
+export function createAccountStore(deps: AccountStoreDeps): AccountStore {
+  const { auth, credentials, logger, queryClient, guest, randomBytes } = deps;
+  const now = deps.now ?? Date.now;
+  // Every sign-in and sign-out starts a new generation; a refresh that was under way across one
+  // belongs to a session that has ended and must not put its tokens back.
+  let generation = 0;
+  let refreshing: Promise<boolean> | null = null;
+  let loggingOut: Promise<void> | null = null;
+
+  const persistSession = (user: User, accessToken: string, refreshToken: string, extra = {}) =>
+    credentials.setMany({
+      [ACCESS_TOKEN_KEY]: accessToken,
+      [REFRESH_TOKEN_KEY]: refreshToken,
+      [USER_KEY]: JSON.stringify(user),
+      ...extra,
+    });
+
+  const store = createStore<AccountState>()((set, get) => {
+    const signIn = (user: User, answer: AuthResponse) => {
+      generation += 1;
+      logger.setToken(answer.accessToken);
+      set({
+        user,
+        token: answer.accessToken,
+        refreshToken: answer.refreshToken,
+        authStatus: 'authenticated',
+        blockedNotice: false,
+      });
+    };
+
+    const signInWith = async (answer: AuthResponse) => {
+      const user = normalizeUser(answer.user);
+      await persistSession(user, answer.accessToken, answer.refreshToken);
+      signIn(user, answer);
+    };
+
+    const readStoredGuest = async (): Promise<GuestCredentials | null> => {
+      try {
+        const stored = await credentials.getMany([GUEST_CREDENTIALS_KEY]);
+        return parseGuestCredentials(stored[GUEST_CREDENTIALS_KEY]);
+      } catch (error) {
+        console.warn('[Account] stored guest credentials could not be read', error);
+        return null;
+      }
+    };
+
+    const registerGuest = async () => {
+      let lastConflict: unknown = null;
+      for (let attempt = 0; attempt < GUEST_REGISTER_ATTEMPTS; attempt += 1) {
+        const fresh = generateGuestCredentials({ guest, randomBytes, now: now() });
+        let answer: AuthResponse;
+        try {
+          answer = await auth.registerRequest({ ...fresh, isGuest: true });
+        } catch (error) {
+          if (error instanceof ApiError && error.status === 409) {
+            lastConflict = error;
+            continue;
+          }
+          throw error;
+        }
+        const user = normalizeUser(answer.user);
+        // The credentials go in the same write as the session, so a signed-in guest always has them.
+        await persistSession(user, answer.accessToken, answer.refreshToken, {
+          [GUEST_CREDENTIALS_KEY]: JSON.stringify(fresh),
+        });
+        signIn(user, answer);
+        return;
+      }
+      throw lastConflict;
+    };
+
+    const runRefresh = async (): Promise<boolean> => {
+      const started = generation;
+      const refreshToken = get().refreshToken;
+      if (!refreshToken) return false;
+      let answer: AuthResponse;
+      try {
+        answer = await auth.refreshRequest(refreshToken);
+      } catch {
+        return false;
+      }
+      if (generation !== started) return false;
+      const user = get().user;
+      if (user) {
+        try {
+          await persistSession(user, answer.accessToken, answer.refreshToken);
+        } catch (error) {
+          // The server has already spent the old refresh token, so the new pair is kept in memory
+          // even when it cannot be stored: going back to the old one would only sign the player out.
+          console.warn('[Account] refreshed tokens could not be stored', error);
+        }
+        if (generation !== started) return false;
+      }
+      logger.setToken(answer.accessToken);
+      set({ token: answer.accessToken, refreshToken: answer.refreshToken });
+      return true;
+    };
+
+    const runLogout = async () => {
+      generation += 1;
+      get().socket?.disconnect();
+      try {
+        await credentials.removeMany(SESSION_KEYS);
+      } catch (error) {
+        console.warn('[Account] stored session could not be removed', error);
+      }
+      queryClient.clear();
+      set({ user: null, token: null, refreshToken: null, socket: null, authStatus: 'unauthenticated' });
+    };
+
+    return {
+      user: null,
+      token: null,
+      refreshToken: null,
+      authStatus: 'loading',
+      profile: defaultProfile(new Date(now()).toISOString()),
+      isOnline: true,
+      socket: null,
+      blockedNotice: false,
+
+      async restoreSession() {
+        let session: { user: User; token: string; refreshToken: string } | null = null;
+        try {
+          const stored = await credentials.getMany(SESSION_KEYS);
+          const token = stored[ACCESS_TOKEN_KEY];
+          const refreshToken = stored[REFRESH_TOKEN_KEY];
+          const user = parseStoredUser(stored[USER_KEY]);
+          if (token && refreshToken && user) session = { user, token, refreshToken };
+        } catch (error) {
+          console.warn('[Account] stored session could not be read', error);
+        }
+        if (get().authStatus !== 'loading') return;
+        if (session) {
+          logger.setToken(session.token);
+          set({ ...session, authStatus: 'authenticated' });
+        } else {
+          set({ authStatus: 'unauthenticated' });
+        }
+      },
+
+      whenSessionDecided() {
+        if (get().authStatus !== 'loading') return Promise.resolve();
+        return new Promise<void>((resolve) => {
+          const unsubscribe = store.subscribe((state) => {
+            if (state.authStatus !== 'loading') {
+              unsubscribe();
+              resolve();
+            }
+          });
+        });
+      },
+
+      async login(email, password) {
+        await signInWith(await auth.loginRequest(email, password));
+      },
+
+      async register(username, email, password) {
+        await signInWith(await auth.registerRequest({ username, email, password, isGuest: false }));
+      },
+
+      async playAsGuest() {
+        const stored = await readStoredGuest();
+        if (stored) {
+          try {
+            await signInWith(await auth.loginRequest(stored.email, stored.password));
+            return;
+          } catch (error) {
+            // Only the server's refusal of these credentials gives them up; any other failure
+            // (no network, 429, 5xx) is the caller's, and the guest's account is kept.
+            if (!(error instanceof ApiError && error.status === 401)) throw error;
+          }
+        }
+        await registerGuest();
+      },
+
+      refreshSession() {
+        if (!refreshing) {
+          refreshing = runRefresh().finally(() => {
+            refreshing = null;
+          });
+        }
+        return refreshing;
+      },
+
+      logout() {
+        if (!loggingOut) {
+          loggingOut = runLogout().finally(() => {
+            loggingOut = null;
+          });
+        }
+        return loggingOut;
+      },
+
+      setOnline(isOnline) {
+        set({ isOnline });
+      },
+
+      setBlockedNotice(blockedNotice) {
+        set({ blockedNotice });
+      },
+
+      updateUser(fields) {
+        const user = get().user;
+        if (user) set({ user: { ...user, ...fields } });
+      },
+
+      updateProfile(fields) {
+        set({ profile: mergeProfile(get().profile, fields) });
+      },
+
+      setProfile(fields) {
+        set({ profile: mergeProfile(get().profile, fields) });
+      },
+
+      setSocket(connection) {
+        if (connection) {
+          registerProfileHandlers(connection, {
+            getProfile: () => get().profile,
+            setProfile: (profile) => set({ profile }),
+            invalidate: (queryKey) => {
+              queryClient.invalidateQueries({ queryKey }).catch(() => {});
+            },
+          });
+        }
+        set({ socket: connection });
+      },
+    };
+  });
+  return store;
+}
+
+/** The account store as the API client sees it. */
+export function sessionAccessOf(store: AccountStore): SessionAccess {
+  return {
+    token: () => store.getState().token,
+    userId: () => store.getState().user?.id ?? null,
+    isAuthenticated: () => store.getState().authStatus === 'authenticated',
+    refreshSession: () => store.getState().refreshSession(),
+    logout: () => store.getState().logout(),
+    setBlockedNotice: (blocked) => store.getState().setBlockedNotice(blocked),
+  };
+}

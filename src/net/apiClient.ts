@@ -1,0 +1,276 @@
+// The two HTTP clients of the app and the server-state cache. `createApiClient` with a session is
+// the client for everything done for the signed-in player (token attached, expired tokens
+// refreshed, blocked accounts signed out); without one it is the bare client the token calls use.
+import { QueryClient } from '@tanstack/react-query';
+import { type ApiClient, ApiError, type ApiResponse, type RequestOptions } from './apiTypes';
+
+/** Every request gives up after this long unless the call sets its own time-out. */
+export const DEFAULT_TIMEOUT_MS = 10_000;
+/** The server's message for a blocked account, exactly as it sends it. */
+export const BLOCKED_MESSAGE = 'Account is blocked';
+
+/** The part of `fetch` the clients use, so tests and Node can hand in their own. */
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** What the API client reads from the account session and calls on it. */
+export interface SessionAccess {
+  /** The current access token, read as each request is sent. */
+  token(): string | null;
+  /** The signed-in user's id, or null. */
+  userId(): string | null;
+  isAuthenticated(): boolean;
+  /** True when a new token pair is in place; never rejects. */
+  refreshSession(): Promise<boolean>;
+  logout(): Promise<void>;
+  setBlockedNotice(blocked: boolean): void;
+}
+
+/** How a client is built. */
+export interface ApiClientOptions {
+  /** The server's origin; paths are appended to it. */
+  baseUrl: string;
+  /** Defaults to the global `fetch`, looked up at each call. */
+  fetch?: FetchLike;
+  /** Defaults to `DEFAULT_TIMEOUT_MS`. */
+  timeoutMs?: number;
+  /** With a session the response rules apply and the token is attached; without, neither. */
+  session?: SessionAccess;
+}
+
+type Method = 'GET' | 'POST' | 'PUT';
+
+interface Call {
+  method: Method;
+  path: string;
+  body: unknown;
+  options: RequestOptions;
+}
+
+function buildUrl(baseUrl: string, path: string, query: RequestOptions['query']): string {
+  let url = `${baseUrl}${path}`;
+  if (query) {
+    const params = new URLSearchParams();
+    for (const [name, value] of Object.entries(query)) {
+      if (value !== undefined) params.append(name, String(value));
+    }
+    const text = params.toString();
+    if (text) url += `${url.includes('?') ? '&' : '?'}${text}`;
+  }
+  return url;
+}
+
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const existing of Object.keys(headers)) {
+    if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+  }
+  headers[name] = value;
+}
+
+function isFormData(body: unknown): boolean {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}
+
+function buildHeaders(call: Call, token: string | null): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  for (const [name, value] of Object.entries(call.options.headers ?? {})) setHeader(headers, name, value);
+  // A multipart body needs its boundary in the content type, which only the platform can write.
+  if (isFormData(call.body)) {
+    for (const name of Object.keys(headers)) {
+      if (name.toLowerCase() === 'content-type' && headers[name]?.startsWith('multipart/form-data')) {
+        delete headers[name];
+      }
+    }
+  }
+  if (token) setHeader(headers, 'Authorization', `Bearer ${token}`);
+  return headers;
+}
+
+function encodeBody(body: unknown): BodyInit | undefined {
+  if (body === undefined) return undefined;
+  if (isFormData(body) || typeof body === 'string') return body as BodyInit;
+  return JSON.stringify(body);
+}
+
+function parseJson(text: string): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function bodyMessage(body: unknown): unknown {
+  return typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
+}
+
+/** One HTTP exchange: 2xx resolves, anything else rejects with `ApiError`. */
+async function send<T>(fetchFn: FetchLike, url: string, init: RequestInit, timeoutMs: number) {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetchFn(url, { ...init, signal: controller.signal });
+      text = await response.text();
+    } catch (cause) {
+      const message = timedOut
+        ? `The server did not answer within ${timeoutMs} ms`
+        : `No answer from the server (${cause instanceof Error ? cause.message : String(cause)})`;
+      throw new ApiError(message, null, null);
+    }
+    const data = parseJson(text);
+    if (response.status >= 200 && response.status < 300) {
+      return { status: response.status, data: data as T } satisfies ApiResponse<T>;
+    }
+    throw new ApiError(`Request failed with status ${response.status}`, response.status, data);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * An API client. With `session`, every request carries the current access token; a 401 leads to
+ * one refresh and one repeat, a failed refresh to sign-out, and a blocked account to sign-out with
+ * the blocked notice.
+ */
+export function createApiClient(options: ApiClientOptions): ApiClient {
+  const { baseUrl, session } = options;
+  const fetchFn: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const defaultTimeout = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+
+  const attempt = <T>(call: Call, token: string | null) =>
+    send<T>(
+      fetchFn,
+      buildUrl(baseUrl, call.path, call.options.query),
+      { method: call.method, headers: buildHeaders(call, token), body: encodeBody(call.body) },
+      call.options.timeoutMs ?? defaultTimeout,
+    );
+
+  const run = async <T>(call: Call, repeated = false): Promise<ApiResponse<T>> => {
+    if (!session) return attempt<T>(call, null);
+    const sentToken = session.token();
+    const sentUser = session.userId();
+    try {
+      return await attempt<T>(call, sentToken);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      // An answer to a request made for an account that has since signed out is only a failure:
+      // it must not sign out, or be repeated for, whoever is signed in now.
+      if (session.userId() !== sentUser) throw error;
+      if (error.status === 403 && bodyMessage(error.body) === BLOCKED_MESSAGE) {
+        if (session.isAuthenticated()) {
+          session.setBlockedNotice(true);
+          await session.logout();
+        }
+        throw error;
+      }
+      if (error.status !== 401 || repeated) throw error;
+      // When another request has already replaced the token this one was sent with, the new token
+      // is tried at once: refreshing again would spend the fresh refresh token for nothing.
+      const current = session.token();
+      const refreshed = current !== null && current !== sentToken ? true : await session.refreshSession();
+      if (!refreshed) {
+        await session.logout();
+        throw error;
+      }
+      if (session.userId() !== sentUser) throw error;
+      return run<T>(call, true);
+    }
+  };
+
+  return {
+    get: <T>(path: string, options: RequestOptions = {}) =>
+      run<T>({ method: 'GET', path, body: undefined, options }),
+    post: <T>(path: string, body?: unknown, options: RequestOptions = {}) =>
+      run<T>({ method: 'POST', path, body, options }),
+    put: <T>(path: string, body?: unknown, options: RequestOptions = {}) =>
+      run<T>({ method: 'PUT', path, body, options }),
+  };
+}
+
+/** The client of the three token calls: no token, no response rules. */
+export function createAuthClient(options: Omit<ApiClientOptions, 'session'>): ApiClient {
+  return createApiClient(options);
+}
+
+/** The server's user as the token calls return it. */
+export interface ServerUser {
+  _id?: unknown;
+  id?: unknown;
+  username?: unknown;
+  email?: unknown;
+}
+
+/** The answer of the token calls. `user` is absent from the refresh answer. */
+export interface AuthResponse {
+  accessToken: string;
+  refreshToken: string;
+  user?: ServerUser;
+}
+
+/** What a registration sends. */
+export interface RegisterInput {
+  username: string;
+  email: string;
+  password: string;
+  /** False unless given. */
+  isGuest?: boolean;
+}
+
+/** The three token calls, made through the bare auth client. Failures reach the caller unchanged. */
+export interface AuthApi {
+  registerRequest(input: RegisterInput): Promise<AuthResponse>;
+  loginRequest(email: string, password: string): Promise<AuthResponse>;
+  refreshRequest(refreshToken: string): Promise<AuthResponse>;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** A token answer without both tokens (or without the user where one is due) is a failed call. */
+function readAuthResponse(answer: ApiResponse, withUser: boolean): AuthResponse {
+  const body = answer.data as Partial<Record<keyof AuthResponse, unknown>> | null;
+  const user = body?.user;
+  const userOk = typeof user === 'object' && user !== null && !Array.isArray(user);
+  if (!body || !isText(body.accessToken) || !isText(body.refreshToken) || (withUser && !userOk)) {
+    throw new ApiError('The server sent an unusable token answer', answer.status, answer.data);
+  }
+  return {
+    accessToken: body.accessToken,
+    refreshToken: body.refreshToken,
+    ...(userOk ? { user: user as ServerUser } : {}),
+  };
+}
+
+/** The token calls over a client built by `createAuthClient`. */
+export function createAuthApi(authClient: ApiClient): AuthApi {
+  return {
+    async registerRequest({ username, email, password, isGuest = false }) {
+      const answer = await authClient.post('/api/auth/register', { username, email, password, isGuest });
+      return readAuthResponse(answer, true);
+    },
+    async loginRequest(email, password) {
+      return readAuthResponse(await authClient.post('/api/auth/login', { email, password }), true);
+    },
+    async refreshRequest(refreshToken) {
+      return readAuthResponse(await authClient.post('/api/auth/refresh', { refreshToken }), false);
+    },
+  };
+}
+
+/** Cached data younger than this is served without a new request. */
+export const QUERY_STALE_TIME_MS = 30_000;
+/** A failed fetch is tried this many more times before the query reports failure. */
+export const QUERY_RETRIES = 2;
+
+/** The app's one server-state cache, with its defaults. */
+export function createAppQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: { queries: { staleTime: QUERY_STALE_TIME_MS, retry: QUERY_RETRIES } },
+  });
+}
