@@ -4,6 +4,8 @@
 // live in useAccountServices.ts.
 import type { QueryClient, UseQueryOptions } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { FilePart, PickedImage } from '../platform/imagePickerTypes';
+import type { NetworkState } from '../platform/netState';
 import type { ApiClient } from './apiTypes';
 import { API_URL } from './config';
 
@@ -199,12 +201,6 @@ export function homeStatsQueryOptions({
   };
 }
 
-/** One report of the device's network state; null means the platform does not know. */
-export interface NetworkState {
-  isConnected: boolean | null;
-  isInternetReachable: boolean | null;
-}
-
 /** What online detection is built on. */
 export interface OnlineDetectionDeps {
   /** Calls the listener with every reported state; returns the unsubscribe. */
@@ -348,15 +344,6 @@ export function createNicknameEditor(deps: NicknameEditorDeps): NicknameEditor {
   return { getState: store.getState, subscribe: store.subscribe, editNickname, validateUsername: check };
 }
 
-/** An image the picker handed over. */
-export interface PickedImage {
-  uri: string;
-  /** Bytes, when the picker reports it. */
-  fileSize?: number | null;
-  fileName?: string | null;
-  mimeType?: string | null;
-}
-
 /** The photo library as the avatar upload uses it. */
 export interface AvatarPicker {
   /** Resolves true when the photo library may be read. */
@@ -364,17 +351,11 @@ export interface AvatarPicker {
   /** Opens the picker with a square crop; null when the player cancels. */
   pickSquareImage(quality: number): Promise<PickedImage | null>;
   /** The multipart body with the image as the named part. */
-  buildForm(field: string, image: PickedImage, part: AvatarFilePart): Promise<unknown>;
-}
-
-/** The file name and content type the image is sent under. */
-export interface AvatarFilePart {
-  name: string;
-  type: string;
+  buildForm(field: string, image: PickedImage, part: FilePart): Promise<unknown>;
 }
 
 /** The part's name is the file's last path segment; the type follows its letter extension, case kept. */
-export function avatarFilePart(image: Pick<PickedImage, 'uri' | 'fileName'>): AvatarFilePart {
+export function avatarFilePart(image: Pick<PickedImage, 'uri' | 'fileName'>): FilePart {
   // An inline or in-memory address has no file path; the picker's own file name stands in.
   const inline = /^(data|blob):/.test(image.uri);
   const path = inline ? (image.fileName ?? '') : (image.uri.split(/[?#]/)[0] ?? '');
