@@ -1,0 +1,281 @@
+import {
+  COMBO_MAX,
+  comboMultiplier,
+  difficultyForQuizRound,
+  type GameStatus,
+  type GameStoreState,
+} from '../gameStore';
+import { enterQuiz, question, setup } from './gameStoreTestKit';
+
+const flushPromises = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('comboMultiplier and difficultyForQuizRound', () => {
+  it.each([
+    [0, 1],
+    [1, 1.5],
+    [2, 2],
+    [3, 2.5],
+    [4, 3],
+    [5, 3.5],
+    [9, 3.5],
+  ])('combo %i gives ×%d', (combo, multiplier) => {
+    expect(comboMultiplier(combo)).toBe(multiplier);
+  });
+
+  it.each([
+    [1, 'easy'],
+    [5, 'easy'],
+    [6, 'medium'],
+    [12, 'medium'],
+    [13, 'hard'],
+    [20, 'hard'],
+    [21, 'expert'],
+    [500, 'expert'],
+  ])('round %i asks for "%s"', (round, difficulty) => {
+    expect(difficultyForQuizRound(round)).toBe(difficulty);
+  });
+});
+
+describe('answering', () => {
+  it('pays 180, 240, 300, 360, 420, 420 for a streak of 120-point questions, combo capped at 5', () => {
+    const { store, memory } = setup();
+    store.getState().startGame();
+    const gains: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      enterQuiz(store);
+      store.getState().setQuizQuestion(question({ id: `q-${i}` }));
+      const before = store.getState().score;
+      store.getState().answerQuiz(true, { responseMs: 900 });
+      gains.push(store.getState().score - before);
+    }
+    expect(gains).toEqual([180, 240, 300, 360, 420, 420]);
+    expect(store.getState()).toMatchObject({ combo: COMBO_MAX, quizCorrect: 6, status: 'playing', lives: 3 });
+    expect(memory.cues.filter((c) => c.startsWith('quiz'))).toEqual(new Array(6).fill('quiz_correct'));
+  });
+
+  it.each<[string, unknown, number]>([
+    ['125 points earn 188 (187.5 rounded up)', 125, 188],
+    ['missing points count as 120', undefined, 180],
+    ['non-numeric points count as 120', '300', 180],
+    ['NaN points count as 120, so the score stays a number', Number.NaN, 180],
+  ])('%s', (_, points, gain) => {
+    const { store } = setup();
+    store.getState().startGame();
+    enterQuiz(store);
+    store.getState().setQuizQuestion(question({ points: points as number }));
+    const before = store.getState().score;
+    store.getState().answerQuiz(true);
+    expect(store.getState().score - before).toBe(gain);
+  });
+
+  it('a right answer brings the next piece back into play', () => {
+    const { store } = setup({ draws: ['L'] });
+    store.getState().startGame();
+    enterQuiz(store);
+    store.getState().setQuizQuestion(question());
+    store.getState().answerQuiz(true);
+    expect(store.getState()).toMatchObject({ status: 'playing', quizQuestion: null });
+    expect(store.getState().currentPiece).toMatchObject({ type: 'L', x: 3, y: 0 });
+  });
+
+  it.each<[string, { timedOut?: boolean; responseMs?: number } | undefined, object]>([
+    ['a wrong answer', { responseMs: 2000 }, { quizWrong: 1, quizSkipped: 0 }],
+    ['a timed-out answer', { timedOut: true }, { quizWrong: 0, quizSkipped: 1 }],
+  ])('%s costs a life, resets the combo and leaves the board alone', (_, options, counters) => {
+    const { store, memory } = setup();
+    store.getState().startGame();
+    enterQuiz(store);
+    store.setState({ combo: 3 });
+    store.getState().setQuizQuestion(question());
+    const board = store.getState().board;
+    const score = store.getState().score;
+    memory.clear();
+    store.getState().answerQuiz(false, options);
+    expect(store.getState()).toMatchObject({ lives: 2, combo: 0, status: 'playing', score, ...counters });
+    expect(store.getState().board).toBe(board);
+    expect(memory.cues).toEqual(['quiz_wrong']);
+  });
+
+  it('records the answer, then stores it in the outbox and flushes it', async () => {
+    const { store, memory, clock } = setup({ services: { language: 'ru' } });
+    store.getState().startGame();
+    enterQuiz(store);
+    store.getState().setQuizQuestion(question({ id: 'q-77' }));
+    memory.clear();
+    clock.now += 5000;
+    store.getState().answerQuiz(true, { responseMs: 1234.5 });
+    expect(memory.events[0]).toEqual({
+      event: 'quiz_answered',
+      payload: { questionId: 'q-77', isCorrect: true, timedOut: false },
+    });
+    await flushPromises();
+    expect(memory.answers).toEqual([
+      {
+        questionId: 'q-77',
+        correct: true,
+        timedOut: false,
+        responseMs: 1235,
+        lang: 'ru',
+        answeredAt: clock.now,
+      },
+    ]);
+    expect(memory.counts.flushQuizOutbox).toBe(1);
+  });
+
+  it.each<[string, { timedOut?: boolean; responseMs?: number } | undefined]>([
+    ['a timed-out answer, even with a time', { timedOut: true, responseMs: 15000 }],
+    ['an answer without a time', undefined],
+    ['an answer with a time that is not a number', { responseMs: Number.POSITIVE_INFINITY }],
+  ])('%s is queued with responseMs null', async (_, options) => {
+    const { store, memory } = setup();
+    store.getState().startGame();
+    enterQuiz(store);
+    store.getState().setQuizQuestion(question());
+    store.getState().answerQuiz(false, options);
+    await flushPromises();
+    expect(memory.answers[0]?.responseMs).toBeNull();
+    expect(memory.answers[0]?.timedOut).toBe(options?.timedOut === true);
+  });
+
+  it('a question without an id queues nothing and is reported as "unknown"', async () => {
+    const { store, memory } = setup();
+    store.getState().startGame();
+    enterQuiz(store);
+    memory.clear();
+    store.getState().setQuizQuestion(question({ id: '' }));
+    store.getState().answerQuiz(true);
+    await flushPromises();
+    expect(memory.events.map((e) => e.payload.questionId)).toEqual(['unknown', 'unknown']);
+    expect(memory.answers).toEqual([]);
+    expect(memory.counts.flushQuizOutbox).toBe(0);
+    expect(store.getState().shownQuestionIds).toEqual([]);
+  });
+});
+
+describe('showing a question', () => {
+  it('remembers its category and id; a question without a category keeps the last one', () => {
+    const { store, memory } = setup();
+    store.getState().startGame();
+    enterQuiz(store);
+    memory.clear();
+    store.getState().setQuizQuestion(question({ id: 'a', category: 'art' }));
+    store.getState().setQuizQuestion(question({ id: 'b', category: '' }));
+    expect(store.getState()).toMatchObject({ lastCategory: 'art', shownQuestionIds: ['a', 'b'] });
+    expect(memory.events).toEqual([
+      { event: 'quiz_shown', payload: { questionId: 'a' } },
+      { event: 'quiz_shown', payload: { questionId: 'b' } },
+    ]);
+  });
+
+  it('keeps the last 50 ids: the 51st question drops the oldest', () => {
+    const { store } = setup();
+    store.getState().startGame();
+    enterQuiz(store);
+    for (let i = 1; i <= 51; i++) store.getState().setQuizQuestion(question({ id: `q${i}` }));
+    const ids = store.getState().shownQuestionIds;
+    expect(ids).toHaveLength(50);
+    expect(ids[0]).toBe('q2');
+    expect(ids.at(-1)).toBe('q51');
+  });
+});
+
+describe('skipQuiz', () => {
+  it('ends the round without cost and spawns the next piece', async () => {
+    const { store, memory } = setup();
+    store.getState().startGame();
+    enterQuiz(store);
+    store.setState({ combo: 2, lives: 2, quizWrong: 1 });
+    memory.clear();
+    store.getState().skipQuiz();
+    await flushPromises();
+    expect(store.getState()).toMatchObject({
+      status: 'playing',
+      combo: 2,
+      lives: 2,
+      quizWrong: 1,
+      quizSkipped: 0,
+      quizCorrect: 0,
+    });
+    expect(store.getState().currentPiece).not.toBeNull();
+    expect(memory.events).toEqual([{ event: 'quiz_skipped_unavailable', payload: {} }]);
+    expect(memory.answers).toEqual([]);
+    expect(memory.cues).toEqual([]);
+  });
+});
+
+describe('the quiz actions outside a quiz round', () => {
+  const statuses: GameStatus[] = ['idle', 'playing', 'paused', 'animating', 'gameover'];
+  const late = [
+    ['setQuizQuestion', (s: GameStoreState) => s.setQuizQuestion(question())],
+    ['answerQuiz (right)', (s: GameStoreState) => s.answerQuiz(true)],
+    ['answerQuiz (wrong)', (s: GameStoreState) => s.answerQuiz(false)],
+    ['skipQuiz', (s: GameStoreState) => s.skipQuiz()],
+  ] as const;
+
+  it.each(statuses.flatMap((status) => late.map(([name, act]) => [status, name, act] as const)))(
+    'in "%s", %s changes nothing and records nothing',
+    async (status, _, act) => {
+      const { store, memory } = setup({ services: { holdPosts: true } });
+      store.getState().startGame();
+      store.setState({ status });
+      memory.clear();
+      const before = store.getState();
+      act(before);
+      await flushPromises();
+      expect(store.getState()).toBe(before);
+      expect([memory.cues, memory.events, memory.answers]).toEqual([[], [], []]);
+    },
+  );
+
+  it('an answer landing after the player restarted does not score in, or respawn, the new game', () => {
+    const { store, memory } = setup();
+    store.getState().startGame();
+    enterQuiz(store);
+    store.getState().setQuizQuestion(question());
+    store.getState().startGame();
+    memory.clear();
+    const before = store.getState();
+    before.answerQuiz(true, { responseMs: 1200 });
+    expect(store.getState()).toBe(before);
+    expect(memory.cues).toEqual([]);
+  });
+
+  it('an answer landing after the player went home leaves the store idle', () => {
+    const { store } = setup();
+    store.getState().startGame();
+    enterQuiz(store);
+    store.getState().resetGame();
+    store.getState().answerQuiz(false);
+    store.getState().skipQuiz();
+    expect(store.getState()).toMatchObject({ status: 'idle', lives: 3, currentPiece: null });
+  });
+});
+
+describe('the difficulty ladder', () => {
+  it('runs on across games: the sixth round of the app run asks for "medium", in a second game', () => {
+    const { store } = setup();
+    store.getState().startGame();
+    const asked: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      enterQuiz(store);
+      asked.push(difficultyForQuizRound(store.getState().quizRound));
+      store.getState().skipQuiz();
+    }
+    store.getState().gameOver();
+    store.getState().startGame();
+    enterQuiz(store);
+    asked.push(difficultyForQuizRound(store.getState().quizRound));
+    expect(asked).toEqual(['easy', 'easy', 'easy', 'easy', 'easy', 'medium']);
+    expect(store.getState().quizRound).toBe(6);
+  });
+});
