@@ -164,10 +164,11 @@ export function createQuestionsRepo(db: Db) {
       // No difficulty (the offline pack): spread the picks evenly so every level has some.
       const taken = new Map<Difficulty, number[]>(DIFFICULTIES.map((d) => [d, []]));
       const result: QuestionRecord[] = [];
+      const first = Math.floor(random() * DIFFICULTIES.length);
       for (let i = 0; i < wanted; i++) {
         let found: QuestionRecord | undefined;
         for (let step = 0; step < DIFFICULTIES.length && !found; step++) {
-          const level = DIFFICULTIES[(i + step) % DIFFICULTIES.length] as Difficulty;
+          const level = DIFFICULTIES[(first + i + step) % DIFFICULTIES.length] as Difficulty;
           const levelTaken = taken.get(level) as number[];
           const size = (setSize.get(lang, level)?.m ?? -1) + 1;
           if (levelTaken.length >= size) continue;
