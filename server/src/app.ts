@@ -1,9 +1,25 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Ajv from 'ajv';
+import addFormats from 'ajv-formats';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { type AccountActions, createAccountActions } from './accounts/accountActions';
+import { startAccountWatch } from './accounts/accountWatch';
+import { createTokenIssuer, type TokenIssuer } from './accounts/tokenIssuer';
 import type { ServerSettings } from './config';
+import { type AccountEventsRepo, createAccountEventsRepo } from './db/accountEventsRepo';
+import { createAnswersRepo } from './db/answersRepo';
 import { type Db, openDatabase } from './db/connection';
+import { createGameRepo, type GameRepo } from './db/gameRepo';
+import { createLogsRepo } from './db/logsRepo';
+import { createQuestionsRepo } from './db/questionsRepo';
+import { createRefreshTokensRepo, type RefreshTokensRepo } from './db/refreshTokensRepo';
 import { createUsersRepo, type UsersRepo } from './db/usersRepo';
 import { errorBody, HttpError } from './errors';
+import { type ContentFacts, createPlayerViews, type PlayerViews } from './game/playerViews';
+import { createStandings, type Standings } from './game/standings';
+import { isAllowedOrigin } from './origins';
 import authPlugin from './plugins/auth';
 import { attachRealtime, type RealtimeHub } from './realtime';
 import authRoutes from './routes/auth';
@@ -13,6 +29,7 @@ import healthRoutes from './routes/health';
 import leaderboardRoutes from './routes/leaderboard';
 import legalRoutes from './routes/legal';
 import logsRoutes from './routes/logs';
+import mediaRoutes from './routes/media';
 import questionsRoutes from './routes/questions';
 import settingsRoutes from './routes/settings';
 import usersRoutes from './routes/users';
@@ -22,8 +39,18 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: ServerSettings;
     db: Db;
-    repos: { users: UsersRepo };
+    repos: {
+      users: UsersRepo;
+      game: GameRepo;
+      refreshTokens: RefreshTokensRepo;
+      accountEvents: AccountEventsRepo;
+    };
     tokenSecret: string;
+    tokens: TokenIssuer;
+    accounts: AccountActions;
+    standings: Standings;
+    players: PlayerViews;
+    content: ContentFacts;
     realtime: RealtimeHub;
   }
 }
@@ -31,22 +58,67 @@ declare module 'fastify' {
 /** JSON bodies larger than this are refused before they are parsed. */
 const JSON_BODY_LIMIT = 256 * 1024;
 
+/**
+ * Bodies are checked strictly: a "12" where a number belongs is a wrong type, not a number.
+ * Query strings always arrive as text, so they keep Fastify's usual coercion.
+ */
+function schemaCompilers() {
+  const shared = {
+    useDefaults: true,
+    removeAdditional: true,
+    allErrors: false,
+    addUsedSchema: false,
+  } as const;
+  const strict = addFormats(new Ajv({ ...shared, coerceTypes: false }));
+  const coercing = addFormats(new Ajv({ ...shared, coerceTypes: 'array' }));
+  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
+    (httpPart === 'body' ? strict : coercing).compile(schema);
+}
+
 export async function buildApp(settings: ServerSettings): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false });
+  app.setValidatorCompiler(schemaCompilers());
+
   const db = openDatabase(settings.databasePath);
   const users = createUsersRepo(db);
+  const game = createGameRepo(db);
+  const refreshTokens = createRefreshTokensRepo(db);
+  const accountEvents = createAccountEventsRepo(db);
+  const tokenSecret = resolveTokenSecret(
+    settings.tokenSecret,
+    () => users.readSecret('token_secret'),
+    (value) => users.writeSecret('token_secret', value),
+  );
+  const questions = createQuestionsRepo(db);
+  const answers = createAnswersRepo(db);
+  const logs = createLogsRepo(db);
+  const content: ContentFacts = {
+    answerStats: (userId) => answers.statsForUser(userId),
+    favouritePiece: (userId) => logs.favouritePiece(userId),
+    maxQuestionPoints: () => questions.maxPoints(),
+  };
+  const standings = createStandings(game);
 
   app.decorate('settings', settings);
   app.decorate('db', db);
-  app.decorate('repos', { users });
+  app.decorate('repos', { users, game, refreshTokens, accountEvents });
+  app.decorate('tokenSecret', tokenSecret);
   app.decorate(
-    'tokenSecret',
-    resolveTokenSecret(
-      settings.tokenSecret,
-      () => users.readSecret('token_secret'),
-      (value) => users.writeSecret('token_secret', value),
-    ),
+    'tokens',
+    createTokenIssuer({
+      db,
+      users,
+      refreshTokens,
+      secret: tokenSecret,
+      accessTtlSec: settings.accessTokenTtlSec,
+      refreshTtlSec: settings.refreshTokenTtlSec,
+      reuseGraceSec: settings.refreshReuseGraceSec,
+    }),
   );
+  app.decorate('accounts', createAccountActions(db));
+  app.decorate('content', content);
+  app.decorate('standings', standings);
+  app.decorate('players', createPlayerViews({ users, game, standings, content }));
   // Registered as a named plugin so that other plugins can declare they need the repositories.
   await app.register(fp(async () => {}, { name: 'repos' }));
 
@@ -63,16 +135,36 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     if (status >= 400 && status < 500) {
       return reply.code(status).send(errorBody(error.code ?? 'BAD_REQUEST', error.message));
     }
-    app.log.error(error);
     console.error('[server] unhandled error:', error);
     return reply.code(500).send(errorBody('INTERNAL_ERROR', 'Something went wrong'));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody('NOT_FOUND', 'Not found')));
 
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      const allowed = isAllowedOrigin(request.headers.origin, request.headers.host, settings.allowedOrigins);
+      callback(null, {
+        origin: allowed,
+        methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+        maxAge: 600,
+      });
+    },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, 'RATE_LIMITED', `Too many attempts, try again in ${context.after}`),
+  });
+
+  app.decorate('realtime', attachRealtime(app));
+  const watch = startAccountWatch({ events: accountEvents, realtime: app.realtime });
+
   await app.register(authPlugin);
   await app.register(authRoutes);
   await app.register(gameRoutes);
   await app.register(usersRoutes);
+  await app.register(mediaRoutes);
   await app.register(leaderboardRoutes);
   await app.register(questionsRoutes);
   await app.register(feedbackRoutes);
@@ -81,9 +173,12 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
   await app.register(healthRoutes);
   await app.register(logsRoutes);
 
-  app.decorate('realtime', attachRealtime(app));
-  app.addHook('onClose', async () => {
+  // Open realtime connections would keep the HTTP server from closing.
+  app.addHook('preClose', async () => {
+    watch.stop();
     await app.realtime.close();
+  });
+  app.addHook('onClose', async () => {
     db.close();
   });
   return app;

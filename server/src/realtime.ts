@@ -1,4 +1,8 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { Server } from 'socket.io';
+import { isAllowedOrigin } from './origins';
+import { verifyAccessToken } from './tokens';
 
 /** Pushes from the server to connected players. */
 export interface RealtimeHub {
@@ -6,15 +10,64 @@ export interface RealtimeHub {
   broadcast(event: string, payload?: unknown): void;
   /** Pushes "auth:expired" to every connection of the player and disconnects them. */
   expireUser(userId: string): void;
+  /** How many connections are open (all players). */
+  connectionCount(): number;
   close(): Promise<void>;
 }
 
-/** Attaches the Socket.IO server to the app's HTTP server (same origin and port). */
-export function attachRealtime(_app: FastifyInstance): RealtimeHub {
+const room = (userId: string) => `user:${userId}`;
+
+/**
+ * Attaches the Socket.IO server to the app's HTTP server (same origin and port). A connection
+ * needs a valid access token of an unblocked account in its handshake; once open it is never
+ * dropped because that token ages (the app refreshes and reconnects on its own), only when the
+ * player's sessions are revoked or the account is blocked.
+ */
+export function attachRealtime(app: FastifyInstance): RealtimeHub {
+  const io = new Server(app.server, {
+    transports: ['websocket'],
+    serveClient: false,
+    // Clients only listen; nothing they could send needs more than a few bytes.
+    maxHttpBufferSize: 16 * 1024,
+    allowRequest: (request: IncomingMessage, callback) => {
+      const origin = request.headers.origin;
+      callback(null, isAllowedOrigin(origin, request.headers.host, app.settings.allowedOrigins));
+    },
+  });
+
+  io.use((socket, next) => {
+    const auth = socket.handshake.auth as { token?: unknown } | undefined;
+    const token = typeof auth?.token === 'string' ? auth.token : '';
+    const verified = verifyAccessToken(token, app.tokenSecret);
+    if (!verified.ok)
+      return next(new Error(verified.reason === 'expired' ? 'token expired' : 'token invalid'));
+    const row = app.repos.users.findAuthRow(verified.claims.sub);
+    if (!row || row.tokenVersion !== verified.claims.tv) return next(new Error('token invalid'));
+    if (row.blocked) return next(new Error('Account is blocked'));
+    socket.data.userId = row.id;
+    void socket.join(room(row.id));
+    next();
+  });
+
   return {
-    toUser() {},
-    broadcast() {},
-    expireUser() {},
-    async close() {},
+    toUser(userId, event, payload) {
+      io.to(room(userId)).emit(event, payload ?? {});
+    },
+    broadcast(event, payload) {
+      io.emit(event, payload ?? {});
+    },
+    expireUser(userId) {
+      const target = io.in(room(userId));
+      target.emit('auth:expired');
+      // Closing at once could drop the push still in the socket's write buffer.
+      setImmediate(() => target.disconnectSockets(true));
+    },
+    connectionCount() {
+      return io.of('/').sockets.size;
+    },
+    async close() {
+      io.local.disconnectSockets(true);
+      io.engine.close();
+    },
   };
 }

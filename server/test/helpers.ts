@@ -42,28 +42,96 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
 }
 
 /**
- * Inserts an account straight into the database and signs an access token for it, for tests
- * of calls that only need some signed-in player.
+ * Creates an account straight through the repository (no password that could sign in) and
+ * signs an access token for it, for tests of calls that only need some signed-in player.
  */
 export function seedUser(
   server: TestServer,
   { username = `player_${crypto.randomBytes(4).toString('hex')}`, isGuest = false } = {},
-): { id: string; username: string; token: string } {
+): { id: string; username: string; email: string; token: string } {
   const id = crypto.randomUUID();
-  server.app.db
-    .prepare(
-      `INSERT INTO users (id, username, username_key, email, email_key, password_hash, is_guest, created_at)
-       VALUES (?, ?, ?, ?, ?, 'x', ?, ?)`,
-    )
-    .run(
-      id,
-      username,
-      username.toLowerCase(),
-      `${username}@example.test`,
-      `${username.toLowerCase()}@example.test`,
-      isGuest ? 1 : 0,
-      new Date().toISOString(),
-    );
+  const email = `${username}@example.test`;
+  server.app.repos.users.create({
+    id,
+    username,
+    email,
+    passwordHash: 'x',
+    isGuest,
+    createdAt: new Date().toISOString(),
+  });
   const token = signAccessToken(id, 0, server.app.tokenSecret, server.settings.accessTokenTtlSec);
-  return { id, username, token };
+  return { id, username, email, token };
+}
+
+/** An answer as tests read it. */
+export interface Answer {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read deep fields of many different answers
+  body: any;
+  headers: Headers;
+}
+
+/** One HTTP call to the test server; a `body` is sent as JSON unless it is already a form or text. */
+export async function call(
+  server: TestServer,
+  method: string,
+  urlPath: string,
+  { token, body, headers = {} }: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const init: RequestInit = { method, headers: { ...headers } };
+  const sent = init.headers as Record<string, string>;
+  if (token) sent.authorization = `Bearer ${token}`;
+  if (body instanceof FormData || typeof body === 'string') {
+    init.body = body;
+    if (typeof body === 'string' && !sent['content-type']) sent['content-type'] = 'application/json';
+  } else if (body !== undefined) {
+    init.body = JSON.stringify(body);
+    sent['content-type'] = 'application/json';
+  }
+  const res = await fetch(`${server.baseUrl}${urlPath}`, init);
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    // Not JSON (a picture, say): the raw text stays.
+  }
+  return { status: res.status, body: parsed, headers: res.headers };
+}
+
+/** Registers a player through the real call and gives the answer with the password used. */
+export async function register(
+  server: TestServer,
+  fields: { username?: string; email?: string; password?: string; isGuest?: boolean } = {},
+) {
+  const tag = crypto.randomBytes(4).toString('hex');
+  const body = {
+    username: fields.username ?? `p_${tag}`,
+    email: fields.email ?? `p_${tag}@example.test`,
+    password: fields.password ?? 'secret-pass',
+    ...(fields.isGuest === undefined ? {} : { isGuest: fields.isGuest }),
+  };
+  const answer = await call(server, 'POST', '/api/auth/register', { body });
+  if (answer.status !== 201)
+    throw new Error(`register failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return {
+    id: answer.body.user._id as string,
+    username: body.username,
+    email: body.email,
+    password: body.password,
+    accessToken: answer.body.accessToken as string,
+    refreshToken: answer.body.refreshToken as string,
+  };
+}
+
+/** A UUID of the kind the app makes when the session start call failed. */
+export const clientSessionId = () => crypto.randomUUID();
+
+/** Waits for a condition checked every 10 ms, failing after `timeoutMs`. */
+export async function waitFor(check: () => boolean, timeoutMs = 2000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

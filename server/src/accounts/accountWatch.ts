@@ -1,0 +1,38 @@
+import type { AccountEventsRepo } from '../db/accountEventsRepo';
+import type { RealtimeHub } from '../realtime';
+
+/** How often the account event log is read for changes made by other processes. */
+export const ACCOUNT_POLL_MS = 250;
+const KEEP_EVENTS_MS = 24 * 3600 * 1000;
+
+/**
+ * Follows the account event log so that a block or revoke made by an operator command reaches
+ * the player's open connections within a poll interval. Requests need no help: every
+ * authenticated request reads the account afresh.
+ */
+export function startAccountWatch(deps: {
+  events: AccountEventsRepo;
+  realtime: RealtimeHub;
+  intervalMs?: number;
+}): { stop(): void } {
+  const { events, realtime } = deps;
+  let lastSeen = events.latestId();
+  let polls = 0;
+  const timer = setInterval(() => {
+    try {
+      for (const event of events.since(lastSeen)) {
+        lastSeen = event.id;
+        if (event.kind === 'block' || event.kind === 'revoke') realtime.expireUser(event.userId);
+      }
+      // Old entries are of no use once every running server has read them.
+      if (++polls % 14_400 === 0) events.pruneBefore(Date.now() - KEEP_EVENTS_MS);
+    } catch (error) {
+      console.error(
+        '[accounts] reading account events failed:',
+        error instanceof Error ? error.message : error,
+      );
+    }
+  }, deps.intervalMs ?? ACCOUNT_POLL_MS);
+  timer.unref();
+  return { stop: () => clearInterval(timer) };
+}

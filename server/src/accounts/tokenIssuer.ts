@@ -1,0 +1,79 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/connection';
+import type { RefreshTokensRepo } from '../db/refreshTokensRepo';
+import type { AuthRow, UsersRepo } from '../db/usersRepo';
+import { signAccessToken } from '../tokens';
+
+/** An access token and the refresh token that renews it. */
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+/** What presenting a refresh token came to. */
+export type RefreshOutcome =
+  | { kind: 'renewed'; user: AuthRow; pair: TokenPair }
+  | { kind: 'invalid' }
+  | { kind: 'blocked' }
+  /** A rotated token came back after the grace window: treated as stolen. */
+  | { kind: 'reused'; userId: string };
+
+const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+/** Issues token pairs and renews them, rotating every refresh token on use. */
+export function createTokenIssuer(deps: {
+  db: Db;
+  users: UsersRepo;
+  refreshTokens: RefreshTokensRepo;
+  secret: string;
+  accessTtlSec: number;
+  refreshTtlSec: number;
+  reuseGraceSec: number;
+  now?: () => number;
+}) {
+  const { db, users, refreshTokens, secret } = deps;
+  const now = deps.now ?? Date.now;
+
+  const issue = (user: AuthRow, familyId: string, nowMs: number): TokenPair => {
+    const refreshToken = crypto.randomBytes(32).toString('base64url');
+    refreshTokens.deleteExpiredForUser(user.id, nowMs);
+    refreshTokens.insert({
+      id: crypto.randomUUID(),
+      tokenHash: hashToken(refreshToken),
+      familyId,
+      userId: user.id,
+      createdAt: nowMs,
+      expiresAt: nowMs + deps.refreshTtlSec * 1000,
+    });
+    return {
+      accessToken: signAccessToken(user.id, user.tokenVersion, secret, deps.accessTtlSec, nowMs),
+      refreshToken,
+    };
+  };
+
+  return {
+    /** A new pair starting a new family (a sign-in). */
+    issueNew(user: AuthRow): TokenPair {
+      return issue(user, crypto.randomUUID(), now());
+    },
+
+    refresh: db.transaction((presented: string): RefreshOutcome => {
+      const nowMs = now();
+      const token = refreshTokens.findByHash(hashToken(presented));
+      if (!token || token.revoked || token.expiresAt <= nowMs) return { kind: 'invalid' };
+      const user = users.findAuthRow(token.userId);
+      if (!user) return { kind: 'invalid' };
+      if (user.blocked) return { kind: 'blocked' };
+      if (token.rotatedAt !== null) {
+        // A lost answer makes the app send the same token again: within the grace window it
+        // gets a fresh pair of the same family rather than being signed out.
+        if (nowMs - token.rotatedAt > deps.reuseGraceSec * 1000) return { kind: 'reused', userId: user.id };
+      } else {
+        refreshTokens.markRotated(token.id, nowMs);
+      }
+      return { kind: 'renewed', user, pair: issue(user, token.familyId, nowMs) };
+    }),
+  };
+}
+
+export type TokenIssuer = ReturnType<typeof createTokenIssuer>;

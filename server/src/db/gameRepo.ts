@@ -1,0 +1,272 @@
+import type { Db } from './connection';
+
+/** A session the server issued. */
+export interface SessionRow {
+  id: string;
+  userId: string;
+  startedAt: number;
+  endedAt: number | null;
+}
+
+/** One stored game result. */
+export interface ResultRow {
+  sessionId: string;
+  finalScore: number;
+  finalLevel: number;
+  finalLines: number;
+  correctAnswers: number;
+  wrongAnswers: number;
+  playMs: number | null;
+  finishedAt: number;
+}
+
+/** A player's running totals; `playerNo` is the compact key of the in-memory ranking. */
+export interface StatsRow {
+  playerNo: number;
+  userId: string;
+  gamesPlayed: number;
+  totalPoints: number;
+  pointsReachedAt: number;
+  bestScore: number;
+  bestSessionId: string | null;
+  linesTotal: number;
+  playTimeMs: number;
+  lastPlayDay: string | null;
+  curStreak: number;
+  maxStreak: number;
+  tier: string;
+}
+
+/** The totals to write; a missing `playerNo` creates the player's row. */
+export type StatsUpdate = Omit<StatsRow, 'playerNo'>;
+
+/** What a leaderboard row needs about one ranked player. */
+export interface BoardRow {
+  playerNo: number;
+  userId: string;
+  username: string;
+  avatarFile: string | null;
+  totalPoints: number;
+  curStreak: number;
+  lastPlayDay: string | null;
+  tier: string;
+}
+
+/** The ranking key of one player, as read when the in-memory ranking is built. */
+export interface RankKey {
+  playerNo: number;
+  totalPoints: number;
+  pointsReachedAt: number;
+}
+
+interface StatsRaw {
+  player_no: number;
+  user_id: string;
+  games_played: number;
+  total_points: number;
+  points_reached_at: number;
+  best_score: number;
+  best_session_id: string | null;
+  lines_total: number;
+  play_time_ms: number;
+  last_play_day: string | null;
+  cur_streak: number;
+  max_streak: number;
+  tier: string;
+}
+
+const STATS_COLUMNS = `player_no, user_id, games_played, total_points, points_reached_at, best_score,
+  best_session_id, lines_total, play_time_ms, last_play_day, cur_streak, max_streak, tier`;
+
+function toStats(row: StatsRaw): StatsRow {
+  return {
+    playerNo: row.player_no,
+    userId: row.user_id,
+    gamesPlayed: row.games_played,
+    totalPoints: row.total_points,
+    pointsReachedAt: row.points_reached_at,
+    bestScore: row.best_score,
+    bestSessionId: row.best_session_id,
+    linesTotal: row.lines_total,
+    playTimeMs: row.play_time_ms,
+    lastPlayDay: row.last_play_day,
+    curStreak: row.cur_streak,
+    maxStreak: row.max_streak,
+    tier: row.tier,
+  };
+}
+
+type StatsParams = [
+  string,
+  number,
+  number,
+  number,
+  number,
+  string | null,
+  number,
+  number,
+  string | null,
+  number,
+  number,
+  string,
+];
+
+function statsParams(s: StatsUpdate): StatsParams {
+  return [
+    s.userId,
+    s.gamesPlayed,
+    s.totalPoints,
+    s.pointsReachedAt,
+    s.bestScore,
+    s.bestSessionId,
+    s.linesTotal,
+    s.playTimeMs,
+    s.lastPlayDay,
+    s.curStreak,
+    s.maxStreak,
+    s.tier,
+  ];
+}
+
+export function createGameRepo(db: Db) {
+  const insertSession = db.prepare<[string, string, number]>(
+    'INSERT INTO game_sessions (id, user_id, started_at) VALUES (?, ?, ?)',
+  );
+  const sessionById = db.prepare<
+    [string],
+    { id: string; user_id: string; started_at: number; ended_at: number | null }
+  >('SELECT id, user_id, started_at, ended_at FROM game_sessions WHERE id = ?');
+  const endSession = db.prepare<[number, string]>(
+    'UPDATE game_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL',
+  );
+  const resultColumns = `session_id AS sessionId, final_score AS finalScore, final_level AS finalLevel,
+    final_lines AS finalLines, correct_answers AS correctAnswers, wrong_answers AS wrongAnswers,
+    play_ms AS playMs, finished_at AS finishedAt`;
+  const resultByKey = db.prepare<[string, string], ResultRow>(
+    `SELECT ${resultColumns} FROM game_results WHERE user_id = ? AND session_id = ?`,
+  );
+  const insertResult = db.prepare<
+    [string, string, number, number, number, number, number, number | null, number]
+  >(
+    `INSERT INTO game_results (user_id, session_id, final_score, final_level, final_lines,
+       correct_answers, wrong_answers, play_ms, finished_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const recent = db.prepare<[string, number], ResultRow>(
+    `SELECT ${resultColumns} FROM game_results WHERE user_id = ?
+     ORDER BY finished_at DESC, id DESC LIMIT ?`,
+  );
+  const statsByUser = db.prepare<[string], StatsRaw>(
+    `SELECT ${STATS_COLUMNS} FROM player_stats WHERE user_id = ?`,
+  );
+  const insertStats = db.prepare<StatsParams>(
+    `INSERT INTO player_stats (user_id, games_played, total_points, points_reached_at, best_score,
+       best_session_id, lines_total, play_time_ms, last_play_day, cur_streak, max_streak, tier)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const updateStats = db.prepare<[...StatsParams, number]>(
+    `UPDATE player_stats SET user_id = ?, games_played = ?, total_points = ?, points_reached_at = ?,
+       best_score = ?, best_session_id = ?, lines_total = ?, play_time_ms = ?, last_play_day = ?,
+       cur_streak = ?, max_streak = ?, tier = ?
+     WHERE player_no = ?`,
+  );
+  const rankKeys = db.prepare<[], { player_no: number; total_points: number; points_reached_at: number }>(
+    'SELECT player_no, total_points, points_reached_at FROM player_stats',
+  );
+  // The list of player numbers travels as one JSON array parameter, so the text stays fixed.
+  const boardRows = db.prepare<
+    [string],
+    {
+      player_no: number;
+      user_id: string;
+      username: string;
+      avatar_file: string | null;
+      total_points: number;
+      cur_streak: number;
+      last_play_day: string | null;
+      tier: string;
+    }
+  >(
+    `SELECT s.player_no, s.user_id, u.username, u.avatar_file, s.total_points, s.cur_streak,
+       s.last_play_day, s.tier
+     FROM player_stats s JOIN users u ON u.id = s.user_id
+     WHERE s.player_no IN (SELECT value FROM json_each(?))`,
+  );
+  const countAhead = db.prepare<[number, number, number, number, number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM player_stats
+     WHERE total_points > ? OR (total_points = ? AND (points_reached_at < ? OR
+       (points_reached_at = ? AND player_no < ?)))`,
+  );
+
+  return {
+    createSession(id: string, userId: string, startedAt: number): void {
+      insertSession.run(id, userId, startedAt);
+    },
+    findSession(id: string): SessionRow | null {
+      const row = sessionById.get(id);
+      if (!row) return null;
+      return { id: row.id, userId: row.user_id, startedAt: row.started_at, endedAt: row.ended_at };
+    },
+    /** Marks a session ended; false when it already was. */
+    endSession(id: string, endedAt: number): boolean {
+      return endSession.run(endedAt, id).changes === 1;
+    },
+    findResult(userId: string, sessionId: string): ResultRow | null {
+      return resultByKey.get(userId, sessionId) ?? null;
+    },
+    insertResult(userId: string, result: ResultRow): void {
+      insertResult.run(
+        userId,
+        result.sessionId,
+        result.finalScore,
+        result.finalLevel,
+        result.finalLines,
+        result.correctAnswers,
+        result.wrongAnswers,
+        result.playMs,
+        result.finishedAt,
+      );
+    },
+    recentResults(userId: string, limit: number): ResultRow[] {
+      return recent.all(userId, limit);
+    },
+    findStats(userId: string): StatsRow | null {
+      const row = statsByUser.get(userId);
+      return row ? toStats(row) : null;
+    },
+    /** Writes the totals and gives the player's number (new for a first result). */
+    saveStats(playerNo: number | null, stats: StatsUpdate): number {
+      if (playerNo === null) return Number(insertStats.run(...statsParams(stats)).lastInsertRowid);
+      updateStats.run(...statsParams(stats), playerNo);
+      return playerNo;
+    },
+    *rankKeys(): Generator<RankKey> {
+      for (const row of rankKeys.iterate()) {
+        yield {
+          playerNo: row.player_no,
+          totalPoints: row.total_points,
+          pointsReachedAt: row.points_reached_at,
+        };
+      }
+    },
+    boardRows(playerNos: number[]): BoardRow[] {
+      return boardRows.all(JSON.stringify(playerNos)).map((row) => ({
+        playerNo: row.player_no,
+        userId: row.user_id,
+        username: row.username,
+        avatarFile: row.avatar_file,
+        totalPoints: row.total_points,
+        curStreak: row.cur_streak,
+        lastPlayDay: row.last_play_day,
+        tier: row.tier,
+      }));
+    },
+    /** A player's place by counting in SQL (the slow way; kept for comparison in the benchmark). */
+    rankByCounting(key: RankKey): number {
+      const { totalPoints: p, pointsReachedAt: at, playerNo } = key;
+      return (countAhead.get(p, p, at, at, playerNo)?.n ?? 0) + 1;
+    },
+  };
+}
+
+export type GameRepo = ReturnType<typeof createGameRepo>;

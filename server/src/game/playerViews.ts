@@ -1,0 +1,267 @@
+import type { GameRepo, StatsRow } from '../db/gameRepo';
+import type { UsersRepo } from '../db/usersRepo';
+import { avatarUrl } from '../media/avatars';
+import { currentStreak, utcDay } from './resultRules';
+import type { Standings } from './standings';
+import { calcNextThreshold, getTierByPoints } from './tiers';
+
+/** What the question and telemetry side knows about a player and the bank. */
+export interface ContentFacts {
+  answerStats(userId: string): {
+    correct: number;
+    wrong: number;
+    missed: number;
+    avgResponseMs: number | null;
+  };
+  favouritePiece(userId: string): string | null;
+  /** The bank's highest question points (120 for a question without points). */
+  maxQuestionPoints(): number;
+}
+
+/** The eleven statistics the app keeps in its local profile, under the app's names and units. */
+export interface ProfileStats {
+  totalGames: number;
+  bestScore: number;
+  totalLines: number;
+  /** Percent of right answers among all answered and timed-out questions. */
+  accuracy: number;
+  /** Seconds. */
+  totalPlaytime: number;
+  maxStreak: number;
+  /** Milliseconds. */
+  avgResponse: number;
+  favoritePiece: string;
+  correctAnswers: number;
+  wrongAnswers: number;
+  missedAnswers: number;
+}
+
+/** The profile answer's `data`. */
+export interface ServerProfile {
+  id: string;
+  username: string;
+  email: string;
+  is_guest: boolean;
+  avatar_url: string | null;
+  created_at: string;
+  badge_tier: string;
+  global_rank: number;
+  total_points: number;
+  next_tier_threshold: number | null;
+  best_score: number;
+  games_played: number;
+  lines_collected: number;
+  quiz_accuracy: number;
+  cur_streak: number;
+  max_streak: number;
+  stats: ProfileStats;
+  recent_games: Array<{
+    id: string;
+    date: string;
+    score: number;
+    level: number;
+    lines: number;
+    is_best: boolean;
+  }>;
+}
+
+/** The home statistics answer's `data`. */
+export interface HomeStats {
+  best_score: number;
+  games_played: number;
+  cur_streak: number;
+  global_rank: number;
+  badge_tier: string;
+  total_points: number;
+}
+
+/** One row of the leaderboard. */
+export interface LeaderboardPlayer {
+  id: string;
+  rank: number;
+  name: string;
+  avatar: string | null;
+  score: number;
+  streak: number;
+  badge: string;
+  me: boolean;
+}
+
+/** The leaderboard answer's `data`. */
+export interface Leaderboard {
+  type: 'global';
+  players: LeaderboardPlayer[];
+  myRank: number | null;
+  myProgress: { globalRank: number; totalPoints: number; curStreak: number; badgeTier: string };
+  totalPlayers: number;
+}
+
+const RECENT_GAMES = 10;
+const NO_PIECE = '—';
+
+/** Shown when a figure has no data yet, the app's own defaults. */
+const EMPTY_TOTALS = {
+  gamesPlayed: 0,
+  totalPoints: 0,
+  bestScore: 0,
+  bestSessionId: null,
+  linesTotal: 0,
+  playTimeMs: 0,
+  lastPlayDay: null,
+  curStreak: 0,
+  maxStreak: 0,
+  tier: 'bronze',
+} as const;
+
+type Totals = Pick<
+  StatsRow,
+  | 'gamesPlayed'
+  | 'totalPoints'
+  | 'bestScore'
+  | 'bestSessionId'
+  | 'linesTotal'
+  | 'playTimeMs'
+  | 'lastPlayDay'
+  | 'curStreak'
+  | 'maxStreak'
+  | 'tier'
+>;
+
+/** Everything the profile, menu and leaderboard read about players, built from the stores. */
+export function createPlayerViews(deps: {
+  users: UsersRepo;
+  game: GameRepo;
+  standings: Standings;
+  content: ContentFacts;
+  now?: () => number;
+}) {
+  const { users, game, standings, content } = deps;
+  const now = deps.now ?? Date.now;
+  let topCache: { version: number; day: string; players: LeaderboardPlayer[] } | null = null;
+
+  const rankOf = (stats: StatsRow | null) => (stats ? (standings.rankOf(stats.playerNo) ?? 0) : 0);
+
+  const profileStats = (userId: string, totals: Totals): ProfileStats => {
+    const answers = content.answerStats(userId);
+    const answered = answers.correct + answers.wrong + answers.missed;
+    return {
+      totalGames: totals.gamesPlayed,
+      bestScore: totals.bestScore,
+      totalLines: totals.linesTotal,
+      accuracy: answered === 0 ? 0 : Math.round((answers.correct / answered) * 1000) / 10,
+      totalPlaytime: Math.floor(totals.playTimeMs / 1000),
+      maxStreak: totals.maxStreak,
+      avgResponse: answers.avgResponseMs === null ? 0 : Math.round(answers.avgResponseMs),
+      favoritePiece: content.favouritePiece(userId) ?? NO_PIECE,
+      correctAnswers: answers.correct,
+      wrongAnswers: answers.wrong,
+      missedAnswers: answers.missed,
+    };
+  };
+
+  const topPlayers = (today: string): LeaderboardPlayer[] => {
+    if (topCache && topCache.version === standings.topVersion && topCache.day === today) {
+      return topCache.players;
+    }
+    const version = standings.topVersion;
+    const order = standings.topPlayerNos();
+    const rows = new Map(game.boardRows(order).map((row) => [row.playerNo, row]));
+    const players: LeaderboardPlayer[] = [];
+    for (const playerNo of order) {
+      const row = rows.get(playerNo);
+      if (!row) continue;
+      players.push({
+        id: row.userId,
+        rank: players.length + 1,
+        name: row.username,
+        avatar: avatarUrl(row.avatarFile),
+        score: row.totalPoints,
+        streak: currentStreak(row.lastPlayDay, row.curStreak, today),
+        badge: row.tier,
+        me: false,
+      });
+    }
+    topCache = { version, day: today, players };
+    return players;
+  };
+
+  return {
+    profile(userId: string): ServerProfile | null {
+      const user = users.findById(userId);
+      if (!user) return null;
+      const stats = game.findStats(userId);
+      const totals: Totals = stats ?? EMPTY_TOTALS;
+      const today = utcDay(now());
+      const extra = profileStats(userId, totals);
+      return {
+        id: user.id,
+        username: user.username,
+        email: user.email,
+        is_guest: user.isGuest,
+        avatar_url: avatarUrl(user.avatarFile),
+        created_at: user.createdAt,
+        badge_tier: getTierByPoints(totals.totalPoints),
+        global_rank: rankOf(stats),
+        total_points: totals.totalPoints,
+        next_tier_threshold: calcNextThreshold(totals.totalPoints),
+        best_score: totals.bestScore,
+        games_played: totals.gamesPlayed,
+        lines_collected: totals.linesTotal,
+        quiz_accuracy: extra.accuracy,
+        cur_streak: currentStreak(totals.lastPlayDay, totals.curStreak, today),
+        max_streak: totals.maxStreak,
+        stats: extra,
+        recent_games: game.recentResults(userId, RECENT_GAMES).map((result) => ({
+          id: result.sessionId,
+          date: new Date(result.finishedAt).toISOString(),
+          score: result.finalScore,
+          level: result.finalLevel,
+          lines: result.finalLines,
+          is_best: result.sessionId === totals.bestSessionId,
+        })),
+      };
+    },
+
+    homeStats(userId: string): HomeStats {
+      const stats = game.findStats(userId);
+      const totals: Totals = stats ?? EMPTY_TOTALS;
+      return {
+        best_score: totals.bestScore,
+        games_played: totals.gamesPlayed,
+        cur_streak: currentStreak(totals.lastPlayDay, totals.curStreak, utcDay(now())),
+        global_rank: rankOf(stats),
+        badge_tier: getTierByPoints(totals.totalPoints),
+        total_points: totals.totalPoints,
+      };
+    },
+
+    leaderboard(userId: string): Leaderboard {
+      const today = utcDay(now());
+      const stats = game.findStats(userId);
+      const myRank = stats ? standings.rankOf(stats.playerNo) : null;
+      const players = topPlayers(today).map((player) =>
+        player.id === userId ? { ...player, me: true } : player,
+      );
+      const totals: Totals = stats ?? EMPTY_TOTALS;
+      return {
+        type: 'global',
+        players,
+        myRank,
+        myProgress: {
+          globalRank: myRank ?? 0,
+          totalPoints: totals.totalPoints,
+          curStreak: currentStreak(totals.lastPlayDay, totals.curStreak, today),
+          badgeTier: getTierByPoints(totals.totalPoints),
+        },
+        totalPlayers: standings.size,
+      };
+    },
+
+    /** The statistics record after a change, for the realtime pushes. */
+    profileStats(userId: string, totals: Totals): ProfileStats {
+      return profileStats(userId, totals);
+    },
+  };
+}
+
+export type PlayerViews = ReturnType<typeof createPlayerViews>;
