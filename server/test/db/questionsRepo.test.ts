@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type Db, openDatabase } from '../../src/db/connection';
+import { createQuestionsRepo, type QuestionsRepo } from '../../src/db/questionsRepo';
+import { seedQuestionBank } from '../../src/seed/questionBank';
+import { FIXTURE_BANK_DIR } from '../contentHelpers';
+
+/** A random source that plays back the given values, then repeats the last. */
+const sequence =
+  (...values: number[]) =>
+  () =>
+    values.length > 1 ? (values.shift() as number) : (values[0] as number);
+
+describe('questionsRepo.random', () => {
+  let dir: string;
+  let db: Db;
+  let questions: QuestionsRepo;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mindstack-questions-'));
+    db = openDatabase(path.join(dir, 'test.db'));
+    seedQuestionBank(db, FIXTURE_BANK_DIR);
+    questions = createQuestionsRepo(db);
+  });
+  afterAll(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const ids = (query: Partial<Parameters<QuestionsRepo['random']>[0]>) =>
+    questions
+      .random({ lang: 'en', difficulty: 'easy', count: 1, excludeIds: [], random: Math.random, ...query })
+      .map((question) => question._id);
+
+  it('reaches every question left after the exclusions, and only those', () => {
+    const excludeIds = ['t-e-02-en', 't-e-04-en', 't-m-01-en'];
+    const seen = [0, 0.34, 0.67, 0.99].map((r) => ids({ excludeIds, random: () => r })[0]);
+    expect(seen).toEqual(['t-e-01-en', 't-e-03-en', 't-e-05-en', 't-e-05-en']);
+  });
+
+  it('keeps one answer free of repeats', () => {
+    const picked = ids({ count: 5, random: sequence(0, 0, 0, 0, 0) });
+    expect(new Set(picked).size).toBe(5);
+    expect(ids({ count: 50 })).toHaveLength(5);
+  });
+
+  it('repeats questions once every one of the level was shown, rather than none', () => {
+    const all = ['t-e-01-en', 't-e-02-en', 't-e-03-en', 't-e-04-en', 't-e-05-en'];
+    expect(all).toContain(ids({ excludeIds: all })[0]);
+    expect(new Set(ids({ excludeIds: all, count: 3 })).size).toBe(3);
+  });
+
+  it('answers in the language asked for', () => {
+    expect(ids({ lang: 'ru', count: 5 }).every((id) => id.endsWith('-ru'))).toBe(true);
+  });
+
+  it('spreads picks without a difficulty over every level', () => {
+    const picked = questions.random({
+      lang: 'en',
+      difficulty: null,
+      count: 10,
+      excludeIds: [],
+      random: Math.random,
+    });
+    const levels = picked.map((question) => question.difficulty);
+    expect(new Set(picked.map((question) => question._id)).size).toBe(10);
+    expect(levels.filter((level) => level === 'easy').length).toBeGreaterThanOrEqual(2);
+    expect(new Set(levels)).toEqual(new Set(['easy', 'medium', 'hard', 'expert']));
+    // Asking for more than the bank holds gives the whole bank once.
+    expect(
+      questions.random({ lang: 'en', difficulty: null, count: 50, excludeIds: [], random: Math.random }),
+    ).toHaveLength(12);
+  });
+
+  it('comes back empty from an empty level', () => {
+    const empty = openDatabase(':memory:');
+    expect(
+      createQuestionsRepo(empty).random({
+        lang: 'en',
+        difficulty: 'hard',
+        count: 3,
+        excludeIds: [],
+        random: Math.random,
+      }),
+    ).toEqual([]);
+    expect(createQuestionsRepo(empty).maxPoints()).toBe(120);
+    empty.close();
+  });
+});

@@ -1,0 +1,147 @@
+import { createAnswersRepo } from '../src/db/answersRepo';
+import { blockUser, startContentServer } from './contentHelpers';
+import { call, seedUser, type TestServer } from './helpers';
+
+describe('GET /api/questions/random', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startContentServer();
+    token = seedUser(server).token;
+  });
+  afterAll(() => server.close());
+
+  const random = (query: string) => call(server, 'GET', `/api/questions/random${query}`, { token });
+
+  it('answers a round with one question record of its language and difficulty', async () => {
+    const { status, body } = await random('?lang=ru&difficulty=hard');
+    expect(status).toBe(200);
+    expect(body.questions).toHaveLength(1);
+    const [question] = body.questions;
+    expect(Object.keys(question).sort()).toEqual(
+      ['_id', 'answers', 'category', 'correctIndex', 'difficulty', 'points', 'text', 'timeLimit'].sort(),
+    );
+    expect(question).toMatchObject({ difficulty: 'hard', points: 200, timeLimit: 20000 });
+    expect(question._id).toMatch(/^t-h-0[12]-ru$/);
+    expect(question.answers).toHaveLength(4);
+  });
+
+  it('leaves out the shown ids while others remain', async () => {
+    const shown = ['t-e-01-en', 't-e-02-en', 't-e-03-en', 't-e-04-en'];
+    for (let i = 0; i < 5; i++) {
+      const { body } = await random(`?lang=en&difficulty=easy&exclude=${shown.join(',')}`);
+      expect(body.questions.map((q: { _id: string }) => q._id)).toEqual(['t-e-05-en']);
+    }
+  });
+
+  it('fills the offline pack with distinct questions of every level', async () => {
+    const { status, body } = await random('?lang=en&count=10&prefetch=1');
+    expect(status).toBe(200);
+    expect(new Set(body.questions.map((q: { _id: string }) => q._id)).size).toBe(10);
+    expect(new Set(body.questions.map((q: { difficulty: string }) => q.difficulty)).size).toBe(4);
+    // Easy questions carry no time of their own, so the game's setting applies to them.
+    const easy = body.questions.find((q: { difficulty: string }) => q.difficulty === 'easy');
+    expect(easy).not.toHaveProperty('timeLimit');
+  });
+
+  it.each([
+    ['an unknown language', '?lang=de'],
+    ['an unknown difficulty', '?difficulty=insane'],
+    ['a count that is not a number', '?count=ten'],
+    ['a bad prefetch flag', '?prefetch=yes'],
+  ])('refuses %s with 400 and the error shape', async (_case, query) => {
+    const { status, body } = await random(query);
+    expect(status).toBe(400);
+    expect(body).toEqual({
+      error: { code: expect.any(String), message: expect.any(String) },
+      message: expect.any(String),
+    });
+  });
+
+  it('needs a signed-in player', async () => {
+    expect((await call(server, 'GET', '/api/questions/random?lang=en')).status).toBe(401);
+    const blocked = seedUser(server);
+    blockUser(server, blocked.id);
+    const answer = await call(server, 'GET', '/api/questions/random', { token: blocked.token });
+    expect(answer.status).toBe(403);
+    expect(answer.body.message).toBe('Account is blocked');
+  });
+});
+
+describe('POST /api/questions/answers', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startContentServer();
+  });
+  afterAll(() => server.close());
+
+  const now = Date.now();
+  const answer = (overrides: Record<string, unknown> = {}) => ({
+    questionId: 't-e-01-en',
+    correct: true,
+    timedOut: false,
+    responseMs: 3000,
+    lang: 'en',
+    answeredAt: now,
+    ...overrides,
+  });
+  const send = (token: string, answers: unknown) =>
+    call(server, 'POST', '/api/questions/answers', { token, body: { answers } });
+
+  it('stores each good answer, drops each bad one and says which, without failing the batch', async () => {
+    const player = seedUser(server);
+    const { status, body } = await send(player.token, [
+      answer(),
+      answer({ correct: 'yes', answeredAt: now + 1 }),
+      answer({ correct: false, responseMs: 5000, answeredAt: now + 2 }),
+      42,
+      answer({ correct: false, timedOut: true, responseMs: null, answeredAt: now + 3 }),
+      answer({ questionId: 'from-an-old-bank-en', responseMs: 1000, answeredAt: now + 4 }),
+      answer({ lang: 'de', answeredAt: now + 5 }),
+      answer({ responseMs: -1, answeredAt: now + 6 }),
+      answer({ timedOut: true, answeredAt: now + 7 }),
+      answer({ answeredAt: '2024-01-01' }),
+    ]);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ stored: 4, duplicates: 0, rejected: 6 });
+    expect(body.errors.map((error: { index: number }) => error.index)).toEqual([1, 3, 6, 7, 8, 9]);
+    expect(createAnswersRepo(server.app.db).statsForUser(player.id)).toEqual({
+      correct: 2,
+      wrong: 1,
+      missed: 1,
+      avgResponseMs: 3000,
+    });
+  });
+
+  it('counts a resent answer once', async () => {
+    const player = seedUser(server);
+    const batch = [answer(), answer({ questionId: 't-e-02-en', correct: false })];
+    expect((await send(player.token, batch)).body).toMatchObject({ stored: 2, duplicates: 0 });
+    const again = await send(player.token, [...batch, answer({ answeredAt: now + 10 })]);
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ stored: 1, duplicates: 2, rejected: 0 });
+    expect(createAnswersRepo(server.app.db).statsForUser(player.id)).toMatchObject({ correct: 2, wrong: 1 });
+    // The same answer from another player is theirs, not a repeat.
+    const other = seedUser(server);
+    expect((await send(other.token, batch)).body).toMatchObject({ stored: 2 });
+  });
+
+  it('takes a full batch of 50 and refuses a bigger or empty one whole', async () => {
+    const { token } = seedUser(server);
+    const fifty = Array.from({ length: 50 }, (_, i) => answer({ answeredAt: now + i }));
+    expect((await send(token, fifty)).body).toMatchObject({ stored: 50 });
+    expect((await send(token, [...fifty, answer({ answeredAt: now - 1 })])).status).toBe(400);
+    expect((await send(token, [])).status).toBe(400);
+    expect((await send(token, { 0: answer() })).status).toBe(400);
+    expect((await call(server, 'POST', '/api/questions/answers', { token, body: 'not json' })).status).toBe(
+      400,
+    );
+  });
+
+  it('needs a signed-in player', async () => {
+    const { status } = await call(server, 'POST', '/api/questions/answers', {
+      body: { answers: [answer()] },
+    });
+    expect(status).toBe(401);
+  });
+});
