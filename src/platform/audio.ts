@@ -9,6 +9,8 @@ export type SoundSource = number | string;
 export interface SoundPlayer {
   /** Moves to the start of the sound and plays it, cutting off a play still under way. */
   playFromStart(): void;
+  /** Frees the player; it must not be played afterwards. */
+  release(): void;
 }
 
 /** The device's audio service as the sound cues use it. */
@@ -32,13 +34,20 @@ function loadExpoAudio(): ExpoAudio {
 }
 
 /** Wraps an expo-audio player: seek to 0 and play at once, without waiting for the seek. */
-export function wrapPlayer(player: Pick<AudioPlayer, 'seekTo' | 'play'>): SoundPlayer {
+export function wrapPlayer(player: Pick<AudioPlayer, 'seekTo' | 'play' | 'remove'>): SoundPlayer {
   return {
     playFromStart() {
       // Waiting for the seek would delay every cue; a seek that fails leaves the player where it
       // was, and playing from there is the best that can be done.
       player.seekTo(0).catch(() => {});
       player.play();
+    },
+    release() {
+      try {
+        player.remove();
+      } catch {
+        // Already freed, or never fully made: nothing left to free.
+      }
     },
   };
 }

@@ -17,6 +17,10 @@ function fakeExpoAudio(seek: () => Promise<void> = () => Promise.resolve()) {
         play: jest.fn(() => {
           calls.push('play');
         }),
+        remove: jest.fn(() => {
+          calls.push('remove');
+          throw new Error('already removed');
+        }),
       };
     }),
   };
@@ -52,6 +56,13 @@ describe('createAudioPlatform', () => {
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+
+  it('frees a player, quietly when it is already gone', () => {
+    const { expoAudio, calls } = fakeExpoAudio();
+    const player = createAudioPlatform(() => expoAudio as never).createPlayer(3);
+    expect(() => player.release()).not.toThrow();
+    expect(calls).toEqual(['create 3', 'remove']);
   });
 
   it('does not load expo-audio until a sound is needed', () => {
