@@ -1,0 +1,156 @@
+// The text table's lookup, the translator screens hold, and number and date formatting in the
+// locale a screen asks for. The table is compiled in; nothing is downloaded or read from files.
+import { useCallback, useMemo } from 'react';
+import type { Language } from '../../engine/services';
+import { useSettings } from '../../engine/settingsStore';
+import en, { type Translations } from './en';
+import ru from './ru';
+
+export type { Language } from '../../engine/services';
+export type { Translations } from './en';
+
+/** Both halves of the text table, by language. */
+export const translations: Readonly<Record<Language, Translations>> = { en, ru };
+
+type Leaves<T, Prefix extends string> = {
+  [K in keyof T & (string | number)]: T[K] extends string ? `${Prefix}${K}` : Leaves<T[K], `${Prefix}${K}.`>;
+}[keyof T & (string | number)];
+
+/** Every dotted key that leads to a text, such as "game.pause.title". */
+export type TranslationKey = Leaves<Translations, ''>;
+
+/**
+ * Keys that screens build from a value at run time (a board type, a ticket status, an info item,
+ * a question category, a tab name); a value without a text shows as the key itself.
+ */
+export type TranslationKeyPattern =
+  | `leaderboard.tabs.${string}`
+  | `feedback.status_${string}`
+  | `game.hud_info.${string}.title`
+  | `game.hud_info.${string}.text`
+  | `game.hud_info.rules.r${number}`
+  | `quiz.categories.${string}`
+  | `profile.tabs.${string}`;
+
+/** Values to fill into a text's "{{name}}" placeholders, applied in the order given. */
+export type TranslationParams = Readonly<Record<string, string | number>>;
+
+/** The text lookup a screen holds: `getTranslation` in the current language. */
+export type TranslateFn = (key: TranslationKey | TranslationKeyPattern, params?: TranslationParams) => string;
+
+/** What a screen uses: the lookup in the current language, and that language. */
+export type Translator = { readonly t: TranslateFn; readonly language: Language };
+
+const hasOwn = (node: object, name: string): boolean => Object.hasOwn(node, name);
+
+// Expands the exponent form that String() uses past 1e21 and below 1e-6, so a number always
+// shows as plain digits.
+function plainNumber(value: number): string {
+  const text = String(value);
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign, lead, fraction = '', exponent] = match;
+  const digits = `${lead}${fraction}`;
+  const point = 1 + Number(exponent);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/**
+ * The text of `key` in `language` with `params` filled in. Never fails: a key that does not lead
+ * to a text (unknown, a group, or a language without a table) gives the key itself back.
+ */
+export function getTranslation(language: string, key: string, params?: TranslationParams): string {
+  let node: unknown = hasOwn(translations, language) ? translations[language as Language] : undefined;
+  for (const name of key.split('.')) {
+    if (typeof node !== 'object' || node === null || !hasOwn(node, name)) return key;
+    node = (node as Record<string, unknown>)[name];
+  }
+  if (typeof node !== 'string') return key;
+  let text = node;
+  if (params) {
+    for (const [name, value] of Object.entries(params)) {
+      // split/join inserts the value literally ("$&" and the like mean nothing here).
+      text = text.split(`{{${name}}}`).join(typeof value === 'number' ? plainNumber(value) : String(value));
+    }
+  }
+  return text;
+}
+
+/** The translator in the player's current language; the screen redraws when the language changes. */
+export function useTranslator(): Translator {
+  const language = useSettings((state) => state.language);
+  const t = useCallback<TranslateFn>((key, params) => getTranslation(language, key, params), [language]);
+  return useMemo(() => ({ t, language }), [t, language]);
+}
+
+/** The number and date locale of a UI language. */
+export function localeOf(language: Language): 'ru-RU' | 'en-US' {
+  return language === 'ru' ? 'ru-RU' : 'en-US';
+}
+
+// Building an Intl formatter is costly next to using one, so each is made once, on first use.
+const numberFormats = new Map<string, Intl.NumberFormat>();
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+function numberFormat(locale: string | undefined): Intl.NumberFormat {
+  const id = locale ?? '';
+  let format = numberFormats.get(id);
+  if (!format) {
+    format = new Intl.NumberFormat(locale);
+    numberFormats.set(id, format);
+  }
+  return format;
+}
+
+function dateFormat(locale: string | undefined): Intl.DateTimeFormat {
+  const id = locale ?? '';
+  let format = dateFormats.get(id);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric' });
+    dateFormats.set(id, format);
+  }
+  return format;
+}
+
+/** A number with digit grouping in the UI language's locale ("12 345" in Russian, "12,345" in English). */
+export function formatNumber(value: number, language: Language): string {
+  return numberFormat(localeOf(language)).format(value);
+}
+
+/** A number with digit grouping in the device's own locale. */
+export function formatNumberDevice(value: number): string {
+  return numberFormat(undefined).format(value);
+}
+
+/** A moment as the platform reads it: a Date, milliseconds since the epoch, or a date text. */
+export type DateInput = Date | number | string;
+
+/** What a date that cannot be read shows as. */
+export const NO_DATE = '—';
+
+function toDate(value: DateInput): Date | null {
+  const date = value instanceof Date ? value : new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** A short numeric date in the UI language's locale: 3/5/2024 in English, 05.03.2024 in Russian. */
+export function formatDate(value: DateInput, language: Language): string {
+  const date = toDate(value);
+  return date ? dateFormat(localeOf(language)).format(date) : NO_DATE;
+}
+
+/** A short numeric date in the device's own locale. */
+export function formatDateDevice(value: DateInput): string {
+  const date = toDate(value);
+  return date ? dateFormat(undefined).format(date) : NO_DATE;
+}
+
+/** Day.month.year with two-digit day and month, in the device's time zone, whatever the language. */
+export function formatDayMonthYear(value: DateInput): string {
+  const date = toDate(value);
+  if (!date) return NO_DATE;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
+}

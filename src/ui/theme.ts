@@ -1,0 +1,143 @@
+// The look of a print on paper: warm paper, near-black ink, one orange-red accent and the seven piece
+// colours doubling as signal colours. Screens take every colour, face, size and duration from here.
+
+/** The base palette; every other colour group maps roles onto it. */
+const riso = {
+  paper: '#F0E9D8',
+  paper2: '#FBF6EA',
+  ink: '#17130D',
+  inkSoft: '#5B5343',
+  flare: '#FF4A1C',
+  field: '#191510',
+  fieldGrid: '#211C15',
+  I: '#33A9BE',
+  O: '#F2B417',
+  T: '#6A4CC4',
+  S: '#3AA564',
+  Z: '#DE3F2B',
+  J: '#2E56A6',
+  L: '#E97A2B',
+} as const;
+
+/** The ink colour at a given opacity, for borders, overlays and faint text. */
+function inkAt(opacity: number): string {
+  return `rgba(23,19,13,${opacity})`;
+}
+
+/** All named colours of the app. */
+export const colors = {
+  riso,
+  piece: { I: riso.I, O: riso.O, T: riso.T, S: riso.S, Z: riso.Z, J: riso.J, L: riso.L },
+  bg: {
+    primary: riso.paper,
+    shareGradient: riso.paper,
+    secondary: riso.paper2,
+    tertiary: riso.paper2,
+    surface: riso.paper2,
+    surface2: riso.paper2,
+    card: '#FFFFFF',
+    elevated: '#FFFFFF',
+  },
+  border: { default: inkAt(0.18), medium: inkAt(0.38), strong: inkAt(0.65) },
+  text: {
+    primary: riso.ink,
+    inverse: riso.ink,
+    secondary: riso.inkSoft,
+    muted: riso.inkSoft,
+    tertiary: inkAt(0.38),
+    faint: inkAt(0.38),
+  },
+  neon: {
+    pink: riso.flare,
+    cyan: riso.I,
+    green: riso.S,
+    gold: riso.O,
+    yellow: riso.O,
+    yellowBright: riso.O,
+    red: riso.Z,
+    purple: riso.T,
+  },
+  chart: { correct: riso.S, wrong: riso.Z, missed: riso.I },
+  /** Dimmed backdrops under sheets: the quiz and pause sheets, and the denser info sheet. */
+  overlay: { dim: inkAt(0.55), strong: inkAt(0.72) },
+} as const;
+
+/** A palette colour ("#RRGGBB") at the given opacity, as an rgba() text. */
+export function withAlpha(hex: string, opacity: number): string {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!match) return hex;
+  const [, r, g, b] = match;
+  return `rgba(${Number.parseInt(r!, 16)},${Number.parseInt(g!, 16)},${Number.parseInt(b!, 16)},${opacity})`;
+}
+
+/** Font roles; every face but `mono` is Plus Jakarta Sans, loaded at start (see fonts.ts). */
+export const fonts = {
+  display: 'PlusJakartaSans_700Bold',
+  body: 'PlusJakartaSans_400Regular',
+  medium: 'PlusJakartaSans_500Medium',
+  semibold: 'PlusJakartaSans_600SemiBold',
+  bold: 'PlusJakartaSans_700Bold',
+  black: 'PlusJakartaSans_800ExtraBold',
+  mono: 'monospace',
+} as const;
+
+/** Type sizes in logical pixels. */
+export const fontSizes = {
+  xs: 10,
+  sm: 12,
+  md: 14,
+  base: 16,
+  lg: 18,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+  huge: 36,
+  display: 64,
+  '2xl': 24,
+  '3xl': 32,
+  '4xl': 40,
+} as const;
+
+/** Label letter spacing: labels are set in upper case and widened. */
+export const letterSpacing = { tight: -1, normal: 0, label: 0.5, wide: 1, wider: 2 } as const;
+
+/** Numbers (scores, statistics, progress figures) use figures of equal width. */
+export const tabularNums = { fontVariant: ['tabular-nums'] } as const;
+
+/** Durations in milliseconds. */
+export const animation = {
+  fast: 150,
+  normal: 300,
+  slow: 500,
+  float: 3000,
+  pulse: 2000,
+  shimmer: 1200,
+} as const;
+
+/** A timing curve: its duration, its CSS form and the four control points of its cubic Bézier. */
+export type EasingToken = {
+  readonly duration: number;
+  readonly css: string;
+  readonly bezier: readonly [number, number, number, number];
+};
+
+/** Named curves; pass `bezier` to React Native's `Easing.bezier`. */
+export const easings: { readonly spring: EasingToken; readonly out: EasingToken } = {
+  spring: { duration: 300, css: 'cubic-bezier(0.34, 1.56, 0.64, 1)', bezier: [0.34, 1.56, 0.64, 1] },
+  out: { duration: 300, css: 'cubic-bezier(0.16, 1, 0.3, 1)', bezier: [0.16, 1, 0.3, 1] },
+};
+
+/** Spacing scale in logical pixels. */
+export const spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32, xxxl: 48 } as const;
+
+/** Corner radii. */
+export const radii = { xs: 4, sm: 6, md: 8, lg: 12, xl: 16, pill: 999 } as const;
+
+/** Border widths: the printed-card border on most cards and buttons, and thinner outlines. */
+export const borders = { card: 2.5, medium: 2, thin: 1.5, hairline: 1 } as const;
+
+/** Offsets of the solid, unblurred ink shadow, down and to the right. */
+export const hardShadow = { sm: 2, md: 3, lg: 4 } as const;
+
+/** Opacities the screens share. */
+export const opacity = { disabled: 0.5, faded: 0.45, padDisabled: 0.4, pattern: 0.16 } as const;

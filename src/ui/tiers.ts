@@ -1,0 +1,112 @@
+// The client's copy of the tier ladder, the display record of each tier, the colours of the first
+// three places and the initials of an avatar without a picture. Constant data and pure functions.
+import type { Language } from '../engine/services';
+import { colors } from './theme';
+
+/** A tier name, as the server sends it in `badge_tier` and in tier-change events. */
+export type Tier = 'bronze' | 'silver' | 'gold' | 'platinum' | 'diamond' | 'master' | 'legend';
+
+/** The seven tiers in ascending order. */
+export const TIER_ORDER: readonly Tier[] = [
+  'bronze',
+  'silver',
+  'gold',
+  'platinum',
+  'diamond',
+  'master',
+  'legend',
+];
+
+/** The minimum total points of each tier. */
+export const TIER_THRESHOLDS: Readonly<Record<Tier, number>> = {
+  bronze: 0,
+  silver: 5000,
+  gold: 15000,
+  platinum: 35000,
+  diamond: 60000,
+  master: 75000,
+  legend: 100000,
+};
+
+// Derived from the table so the two can never drift apart.
+const UPPER_THRESHOLDS: readonly number[] = TIER_ORDER.slice(1).map((tier) => TIER_THRESHOLDS[tier]);
+
+/** How a tier is shown: its label in each language, its badge colour and the text colour on it. */
+export type TierDisplay = {
+  readonly label: Readonly<Record<Language, string>>;
+  readonly color: string;
+  readonly onColor: string;
+};
+
+const { riso } = colors;
+
+/** The display record of every tier. */
+export const TIERS: Readonly<Record<Tier, TierDisplay>> = {
+  bronze: { label: { en: 'Bronze', ru: 'Бронза' }, color: riso.L, onColor: riso.ink },
+  silver: { label: { en: 'Silver', ru: 'Серебро' }, color: riso.paper2, onColor: riso.ink },
+  gold: { label: { en: 'Gold', ru: 'Золото' }, color: riso.O, onColor: riso.ink },
+  platinum: { label: { en: 'Platinum', ru: 'Платина' }, color: riso.I, onColor: riso.ink },
+  diamond: { label: { en: 'Diamond', ru: 'Алмаз' }, color: riso.J, onColor: riso.paper2 },
+  master: { label: { en: 'Master', ru: 'Мастер' }, color: riso.T, onColor: riso.paper2 },
+  legend: { label: { en: 'Legend', ru: 'Легенда' }, color: riso.flare, onColor: riso.ink },
+};
+
+/** Background and border of a ranking row for one of the first three places. */
+export type RankColors = { readonly bg: string; readonly border: string };
+
+/** Colours of places 1 to 3; lower places have none. */
+export const RANK_COLORS: Readonly<Record<1 | 2 | 3, RankColors>> = {
+  1: { bg: 'rgba(242,180,23,0.28)', border: 'rgba(23,19,13,0.65)' },
+  2: { bg: 'rgba(23,19,13,0.08)', border: 'rgba(23,19,13,0.45)' },
+  3: { bg: 'rgba(233,122,43,0.24)', border: 'rgba(23,19,13,0.45)' },
+};
+
+/** The colours of a place, or undefined from place 4 on (and for anything that is not a place). */
+export function rankColorsFor(rank: number): RankColors | undefined {
+  return rank === 1 || rank === 2 || rank === 3 ? RANK_COLORS[rank] : undefined;
+}
+
+/** The tier a name stands for, or undefined when it is missing or not one of the seven. */
+export function parseTier(name: string | null | undefined): Tier | undefined {
+  return TIER_ORDER.find((tier) => tier === name);
+}
+
+/** The display record of a tier name; a missing or unknown name is shown as bronze. */
+export function tierDisplay(name: string | null | undefined): TierDisplay {
+  return TIERS[parseTier(name) ?? 'bronze'];
+}
+
+/** The tier after the given one, or undefined above the top. */
+export function nextTier(tier: Tier): Tier | undefined {
+  return TIER_ORDER[TIER_ORDER.indexOf(tier) + 1];
+}
+
+/** The tier of a total of points; a total exactly on a threshold belongs to the higher tier. */
+export function getTierByPoints(points: number): Tier {
+  for (let i = TIER_ORDER.length - 1; i > 0; i--) {
+    const tier = TIER_ORDER[i]!;
+    if (points >= TIER_THRESHOLDS[tier]) return tier;
+  }
+  return 'bronze';
+}
+
+/** The first threshold strictly above the points, or null from the top threshold on. */
+export function calcNextThreshold(points: number): number | null {
+  return UPPER_THRESHOLDS.find((threshold) => threshold > points) ?? null;
+}
+
+/** Whole percentage of the way through the current tier: at most 100, with no lower bound. */
+export function calcTierProgress(points: number): number {
+  const floor = TIER_THRESHOLDS[getTierByPoints(points)];
+  const next = calcNextThreshold(points);
+  if (next === null) return 100;
+  // Multiplying before dividing keeps the half-percent boundaries exact (4975 in bronze is 99.5).
+  const percent = ((points - floor) * 100) / (next - floor);
+  return Math.min(Math.round(percent), 100);
+}
+
+/** Up to two upper-cased leading characters of a name; "??" without a name. */
+export function getInitials(name: string | null | undefined): string {
+  if (name === null || name === undefined) return '??';
+  return name.slice(0, 2).toUpperCase();
+}
