@@ -35,7 +35,7 @@ const setSetting: AdminCommand = ({ db, out }, args) => {
   const settings = createSettingsRepo(db);
   if (value === null) {
     const had = settings.reset(key);
-    out(`${key} ${had ? 'reset' : 'already at'} its default ${JSON.stringify(settings.get(key))}`);
+    out(`${key} ${had ? 'reset to' : 'already at'} its default ${JSON.stringify(settings.get(key))}`);
     return;
   }
   const problem = settings.set(key, value);

@@ -1,0 +1,150 @@
+import crypto from 'node:crypto';
+import { createLogsRepo } from '../src/db/logsRepo';
+import { signAccessToken } from '../src/tokens';
+import { blockUser, logEvent } from './contentHelpers';
+import { call, seedUser, startTestServer, type TestServer } from './helpers';
+
+describe('telemetry', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const sessionId = crypto.randomUUID();
+  const sendEvents = (events: unknown[], token?: string) =>
+    call(server, 'POST', '/api/logs/game', { token, body: { sessionId, events } });
+  const storedUser = (eventId: string) =>
+    (
+      server.app.db.prepare('SELECT user_id FROM log_events WHERE event_id = ?').get(eventId) as
+        | { user_id: string | null }
+        | undefined
+    )?.user_id;
+  const storedCount = () =>
+    (server.app.db.prepare('SELECT COUNT(*) AS n FROM log_events').get() as { n: number }).n;
+
+  it('accepts the catalogue events and refuses the rest by their index', async () => {
+    const { token } = seedUser(server);
+    const good = logEvent('game_start', { level: 1, sessionId });
+    const batch = [
+      good,
+      logEvent('__bad_event_xyz__', { _simulate: true }),
+      logEvent('piece_placed', { pieceType: 'O', x: 4, y: 18 }),
+      logEvent('line_clear', { linesCount: '2', score: 300, level: 1 }),
+      { ...logEvent('profile_opened'), eventId: 'not-a-uuid' },
+      { ...logEvent('profile_opened'), timestamp: 'yesterday' },
+      { ...logEvent('quiz_shown'), payload: null },
+      'not an event',
+      logEvent('game_start', { _test: true, index: 0, source: 'diagnostics' }),
+    ];
+    const { status, body } = await sendEvents(batch, token);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ accepted: 3, rejected: 6 });
+    expect(body.errors.map((error: { index: number }) => error.index)).toEqual([1, 3, 4, 5, 6, 7]);
+    expect(body.errors[0]).toEqual({
+      index: 1,
+      eventId: (batch[1] as { eventId: string }).eventId,
+      message: expect.stringMatching(/unknown event/),
+    });
+    expect(storedUser(good.eventId)).toEqual(expect.any(String));
+  });
+
+  it('counts a resent event as accepted without storing it twice', async () => {
+    const events = [logEvent('level_up', { newLevel: 2 }), logEvent('quiz_triggered', { source: 'api' })];
+    expect((await sendEvents(events)).body).toMatchObject({ accepted: 2, rejected: 0, duplicates: 0 });
+    const before = storedCount();
+    const bad = logEvent('__bad_event_xyz__', { _simulate: true });
+    const again = await sendEvents([bad, ...events, events[0]]);
+    expect(again.body).toMatchObject({ accepted: 3, rejected: 1, duplicates: 3 });
+    expect(again.body.errors).toEqual([expect.objectContaining({ index: 0 })]);
+    expect(storedCount()).toBe(before);
+  });
+
+  it('stores a batch without a user when the token is missing, forged, expired or blocked', async () => {
+    const blocked = seedUser(server);
+    blockUser(server, blocked.id);
+    const player = seedUser(server);
+    const hourAgo = Date.now() - 3600_000;
+    const expired = signAccessToken(player.id, 0, server.app.tokenSecret, 60, hourAgo);
+    for (const token of [undefined, 'forged.token.value', expired, blocked.token]) {
+      const event = logEvent('profile_opened');
+      const { status, body } = await sendEvents([event], token);
+      expect(status).toBe(200);
+      expect(body.accepted).toBe(1);
+      expect(storedUser(event.eventId)).toBeNull();
+    }
+  });
+
+  it("counts each player's placed pieces once, for the favourite piece", async () => {
+    const player = seedUser(server);
+    const logs = createLogsRepo(server.app.db);
+    expect(logs.favouritePiece(player.id)).toBeNull();
+    const placed = (pieceType: string) => logEvent('piece_placed', { pieceType, x: 0, y: 0 });
+    const batch = [placed('T'), placed('L'), placed('L'), placed('T'), placed('S')];
+    await sendEvents(batch, player.token);
+    expect(logs.favouritePiece(player.id)).toBe('L'); // a tie goes to the earlier letter
+    // A resend of the same events counts nothing; anonymous pieces count for no one.
+    await sendEvents([batch[0], batch[3], placed('Z')], player.token);
+    expect(logs.favouritePiece(player.id)).toBe('L');
+    await sendEvents([placed('T'), placed('T')]);
+    expect(logs.favouritePiece(player.id)).toBe('L');
+    await sendEvents([placed('T')], player.token);
+    expect(logs.favouritePiece(player.id)).toBe('T');
+  });
+
+  it('bounds the batch: too many events or too large a body are refused whole', async () => {
+    const many = Array.from({ length: 201 }, () => logEvent('profile_opened'));
+    expect((await sendEvents(many)).status).toBe(400);
+    const huge = [logEvent('quiz_shown', { questionId: 'x'.repeat(300 * 1024) })];
+    const answer = await sendEvents(huge);
+    expect(answer.status).toBe(413);
+    expect(answer.body.error.code).toEqual(expect.any(String));
+  });
+
+  it.each<[string, unknown]>([
+    ['no session id', { events: [] }],
+    ['events that are not a list', { sessionId, events: {} }],
+    ['a session id that is not text', { sessionId: 7, events: [] }],
+  ])('refuses a batch with %s with 400', async (_case, body) => {
+    expect((await call(server, 'POST', '/api/logs/game', { body })).status).toBe(400);
+  });
+
+  it('stores an error report and answers its id, with or without a token', async () => {
+    const report = {
+      type: 'game_crash',
+      message: 'TypeError: undefined is not a function',
+      stack: 'at lockPiece (gameStore.ts:120)',
+      context: { isFatal: true, screen: 'Root' },
+      deviceInfo: { platform: 'android', appVersion: '1.0.0', osVersion: '14', deviceModel: 'Pixel 8' },
+      appVersion: '1.0.0',
+      sessionId,
+    };
+    const anonymous = await call(server, 'POST', '/api/logs/error', { body: report });
+    expect(anonymous.status).toBe(201);
+    expect(anonymous.body.errorId).toMatch(/^[0-9a-f-]{36}$/);
+    const row = server.app.db
+      .prepare('SELECT type, message, stack, context FROM error_reports WHERE id = ?')
+      .get(anonymous.body.errorId);
+    expect(row).toEqual({
+      type: 'game_crash',
+      message: report.message,
+      stack: report.stack,
+      context: JSON.stringify(report.context),
+    });
+
+    const plain = await call(server, 'POST', '/api/logs/error', {
+      token: 'expired.or.forged',
+      body: { type: 'js_error', message: 'plain text', stack: null, context: {}, sessionId: null },
+    });
+    expect(plain.status).toBe(201);
+    expect(plain.body.errorId).not.toBe(anonymous.body.errorId);
+  });
+
+  it.each<[string, unknown]>([
+    ['an unknown type', { type: 'oops', message: 'm' }],
+    ['no message', { type: 'js_error' }],
+    ['a stack that is not text', { type: 'js_error', message: 'm', stack: 12 }],
+  ])('refuses an error report with %s with 400', async (_case, body) => {
+    expect((await call(server, 'POST', '/api/logs/error', { body })).status).toBe(400);
+  });
+});
