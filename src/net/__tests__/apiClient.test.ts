@@ -1,0 +1,395 @@
+import { QueryClient } from '@tanstack/react-query';
+import { createAccountStore, sessionAccessOf } from '../accountStore';
+import {
+  createApiClient,
+  createAppQueryClient,
+  createAuthApi,
+  createAuthClient,
+  type FetchLike,
+  type SessionAccess,
+} from '../apiClient';
+import { ApiError } from '../apiTypes';
+import { DEFAULT_GUEST_SETTINGS } from '../config';
+import { createFakeAuthServer, createMemoryCredentialStore, cyclingBytes, deferred } from './fakes';
+
+type Answer = { status: number; body?: unknown } | 'hang' | 'refuse';
+
+interface SeenRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+/** A scripted server behind `fetch`: each request takes the next answer (the last one repeats). */
+function scriptedFetch(answers: Answer[]) {
+  const seen: SeenRequest[] = [];
+  const fetch: FetchLike = (url, init) => {
+    seen.push({
+      url,
+      method: String(init.method),
+      headers: { ...(init.headers as Record<string, string>) },
+      body: init.body,
+    });
+    const answer = answers[Math.min(seen.length - 1, answers.length - 1)] as Answer;
+    if (answer === 'refuse') return Promise.reject(new TypeError('fetch failed'));
+    if (answer === 'hang') {
+      return new Promise((_, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    }
+    const text = answer.body === undefined ? '' : JSON.stringify(answer.body);
+    return Promise.resolve(new Response(text, { status: answer.status }));
+  };
+  return { fetch, seen };
+}
+
+/** A session whose refresh gives the configured token (or fails) and whose logout signs out. */
+function fakeSession({
+  token = 'old' as string | null,
+  authenticated = true,
+  refreshTo = 'new' as string | null,
+}) {
+  const state = { token, authenticated, blockedNotice: false, refreshes: 0, logouts: 0 };
+  const session: SessionAccess = {
+    token: () => state.token,
+    userId: () => (state.authenticated ? 'user-1' : null),
+    isAuthenticated: () => state.authenticated,
+    async refreshSession() {
+      state.refreshes += 1;
+      if (!state.token || !refreshTo) return false;
+      state.token = refreshTo;
+      return true;
+    },
+    async logout() {
+      state.logouts += 1;
+      state.token = null;
+      state.authenticated = false;
+    },
+    setBlockedNotice: (blocked) => {
+      state.blockedNotice = blocked;
+    },
+  };
+  return { session, state };
+}
+
+const blocked = { status: 403, body: { message: 'Account is blocked' } };
+
+describe('response rules', () => {
+  it.each<{
+    name: string;
+    answers: Answer[];
+    session?: Parameters<typeof fakeSession>[0];
+    status: number | 'ok';
+    requests: number;
+    refreshes: number;
+    logouts: number;
+    notice?: boolean;
+  }>([
+    {
+      name: '200 passes through',
+      answers: [{ status: 200, body: { a: 1 } }],
+      status: 'ok',
+      requests: 1,
+      refreshes: 0,
+      logouts: 0,
+    },
+    {
+      name: '401, refresh, repeat succeeds',
+      answers: [{ status: 401 }, { status: 200 }],
+      status: 'ok',
+      requests: 2,
+      refreshes: 1,
+      logouts: 0,
+    },
+    {
+      name: '401, refresh, 401 again: no second refresh, no sign-out',
+      answers: [{ status: 401 }],
+      status: 401,
+      requests: 2,
+      refreshes: 1,
+      logouts: 0,
+    },
+    {
+      name: '401 with a failed refresh signs out',
+      answers: [{ status: 401 }],
+      session: { refreshTo: null },
+      status: 401,
+      requests: 1,
+      refreshes: 1,
+      logouts: 1,
+    },
+    {
+      name: '401 while nobody is signed in signs out',
+      answers: [{ status: 401 }],
+      session: { token: null, authenticated: false },
+      status: 401,
+      requests: 1,
+      refreshes: 1,
+      logouts: 1,
+    },
+    {
+      name: 'blocked while signed in: notice and sign-out, no refresh',
+      answers: [blocked],
+      status: 403,
+      requests: 1,
+      refreshes: 0,
+      logouts: 1,
+      notice: true,
+    },
+    {
+      name: 'blocked while not signed in: ordinary failure',
+      answers: [blocked],
+      session: { authenticated: false },
+      status: 403,
+      requests: 1,
+      refreshes: 0,
+      logouts: 0,
+    },
+    {
+      name: 'another 403 is ordinary',
+      answers: [{ status: 403, body: { message: 'Forbidden' } }],
+      status: 403,
+      requests: 1,
+      refreshes: 0,
+      logouts: 0,
+    },
+    {
+      name: '500 leaves the session alone',
+      answers: [{ status: 500, body: { message: 'x' } }],
+      status: 500,
+      requests: 1,
+      refreshes: 0,
+      logouts: 0,
+    },
+    {
+      name: 'blocked found on the repeat signs out',
+      answers: [{ status: 401 }, blocked],
+      status: 403,
+      requests: 2,
+      refreshes: 1,
+      logouts: 1,
+      notice: true,
+    },
+  ])(
+    '$name',
+    async ({ answers, session: sessionSetup, status, requests, refreshes, logouts, notice = false }) => {
+      const { fetch, seen } = scriptedFetch(answers);
+      const { session, state } = fakeSession(sessionSetup ?? {});
+      const client = createApiClient({ baseUrl: 'http://api.test', fetch, session });
+      const outcome = await client.get('/api/x').then(
+        (answer) => ({ ok: answer }),
+        (error: unknown) => ({ error }),
+      );
+      if (status === 'ok') {
+        expect(outcome).toEqual({ ok: { status: 200, data: requests === 1 ? { a: 1 } : null } });
+      } else {
+        expect('error' in outcome && outcome.error).toBeInstanceOf(ApiError);
+        expect('error' in outcome && (outcome.error as ApiError).status).toBe(status);
+      }
+      expect(seen).toHaveLength(requests);
+      expect({ refreshes: state.refreshes, logouts: state.logouts, notice: state.blockedNotice }).toEqual({
+        refreshes,
+        logouts,
+        notice,
+      });
+      if (requests === 2 && refreshes === 1) {
+        expect(seen[0]?.headers.Authorization).toBe('Bearer old');
+        expect(seen[1]?.headers.Authorization).toBe('Bearer new');
+      }
+    },
+  );
+
+  it('sends no Authorization header without a token', async () => {
+    const { fetch, seen } = scriptedFetch([{ status: 200 }]);
+    const client = createApiClient({
+      baseUrl: 'http://api.test',
+      fetch,
+      session: fakeSession({ token: null }).session,
+    });
+    await client.get('/api/x');
+    expect(Object.keys(seen[0]?.headers ?? {})).toEqual(['Content-Type']);
+  });
+
+  it.each<{ name: string; answer: Answer; message: RegExp }>([
+    { name: 'a time-out', answer: 'hang', message: /did not answer within 40 ms/ },
+    { name: 'a refused connection', answer: 'refuse', message: /No answer/ },
+  ])('gives status null for $name and leaves the session alone', async ({ answer, message }) => {
+    const { fetch } = scriptedFetch([answer]);
+    const { session, state } = fakeSession({});
+    const client = createApiClient({ baseUrl: 'http://api.test', fetch, session, timeoutMs: 5000 });
+    const error = await client.post('/api/x', {}, { timeoutMs: 40 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status: null, message: expect.stringMatching(message) });
+    expect(state).toMatchObject({ refreshes: 0, logouts: 0 });
+  });
+
+  it('keeps the failure body for callers', async () => {
+    const body = { error: { code: 'USERNAME_TAKEN', message: 'taken' }, message: 'taken' };
+    const { fetch } = scriptedFetch([{ status: 409, body }]);
+    const client = createAuthClient({ baseUrl: 'http://api.test', fetch });
+    await expect(client.put('/api/users/me', { username: 'x' })).rejects.toMatchObject({ status: 409, body });
+  });
+});
+
+describe('requests', () => {
+  it('builds the address, JSON body and headers; a call may replace the content type', async () => {
+    const { fetch, seen } = scriptedFetch([{ status: 201, body: { ok: true } }]);
+    const client = createApiClient({ baseUrl: 'http://api.test', fetch, session: fakeSession({}).session });
+    const answer = await client.post(
+      '/api/questions/random',
+      { n: 1 },
+      { query: { lang: 'ru', difficulty: 2, skip: undefined }, headers: { 'content-type': 'text/plain' } },
+    );
+    expect(answer).toEqual({ status: 201, data: { ok: true } });
+    expect(seen[0]).toEqual({
+      url: 'http://api.test/api/questions/random?lang=ru&difficulty=2',
+      method: 'POST',
+      headers: { 'content-type': 'text/plain', Authorization: 'Bearer old' },
+      body: '{"n":1}',
+    });
+  });
+
+  it('leaves a multipart content type to the platform, which adds the boundary', async () => {
+    const { fetch, seen } = scriptedFetch([{ status: 200 }]);
+    const client = createApiClient({ baseUrl: 'http://api.test', fetch, session: fakeSession({}).session });
+    const form = new FormData();
+    form.append('avatar', 'x');
+    await client.put('/api/users/me/avatar', form, { headers: { 'Content-Type': 'multipart/form-data' } });
+    expect(seen[0]?.headers).toEqual({ Authorization: 'Bearer old' });
+    expect(seen[0]?.body).toBe(form);
+  });
+
+  it('reads an empty or non-JSON success body as null data', async () => {
+    const fetch: FetchLike = async () => new Response('<html>', { status: 200 });
+    const client = createAuthClient({ baseUrl: 'http://api.test', fetch });
+    await expect(client.get('/api/health')).resolves.toEqual({ status: 200, data: null });
+  });
+});
+
+describe('token calls', () => {
+  it('sends the documented bodies, isGuest false unless asked', async () => {
+    const tokens = { accessToken: 'a', refreshToken: 'r', user: { id: 1, username: 'u' } };
+    const { fetch, seen } = scriptedFetch([{ status: 200, body: tokens }]);
+    const auth = createAuthApi(createAuthClient({ baseUrl: 'http://api.test', fetch }));
+    await auth.registerRequest({ username: 'u', email: 'e@x.io', password: 'p' });
+    await auth.loginRequest('e@x.io', 'p');
+    await auth.refreshRequest('r');
+    expect(seen.map((r) => [r.url, JSON.parse(String(r.body))])).toEqual([
+      [
+        'http://api.test/api/auth/register',
+        { username: 'u', email: 'e@x.io', password: 'p', isGuest: false },
+      ],
+      ['http://api.test/api/auth/login', { email: 'e@x.io', password: 'p' }],
+      ['http://api.test/api/auth/refresh', { refreshToken: 'r' }],
+    ]);
+    expect(seen.every((r) => r.headers.Authorization === undefined)).toBe(true);
+  });
+
+  it.each([
+    ['no tokens', { user: { id: 'x' } }],
+    ['an empty refresh token', { accessToken: 'a', refreshToken: '', user: { id: 'x' } }],
+    ['no user on sign-in', { accessToken: 'a', refreshToken: 'r' }],
+  ])('refuses a token answer with %s', async (_name, body) => {
+    const { fetch } = scriptedFetch([{ status: 200, body }]);
+    const auth = createAuthApi(createAuthClient({ baseUrl: 'http://api.test', fetch }));
+    await expect(auth.loginRequest('e', 'p')).rejects.toBeInstanceOf(ApiError);
+  });
+
+  it('a wrong password at sign-in reaches the caller unchanged', async () => {
+    const { fetch, seen } = scriptedFetch([{ status: 401, body: { message: 'Invalid email or password' } }]);
+    const auth = createAuthApi(createAuthClient({ baseUrl: 'http://api.test', fetch }));
+    await expect(auth.loginRequest('e', 'p')).rejects.toMatchObject({
+      status: 401,
+      body: { message: 'Invalid email or password' },
+    });
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe('with the real account store', () => {
+  async function signedIn() {
+    const server = createFakeAuthServer();
+    server.addAccount({ username: 'ann', email: 'ann@x.io', password: 'pw' });
+    const store = createAccountStore({
+      auth: server.api,
+      credentials: createMemoryCredentialStore().store,
+      logger: { setToken() {} },
+      queryClient: new QueryClient(),
+      guest: DEFAULT_GUEST_SETTINGS,
+      randomBytes: cyclingBytes(),
+    });
+    await store.getState().login('ann@x.io', 'pw');
+    return { server, store };
+  }
+
+  /** A server that answers 401 to every token but the one it considers current. */
+  function tokenCheckingFetch(validToken: () => string | null, gate?: Promise<void>) {
+    const seen: string[] = [];
+    const fetch: FetchLike = async (_url, init) => {
+      const auth = (init.headers as Record<string, string>).Authorization ?? '';
+      seen.push(auth);
+      if (gate) await gate;
+      return new Response('{}', { status: auth === `Bearer ${validToken()}` ? 200 : 401 });
+    };
+    return { fetch, seen };
+  }
+
+  it('joins concurrent 401s into one refresh and repeats each with the new token', async () => {
+    const { server, store } = await signedIn();
+    const expired = store.getState().token;
+    let valid: string | null = 'not-yet';
+    const { fetch, seen } = tokenCheckingFetch(() => valid);
+    const client = createApiClient({ baseUrl: 'http://api.test', fetch, session: sessionAccessOf(store) });
+    const release = server.holdRefreshes();
+    const calls = [client.get('/a'), client.get('/b'), client.post('/c', {})];
+    // The server accepts whatever pair the single refresh produces.
+    const unsubscribe = store.subscribe((s) => {
+      valid = s.token;
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    release();
+    await expect(Promise.all(calls)).resolves.toHaveLength(3);
+    unsubscribe();
+    expect(server.calls.refresh).toHaveLength(1);
+    expect(store.getState().authStatus).toBe('authenticated');
+    expect(seen.slice(0, 3)).toEqual(Array(3).fill(`Bearer ${expired}`));
+    expect(seen.slice(3)).toEqual(Array(3).fill(`Bearer ${store.getState().token}`));
+  });
+
+  it('repeats at once, without a refresh, when the token changed while the request was out', async () => {
+    const { server, store } = await signedIn();
+    const gate = deferred();
+    const { fetch, seen } = tokenCheckingFetch(() => store.getState().token, gate.promise);
+    const client = createApiClient({ baseUrl: 'http://api.test', fetch, session: sessionAccessOf(store) });
+    const call = client.get('/slow');
+    await store.getState().refreshSession();
+    gate.resolve();
+    await expect(call).resolves.toMatchObject({ status: 200 });
+    expect(server.calls.refresh).toHaveLength(1);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('does not sign out, or repeat for, an account that signed in after the request left', async () => {
+    const { server, store } = await signedIn();
+    server.addAccount({ username: 'bob', email: 'bob@x.io', password: 'pw' });
+    const gate = deferred();
+    const { fetch, seen } = tokenCheckingFetch(() => null, gate.promise);
+    const client = createApiClient({ baseUrl: 'http://api.test', fetch, session: sessionAccessOf(store) });
+    const call = client.post('/api/game/session/end', {});
+    await store.getState().logout();
+    await store.getState().login('bob@x.io', 'pw');
+    gate.resolve();
+    await expect(call).rejects.toMatchObject({ status: 401 });
+    expect(seen).toHaveLength(1);
+    expect(server.calls.refresh).toHaveLength(0);
+    expect(store.getState()).toMatchObject({ authStatus: 'authenticated', user: { username: 'bob' } });
+  });
+});
+
+describe('createAppQueryClient', () => {
+  it('caches for 30 s and retries a failed fetch twice', () => {
+    const defaults = createAppQueryClient().getDefaultOptions().queries;
+    expect(defaults).toMatchObject({ staleTime: 30_000, retry: 2 });
+  });
+});
