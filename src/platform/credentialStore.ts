@@ -12,14 +12,10 @@ export const CREDENTIALS_PROTECTED = false;
 export function createCredentialStore({ fallback }: CredentialStoreOptions): CredentialStore {
   return {
     async getMany(keys) {
-      const values = await Promise.all(keys.map((key) => fallback.get(key)));
+      const values = await fallback.multiGet(keys);
       return Object.fromEntries(keys.map((key, i) => [key, values[i] ?? null]));
     },
-    async setMany(entries) {
-      await Promise.all(Object.entries(entries).map(([key, value]) => fallback.set(key, value)));
-    },
-    async removeMany(keys) {
-      await Promise.all(keys.map((key) => fallback.remove(key)));
-    },
+    setMany: (entries) => fallback.multiSet(Object.entries(entries)),
+    removeMany: (keys) => fallback.multiRemove(keys),
   };
 }

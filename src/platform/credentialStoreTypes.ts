@@ -1,3 +1,5 @@
+import type { KeyValueStore } from './storage';
+
 /** Protected storage for the session tokens and the guest account's credentials. */
 export interface CredentialStore {
   /** Reads several keys at once; a key never written reads as null. */
@@ -9,11 +11,7 @@ export interface CredentialStore {
 }
 
 /** The part of the device's key-value store the web fallback keeps credentials in. */
-export interface FallbackKeyValueStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type FallbackKeyValueStore = Pick<KeyValueStore, 'multiGet' | 'multiSet' | 'multiRemove'>;
 
 /** What a credential store is built from; the device variants ignore the fallback. */
 export interface CredentialStoreOptions {
