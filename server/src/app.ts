@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Ajv from 'ajv';
 import addFormats from 'ajv-formats';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { type AccountActions, createAccountActions } from './accounts/accountActions';
 import { startAccountWatch } from './accounts/accountWatch';
@@ -76,7 +76,19 @@ function schemaCompilers() {
 }
 
 export async function buildApp(settings: ServerSettings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+    // Refusals made by the router itself (a malformed or overlong path) keep the error shape too.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      reply
+        .code(status)
+        .send(errorBody(error.code ?? 'BAD_REQUEST', status === 414 ? 'Path too long' : 'Bad request'));
+    },
+  });
   app.setValidatorCompiler(schemaCompilers());
 
   const db = openDatabase(settings.databasePath);

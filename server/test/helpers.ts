@@ -76,10 +76,15 @@ export async function call(
   server: TestServer,
   method: string,
   urlPath: string,
-  { token, body, headers = {} }: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+  {
+    token,
+    body,
+    headers = {},
+  }: { token?: string; body?: unknown; headers?: Record<string, string | undefined> } = {},
 ): Promise<Answer> {
-  const init: RequestInit = { method, headers: { ...headers } };
-  const sent = init.headers as Record<string, string>;
+  const sent: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) if (value !== undefined) sent[name] = value;
+  const init: RequestInit = { method, headers: sent };
   if (token) sent.authorization = `Bearer ${token}`;
   if (body instanceof FormData || typeof body === 'string') {
     init.body = body;

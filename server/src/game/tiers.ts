@@ -23,7 +23,7 @@ export function getTierByPoints(points: number): Tier {
 
 /** The next threshold strictly above the total, or null at the top tier. */
 export function calcNextThreshold(points: number): number | null {
-  for (const step of TIER_THRESHOLDS) {
+  for (const step of TIER_THRESHOLDS.slice(1)) {
     if (step.min > points) return step.min;
   }
   return null;

@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import { loadSettings } from '../config';
+import { openDatabase } from '../db/connection';
+import { accountCommands } from './accountCommands';
+import { contentCommands } from './contentCommands';
+import { type AdminCommand, AdminError } from './types';
+
+const COMMANDS: Record<string, AdminCommand> = { ...accountCommands, ...contentCommands };
+
+const USAGE = `usage: npm run admin -- COMMAND ARGS
+  block EMAIL                 block an account (403 everywhere, open connections signed out)
+  unblock EMAIL               allow the account again
+  revoke EMAIL                end every session of the account
+  reply TICKET_ID TEXT        answer a feedback ticket
+  set-setting KEY JSON_VALUE  override a game setting (null restores its default)
+The database is the one in DATABASE_PATH (see server/README.md).`;
+
+/** Where a run's lines go. */
+export interface AdminOutput {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/**
+ * Runs one operator command against the database file and gives the exit code: 0 done,
+ * 1 refused (unknown account, ticket or key, or a bad value), 2 not a command.
+ */
+export async function runAdmin(argv: string[], databasePath: string, output: AdminOutput): Promise<number> {
+  const [name, ...args] = argv;
+  const command = name === undefined ? undefined : COMMANDS[name];
+  if (!command || !Object.hasOwn(COMMANDS, name!)) {
+    output.err(name === undefined ? USAGE : `unknown command ${name}\n${USAGE}`);
+    return 2;
+  }
+  // Opening a path that holds no database would quietly create an empty one.
+  if (!fs.existsSync(databasePath)) {
+    output.err(`no database at ${databasePath} (set DATABASE_PATH)`);
+    return 1;
+  }
+  const db = openDatabase(databasePath);
+  try {
+    await command({ db, out: output.out }, args);
+    return 0;
+  } catch (error) {
+    if (error instanceof AdminError) {
+      output.err(`${name}: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+if (require.main === module) {
+  const { databasePath } = loadSettings();
+  runAdmin(process.argv.slice(2), databasePath, {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  })
+    .then((code) => {
+      process.exitCode = code;
+    })
+    .catch((error: unknown) => {
+      console.error('[admin] failed:', error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    });
+}

@@ -1,0 +1,100 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { createFeedbackRepo } from '../src/db/feedbackRepo';
+import { call, register, startTestServer, type TestServer, waitFor } from './helpers';
+import { connectSocket } from './realtimeHelpers';
+
+const run = promisify(execFile);
+const ROOT = path.resolve(__dirname, '../..');
+const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
+const CLI = path.join(ROOT, 'server/src/admin/cli.ts');
+
+/** Runs the operator command as its own process, as an operator would, against the server's database. */
+async function admin(server: TestServer, ...args: string[]) {
+  try {
+    const { stdout, stderr } = await run(TSX, [CLI, ...args], {
+      env: { ...process.env, DATABASE_PATH: server.settings.databasePath },
+    });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+describe('operator commands against a running server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('block reaches open connections within a second and every later call; unblock lets the player in again', async () => {
+    const user = await register(server);
+    const socket = await connectSocket(server, user.accessToken);
+
+    const blocked = await admin(server, 'block', user.email.toUpperCase());
+    const doneAt = Date.now();
+    expect(blocked.code).toBe(0);
+    expect(blocked.stdout).toContain(`Blocked ${user.username}`);
+    await waitFor(() => socket.named('auth:expired').length === 1, 1000);
+    expect(Date.now() - doneAt).toBeLessThan(1000);
+    await waitFor(() => !socket.socket.connected);
+
+    const profile = await call(server, 'GET', '/api/users/me/profile', { token: user.accessToken });
+    expect(profile.status).toBe(403);
+    expect(profile.body.message).toBe('Account is blocked');
+    await expect(connectSocket(server, user.accessToken)).rejects.toThrow('Account is blocked');
+
+    expect((await admin(server, 'unblock', user.email)).code).toBe(0);
+    const login = await call(server, 'POST', '/api/auth/login', {
+      body: { email: user.email, password: user.password },
+    });
+    expect(login.status).toBe(200);
+  });
+
+  it('revoke ends every session: tokens stop working and open connections are signed out', async () => {
+    const user = await register(server);
+    const socket = await connectSocket(server, user.accessToken);
+    const revoked = await admin(server, 'revoke', user.email);
+    expect(revoked.code).toBe(0);
+    expect(revoked.stdout).toContain('Revoked every session');
+    await waitFor(() => socket.named('auth:expired').length === 1, 1000);
+
+    expect((await call(server, 'GET', '/api/users/me/profile', { token: user.accessToken })).status).toBe(
+      401,
+    );
+    const refresh = await call(server, 'POST', '/api/auth/refresh', {
+      body: { refreshToken: user.refreshToken },
+    });
+    expect(refresh.status).toBe(401);
+  });
+
+  it('dispatches the content commands by name', async () => {
+    const user = await register(server);
+    const ticket = await call(server, 'POST', '/api/feedback', {
+      token: user.accessToken,
+      body: { type: 'feedback', message: 'Love it' },
+    });
+    expect(ticket.status).toBe(201);
+    const replied = await admin(server, 'reply', ticket.body.id, 'Thanks', 'a lot');
+    expect(replied.code).toBe(0);
+    expect(createFeedbackRepo(server.app.db).findTicket(ticket.body.id)?.reply).toBeTruthy();
+    const unknownKey = await admin(server, 'set-setting', 'noSuchKey', '1');
+    expect(unknownKey.code).toBe(1);
+  });
+
+  it.each([
+    [['block', 'nobody@example.test'], 1, 'no account'],
+    [['revoke'], 1, 'usage'],
+    [['reply', 'no-such-ticket', 'hello'], 1, ''],
+    [['frobnicate'], 2, 'unknown command'],
+    [[], 2, 'usage'],
+    [['toString'], 2, 'unknown command'],
+  ])('%j exits with %i', async (args, code, message) => {
+    const result = await admin(server, ...args);
+    expect(result.code).toBe(code);
+    expect(result.stderr).toContain(message);
+  });
+});

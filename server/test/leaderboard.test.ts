@@ -1,0 +1,148 @@
+import { buildApp } from '../src/app';
+import { call, clientSessionId, seedUser, startTestServer, type TestServer, waitFor } from './helpers';
+import { connectSocket } from './realtimeHelpers';
+
+describe('leaderboard', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const play = async (token: string, finalScore: number) => {
+    const answer = await call(server, 'POST', '/api/game/session/end', {
+      token,
+      body: {
+        sessionId: clientSessionId(),
+        finalScore,
+        finalLevel: 5,
+        finalLines: 40,
+        correctAnswers: 0,
+        wrongAnswers: 0,
+      },
+    });
+    expect(answer.status).toBe(201);
+  };
+  const board = async (token: string, query = '?type=global') => {
+    const answer = await call(server, 'GET', `/api/leaderboard${query}`, { token });
+    expect(answer.status).toBe(200);
+    return answer.body.data;
+  };
+
+  it('gives an unranked player no rank and zeroed progress', async () => {
+    const user = seedUser(server);
+    expect(await board(user.token)).toEqual({
+      type: 'global',
+      players: [],
+      myRank: null,
+      myProgress: { globalRank: 0, totalPoints: 0, curStreak: 0, badgeTier: 'bronze' },
+      totalPlayers: 0,
+    });
+  });
+
+  it('breaks ties in favour of whoever reached the total first, and a pointless game keeps that', async () => {
+    const [first, second, late] = [seedUser(server), seedUser(server), seedUser(server)];
+    await play(first.token, 500);
+    await play(second.token, 500);
+    await play(late.token, 300);
+    await play(late.token, 200);
+    await play(first.token, 0);
+
+    const { players, myRank } = await board(second.token);
+    expect(players.map((p: { name: string }) => p.name)).toEqual([
+      first.username,
+      second.username,
+      late.username,
+    ]);
+    expect(players[1]).toEqual({
+      id: second.id,
+      rank: 2,
+      name: second.username,
+      avatar: null,
+      score: 500,
+      streak: 1,
+      badge: 'bronze',
+      me: true,
+    });
+    expect(players.filter((p: { me: boolean }) => p.me)).toHaveLength(1);
+    expect(myRank).toBe(2);
+  });
+
+  it('lists the top 50 only and gives a player below it their own rank and progress', async () => {
+    // 55 players beyond the three above, 6000 points and up, so the three fall to the bottom.
+    const crowd = Array.from({ length: 55 }, () => seedUser(server));
+    for (const [i, player] of crowd.entries()) await play(player.token, 6000 + i * 10);
+    const below = crowd[2]!; // 6020 points: everyone after it in the crowd is ahead, 52 players.
+
+    const data = await board(below.token);
+    expect(data.players).toHaveLength(50);
+    expect(data.players[0]).toMatchObject({ rank: 1, score: 6540, badge: 'silver' });
+    expect(data.players.map((p: { rank: number }) => p.rank)).toEqual(
+      Array.from({ length: 50 }, (_, i) => i + 1),
+    );
+    expect(data.players.some((p: { me: boolean }) => p.me)).toBe(false);
+    expect(data.myRank).toBe(53);
+    expect(data.myProgress).toEqual({ globalRank: 53, totalPoints: 6020, curStreak: 1, badgeTier: 'silver' });
+    expect(data.totalPlayers).toBe(58);
+
+    const home = await call(server, 'GET', '/api/users/me/home-stats', { token: below.token });
+    expect(home.body.data.global_rank).toBe(53);
+  });
+
+  it('pushes "leaderboard:updated" only when the listed top changes', async () => {
+    const watcher = seedUser(server);
+    const socket = await connectSocket(server, watcher.token);
+    const outsider = seedUser(server);
+    await play(outsider.token, 10); // far below the top 50
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(socket.named('leaderboard:updated')).toHaveLength(0);
+
+    await play(outsider.token, 9000); // straight to first place
+    await waitFor(() => socket.named('leaderboard:updated').length === 1);
+    expect((await board(watcher.token)).players[0]).toMatchObject({ id: outsider.id, score: 9010 });
+    socket.close();
+  });
+
+  it('shows a new name of a listed player at once', async () => {
+    const leader = seedUser(server);
+    await play(leader.token, 20_000);
+    await board(leader.token);
+    const renamed = await call(server, 'PUT', '/api/users/me', {
+      token: leader.token,
+      body: { username: 'Chief_1' },
+    });
+    expect(renamed.status).toBe(200);
+    expect((await board(leader.token)).players[0]).toMatchObject({
+      id: leader.id,
+      name: 'Chief_1',
+      me: true,
+    });
+  });
+
+  it('rebuilds the same ranking from the database when the server starts again', async () => {
+    const user = seedUser(server);
+    const before = await board(user.token);
+    const again = await buildApp(server.settings);
+    try {
+      const url = await again.listen({ port: 0, host: '127.0.0.1' });
+      const answer = await fetch(`${url}/api/leaderboard?type=global`, {
+        headers: { authorization: `Bearer ${user.token}` },
+      });
+      const after = ((await answer.json()) as { data: typeof before }).data;
+      expect(after.players).toEqual(before.players);
+      expect(after.totalPlayers).toBe(before.totalPlayers);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it.each([
+    ['an unknown scope', '?type=friends', 400],
+    ['no scope', '', 200],
+  ])('answers %s with %i', async (_label, query, status) => {
+    const user = seedUser(server);
+    expect((await call(server, 'GET', `/api/leaderboard${query}`, { token: user.token })).status).toBe(
+      status,
+    );
+  });
+});
