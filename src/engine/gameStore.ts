@@ -297,11 +297,11 @@ export function createGameStore(services: EngineServices, options: GameStoreOpti
         if (landing !== piece.y) set({ currentPiece: { ...piece, y: landing } });
         const dropGeneration = generation;
         setTimeout(() => {
-          // Only the drop of this very game, still waiting in "animating", may lock.
+          // Only the drop of this very game may lock, and only while it still waits in "animating"
+          // (a direct `lockPiece` may have locked it already); either way the drop is over.
           const current = get();
-          if (generation !== dropGeneration || current.status !== 'animating' || !current.dropInProgress)
-            return;
-          current.lockPiece();
+          if (generation !== dropGeneration || !current.dropInProgress) return;
+          if (current.status === 'animating') current.lockPiece();
           set({ dropInProgress: false });
         }, HARD_DROP_LOCK_MS);
       },

@@ -212,6 +212,19 @@ describe('piece actions', () => {
     expect(store.getState().board[19]?.slice(3, 7)).toEqual(new Array(4).fill(SHAPES.I.color));
   });
 
+  it('a piece locked directly while a hard drop waits is not locked twice, and the next drop works', () => {
+    const { store, memory } = setup({ draws: ['O'] });
+    store.getState().startGame();
+    store.getState().hardDrop();
+    store.getState().lockPiece();
+    jest.advanceTimersByTime(150);
+    expect(memory.cues).toEqual(['lock']);
+    expect(store.getState()).toMatchObject({ status: 'playing', dropInProgress: false });
+    store.getState().hardDrop();
+    jest.advanceTimersByTime(150);
+    expect(memory.cues).toEqual(['lock', 'lock']);
+  });
+
   const outsidePlaying: GameStatus[] = ['idle', 'paused', 'animating', 'quiz', 'gameover'];
   const pieceActions = ['moveLeft', 'moveRight', 'rotatePiece', 'rotateCCW', 'softDrop', 'hardDrop'] as const;
   it.each(outsidePlaying.flatMap((status) => pieceActions.map((action) => [status, action] as const)))(
