@@ -1,9 +1,10 @@
 // The brand mark: a floating emblem of four blocks, the two-colour wordmark and an optional subtitle.
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import type { Language } from '../engine/services';
 import { useSettings } from '../engine/settingsStore';
 import { Card } from './Card';
+import { USE_NATIVE_DRIVER } from './motion';
 import { animation, colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from './theme';
 
 // The wordmark is drawn, not looked up: the Russian pieces cut the Russian product name after its
@@ -17,9 +18,6 @@ const WORDMARK: Readonly<Record<Language, readonly [string, string]>> = {
 export function wordmarkPieces(language: Language): readonly [string, string] {
   return WORDMARK[language] ?? WORDMARK.en;
 }
-
-// The native driver is not available on the web, where JS-driven transforms work the same.
-const useNativeDriver = Platform.OS !== 'web';
 
 const FLOAT_RISE = 6;
 const BLOCK = 26;
@@ -53,7 +51,7 @@ function Emblem() {
         toValue,
         duration: animation.float / 2,
         easing: Easing.inOut(Easing.ease),
-        useNativeDriver,
+        useNativeDriver: USE_NATIVE_DRIVER,
       });
     const float = Animated.loop(Animated.sequence([leg(-FLOAT_RISE), leg(0)]));
     float.start();
@@ -84,7 +82,11 @@ function Emblem() {
 function Subtitle({ text }: { text: string }) {
   const fade = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    const fadeIn = Animated.timing(fade, { toValue: 1, duration: animation.fast, useNativeDriver });
+    const fadeIn = Animated.timing(fade, {
+      toValue: 1,
+      duration: animation.fast,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    });
     fadeIn.start();
     return () => fadeIn.stop();
   }, [fade]);

@@ -3,7 +3,6 @@ import { useRef } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Platform,
   Pressable,
   type StyleProp,
   StyleSheet,
@@ -11,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Card } from './Card';
+import { USE_NATIVE_DRIVER } from './motion';
 import {
   animation,
   colors,
@@ -23,7 +23,6 @@ import {
   spacing,
 } from './theme';
 
-const useNativeDriver = Platform.OS !== 'web';
 const HEIGHT = 56;
 const PRESSED_SCALE = 0.97;
 
@@ -53,14 +52,13 @@ export function PrimaryButton({
   const inactive = loading || disabled;
 
   const scaleTo = (toValue: number) => {
-    Animated.timing(scale, { toValue, duration: animation.fast, useNativeDriver }).start();
+    Animated.timing(scale, { toValue, duration: animation.fast, useNativeDriver: USE_NATIVE_DRIVER }).start();
   };
 
   return (
-    <Animated.View
-      style={[styles.wrap, style, { opacity: disabled ? opacity.disabled : 1, transform: [{ scale }] }]}
-    >
+    <Animated.View style={[styles.wrap, style, { transform: [{ scale }] }]}>
       <Pressable
+        style={{ opacity: disabled ? opacity.disabled : 1 }}
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={label}

@@ -1,0 +1,37 @@
+import { renderHook } from '@testing-library/react-native';
+import { useFonts } from 'expo-font';
+import { FONT_FACES, useAppFonts } from '../fonts';
+import { fonts } from '../theme';
+
+// Loading font files is the device's work; the hook's own decision is what is tested here.
+jest.mock('expo-font', () => ({ useFonts: jest.fn() }));
+const useFontsMock = jest.mocked(useFonts);
+
+describe('useAppFonts', () => {
+  beforeEach(() => useFontsMock.mockReset());
+
+  it.each([
+    ['still loading', [false, null], true, false],
+    ['loaded', [true, null], true, true],
+    ['failed, falling back to the system font', [false, new Error('no file')], false, true],
+  ] as const)('%s', (_, result, quiet, ready) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    useFontsMock.mockReturnValue(result as [boolean, Error | null]);
+    const { result: hook } = renderHook(() => useAppFonts());
+    expect(hook.current).toBe(ready);
+    expect(warn.mock.calls.length === 0).toBe(quiet);
+    warn.mockRestore();
+  });
+
+  it('loads every Plus Jakarta Sans face the theme names, and those five only', () => {
+    useFontsMock.mockReturnValue([true, null]);
+    renderHook(() => useAppFonts());
+    const loaded = Object.keys(useFontsMock.mock.calls[0]![0] as object).sort();
+    const named = [
+      ...new Set(Object.values(fonts).filter((face) => face.startsWith('PlusJakartaSans'))),
+    ].sort();
+    expect(loaded).toEqual(named);
+    expect(loaded).toEqual(Object.keys(FONT_FACES).sort());
+    expect(loaded).toHaveLength(5);
+  });
+});
