@@ -1,0 +1,137 @@
+import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../platform/storage';
+import { createFakeApi, type FakeApi, type FakeOutcome } from '../../testing/fakeApi';
+import { createGameSave, type GameSave } from '../gameSave';
+import { createOutbox, type GameResult, RESULT_OUTBOX_KEY, SESSION_END_PATH } from '../outbox';
+
+const result: GameResult = {
+  sessionId: '7d7f3c52-3f0c-4c8e-9d59-8e7c1f7c2a10',
+  finalScore: 1200,
+  finalLevel: 2,
+  finalLines: 12,
+  correctAnswers: 3,
+  wrongAnswers: 1,
+};
+
+let storage: MemoryKeyValueStore;
+let api: FakeApi;
+let userId: string | null;
+let invalidated: unknown[];
+let log: { warn: jest.Mock; error: jest.Mock };
+let attemptTimes: number[];
+let gameSave: GameSave;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 1_000_000 });
+  storage = createMemoryKeyValueStore();
+  api = createFakeApi();
+  userId = 'u1';
+  invalidated = [];
+  log = { warn: jest.fn(), error: jest.fn() };
+  attemptTimes = [];
+  const outbox = createOutbox({ storage, api, currentUserId: () => userId });
+  gameSave = createGameSave({
+    outbox,
+    api: {
+      post: (path, body, options) => {
+        if (path === SESSION_END_PATH && (body as GameResult).sessionId === result.sessionId) {
+          attemptTimes.push(Date.now());
+        }
+        return api.post(path, body, options);
+      },
+    },
+    queryClient: { invalidateQueries: ({ queryKey }) => invalidated.push(queryKey) },
+    currentUserId: () => userId,
+    console: log,
+  });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function queued(): Array<Record<string, unknown>> {
+  return JSON.parse(storage.data.get(RESULT_OUTBOX_KEY) ?? '[]');
+}
+
+async function runSave(): Promise<void> {
+  const saving = gameSave.save(result);
+  await jest.runAllTimersAsync();
+  await saving;
+}
+
+it('shows the save in flight, then saved, and refreshes the home statistics and the profile', async () => {
+  const held = api.holdNext();
+  const saving = gameSave.save(result);
+  await held.call;
+  expect(gameSave.getState()).toEqual({ inFlight: true, saved: false, failed: false });
+  held.release();
+  await saving;
+  expect(gameSave.getState()).toEqual({ inFlight: false, saved: true, failed: false });
+  expect(invalidated).toEqual([['home-stats'], ['profile']]);
+  expect(queued()).toEqual([]);
+});
+
+it('delivers older queued results before the new one', async () => {
+  storage.data.set(RESULT_OUTBOX_KEY, JSON.stringify([{ ...result, sessionId: 'older', finishedAt: 1 }]));
+  await runSave();
+  expect(api.calls.map((call) => (call.body as GameResult).sessionId)).toEqual(['older', result.sessionId]);
+});
+
+it('a save answered 503 three times retries after 1 s and 2 s, then queues the result', async () => {
+  api.queue({ fail: 503 }, { fail: 503 }, { fail: 503 });
+  const saving = gameSave.save(result);
+  await jest.advanceTimersByTimeAsync(999);
+  expect(attemptTimes).toHaveLength(1);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(attemptTimes).toHaveLength(2);
+  await jest.advanceTimersByTimeAsync(1999);
+  expect(attemptTimes).toHaveLength(2);
+  await jest.advanceTimersByTimeAsync(1);
+  await saving;
+  expect(attemptTimes.map((time) => time - 1_000_000)).toEqual([0, 1000, 3000]);
+  expect(gameSave.getState()).toEqual({ inFlight: false, saved: false, failed: true });
+  expect(queued()).toEqual([{ ...result, finishedAt: 1_003_000, userId: 'u1' }]);
+  expect(log.warn).toHaveBeenCalledWith(
+    '[GameSave] Save failed, queued for retry:',
+    'Request failed with status 503',
+  );
+  expect(invalidated).toEqual([]);
+});
+
+it('a save answered 404 is not retried and not queued, and says so in the error line', async () => {
+  api.queue({ fail: 404 });
+  await runSave();
+  expect(attemptTimes).toHaveLength(1);
+  expect(queued()).toEqual([]);
+  expect(gameSave.getState().failed).toBe(true);
+  expect(log.error).toHaveBeenCalledWith('[GameSave] Result rejected by server, not retrying:', 404);
+});
+
+it.each<[string, number, boolean, FakeOutcome[]]>([
+  ['succeeds on the second attempt', 2, false, [{ fail: 500 }]],
+  ['succeeds on the third attempt', 3, false, [{ fail: null }, { fail: 429 }]],
+  ['fails with 401 three times', 3, true, [{ fail: 401 }, { fail: 401 }, { fail: 401 }]],
+  ['fails without answer three times', 3, true, [{ fail: null }, { fail: null }, { fail: null }]],
+])('a save that %s makes %i attempts (queued: %s)', async (_name, attempts, isQueued, outcomes) => {
+  api.queue(...outcomes);
+  await runSave();
+  expect(attemptTimes).toHaveLength(attempts);
+  expect(queued().length > 0).toBe(isQueued);
+  expect(gameSave.getState()).toEqual({ inFlight: false, saved: !isQueued, failed: isQueued });
+});
+
+it('queues the result for the player who finished the game, even if the account changed meanwhile', async () => {
+  api.respond(() => ({ fail: 503 }));
+  const saving = gameSave.save(result);
+  userId = 'u2';
+  await jest.runAllTimersAsync();
+  await saving;
+  expect(queued()[0]?.userId).toBe('u1');
+});
+
+it('a failure to queue is ignored', async () => {
+  api.respond(() => ({ fail: 503 }));
+  storage.failAlways(['set']);
+  await expect(runSave()).resolves.toBeUndefined();
+  expect(gameSave.getState().failed).toBe(true);
+});

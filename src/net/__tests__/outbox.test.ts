@@ -1,0 +1,334 @@
+import type { QuizAnswer } from '../../engine/quiz';
+import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../platform/storage';
+import { createFakeApi, type FakeApi, type FakeOutcome } from '../../testing/fakeApi';
+import {
+  ANSWER_OUTBOX_KEY,
+  ANSWERS_PATH,
+  createOutbox,
+  type Outbox,
+  type QueuedResult,
+  RESULT_OUTBOX_KEY,
+  SESSION_END_PATH,
+} from '../outbox';
+
+const answer = (n: number): QuizAnswer => ({
+  questionId: `q${n}`,
+  correct: n % 2 === 0,
+  timedOut: false,
+  responseMs: 1000 + n,
+  lang: 'en',
+  answeredAt: 1_700_000_000_000 + n,
+});
+
+const result = (sessionId: string, finishedAt = 5): QueuedResult => ({
+  sessionId,
+  finalScore: 100,
+  finalLevel: 1,
+  finalLines: 2,
+  correctAnswers: 1,
+  wrongAnswers: 0,
+  finishedAt,
+});
+
+function stored(storage: MemoryKeyValueStore, key: string): Array<Record<string, unknown>> {
+  return JSON.parse(storage.data.get(key) ?? '[]');
+}
+
+function sentAnswerIds(api: FakeApi): string[][] {
+  return api.calls
+    .filter((call) => call.path === ANSWERS_PATH)
+    .map((call) => (call.body as { answers: QuizAnswer[] }).answers.map((a) => a.questionId));
+}
+
+function sentSessions(api: FakeApi): string[] {
+  return api.calls
+    .filter((call) => call.path === SESSION_END_PATH)
+    .map((call) => (call.body as { sessionId: string }).sessionId);
+}
+
+let storage: MemoryKeyValueStore;
+let api: FakeApi;
+let userId: string | null;
+let outbox: Outbox;
+
+beforeEach(() => {
+  storage = createMemoryKeyValueStore();
+  api = createFakeApi();
+  userId = 'u1';
+  outbox = createOutbox({ storage, api, currentUserId: () => userId });
+});
+
+async function queueAnswers(from: number, to: number) {
+  for (let n = from; n <= to; n++) await outbox.enqueueAnswer(answer(n));
+}
+
+describe('answer outbox', () => {
+  it.each([
+    [50, [50]],
+    [51, [50, 1]],
+    [120, [50, 50, 20]],
+  ])('%i queued answers go in batches of %j, oldest first', async (count, batches) => {
+    await queueAnswers(1, count);
+    await outbox.flushQuizOutbox();
+    const sent = sentAnswerIds(api);
+    expect(sent.map((batch) => batch.length)).toEqual(batches);
+    expect(sent.flat()).toEqual(Array.from({ length: count }, (_, i) => `q${i + 1}`));
+    expect(stored(storage, ANSWER_OUTBOX_KEY)).toEqual([]);
+  });
+
+  it('reads the list again before each batch, so answers queued meanwhile go in the same flush', async () => {
+    await queueAnswers(1, 120);
+    const first = api.holdNext();
+    const flushing = outbox.flushQuizOutbox();
+    await first.call;
+    await queueAnswers(121, 125);
+    first.release();
+    await flushing;
+    expect(sentAnswerIds(api).map((batch) => batch.length)).toEqual([50, 50, 25]);
+    expect(stored(storage, ANSWER_OUTBOX_KEY)).toEqual([]);
+  });
+
+  it('removes only what was sent when answers are queued while a batch is on its way', async () => {
+    await queueAnswers(1, 3);
+    const held = api.holdNext();
+    const flushing = outbox.flushQuizOutbox();
+    await held.call;
+    await queueAnswers(4, 5);
+    held.release({ fail: 503 });
+    await flushing;
+    expect(stored(storage, ANSWER_OUTBOX_KEY).map((a) => a.questionId)).toEqual([
+      'q1',
+      'q2',
+      'q3',
+      'q4',
+      'q5',
+    ]);
+
+    const again = api.holdNext();
+    const second = outbox.flushQuizOutbox();
+    await again.call;
+    await queueAnswers(6, 6);
+    again.release();
+    await second;
+    // The batch of five left; the answer queued during the send stays for the next flush.
+    expect(stored(storage, ANSWER_OUTBOX_KEY).map((a) => a.questionId)).toEqual(['q6']);
+  });
+
+  it('keeps only the newest 200 answers', async () => {
+    await queueAnswers(1, 201);
+    const ids = stored(storage, ANSWER_OUTBOX_KEY).map((a) => a.questionId);
+    expect(ids).toHaveLength(200);
+    expect(ids[0]).toBe('q2');
+    expect(ids[199]).toBe('q201');
+  });
+
+  it.each<[string, FakeOutcome]>([
+    ['rejected 400', { fail: 400 }],
+    ['rejected 422', { fail: 422 }],
+    ['401', { fail: 401 }],
+    ['429', { fail: 429 }],
+    ['500', { fail: 500 }],
+    ['no answer', { fail: null }],
+  ])('a %s failure ends the flush and keeps every answer', async (_name, outcome) => {
+    await queueAnswers(1, 120);
+    api.queue(outcome);
+    await outbox.flushQuizOutbox();
+    expect(sentAnswerIds(api)).toHaveLength(1);
+    expect(stored(storage, ANSWER_OUTBOX_KEY)).toHaveLength(120);
+  });
+
+  it('a flush started while one runs returns at once without sending', async () => {
+    await queueAnswers(1, 3);
+    const held = api.holdNext();
+    const first = outbox.flushQuizOutbox();
+    await held.call;
+    await outbox.flushQuizOutbox();
+    expect(api.calls).toHaveLength(1);
+    held.release();
+    await first;
+    expect(api.calls).toHaveLength(1);
+  });
+
+  it('answers queued together are all kept', async () => {
+    await Promise.all(Array.from({ length: 10 }, (_, i) => outbox.enqueueAnswer(answer(i))));
+    expect(stored(storage, ANSWER_OUTBOX_KEY)).toHaveLength(10);
+  });
+});
+
+describe('result outbox', () => {
+  it('replaces a queued result of the same session and moves it to the end', async () => {
+    await outbox.enqueueResult(result('A', 1));
+    await outbox.enqueueResult(result('B', 2));
+    await outbox.enqueueResult(result('A', 3));
+    expect(stored(storage, RESULT_OUTBOX_KEY).map((r) => [r.sessionId, r.finishedAt])).toEqual([
+      ['B', 2],
+      ['A', 3],
+    ]);
+  });
+
+  it('keeps only the newest 20 results', async () => {
+    for (let n = 1; n <= 21; n++) await outbox.enqueueResult(result(`s${n}`));
+    const ids = stored(storage, RESULT_OUTBOX_KEY).map((r) => r.sessionId);
+    expect(ids).toHaveLength(20);
+    expect(ids[0]).toBe('s2');
+  });
+
+  it('drops a rejected result and stops at the first temporary failure: [A 422, B no answer, C]', async () => {
+    for (const id of ['A', 'B', 'C']) await outbox.enqueueResult(result(id));
+    api.queue({ fail: 422 }, { fail: null });
+    await outbox.flushResultOutbox();
+    expect(sentSessions(api)).toEqual(['A', 'B']);
+    expect(stored(storage, RESULT_OUTBOX_KEY).map((r) => r.sessionId)).toEqual(['B', 'C']);
+  });
+
+  it.each<[string, FakeOutcome, string[]]>([
+    ['accepted', { data: {} }, []],
+    ['rejected 404', { fail: 404 }, []],
+    ['401', { fail: 401 }, ['A', 'B']],
+    ['429', { fail: 429 }, ['A', 'B']],
+    ['503', { fail: 503 }, ['A', 'B']],
+  ])('the first result %s leaves %j stored', async (_name, outcome, left) => {
+    await outbox.enqueueResult(result('A'));
+    await outbox.enqueueResult(result('B'));
+    api.queue(outcome);
+    await outbox.flushResultOutbox();
+    expect(stored(storage, RESULT_OUTBOX_KEY).map((r) => r.sessionId)).toEqual(left);
+  });
+
+  it('sends the result without the queue time or the owner', async () => {
+    await outbox.enqueueResult(result('A', 99));
+    await outbox.flushResultOutbox();
+    expect(api.calls[0]?.body).toEqual({
+      sessionId: 'A',
+      finalScore: 100,
+      finalLevel: 1,
+      finalLines: 2,
+      correctAnswers: 1,
+      wrongAnswers: 0,
+    });
+  });
+
+  it('sends only the entries it read at its start and removes only those', async () => {
+    await outbox.enqueueResult(result('A'));
+    const held = api.holdNext();
+    const flushing = outbox.flushResultOutbox();
+    await held.call;
+    await outbox.enqueueResult(result('B'));
+    held.release();
+    await flushing;
+    expect(sentSessions(api)).toEqual(['A']);
+    expect(stored(storage, RESULT_OUTBOX_KEY).map((r) => r.sessionId)).toEqual(['B']);
+  });
+
+  it('keeps a newer copy of a session queued while its older copy was being sent', async () => {
+    await outbox.enqueueResult(result('A', 1));
+    const held = api.holdNext();
+    const flushing = outbox.flushResultOutbox();
+    await held.call;
+    await outbox.enqueueResult(result('A', 2));
+    held.release();
+    await flushing;
+    expect(stored(storage, RESULT_OUTBOX_KEY).map((r) => r.finishedAt)).toEqual([2]);
+  });
+});
+
+describe('entries belong to the account they were made under', () => {
+  it("a flush sends the signed-in player's entries and those made without an account; others wait", async () => {
+    userId = 'u1';
+    await outbox.enqueueAnswer(answer(1));
+    await outbox.enqueueResult(result('A'));
+    userId = null;
+    await outbox.enqueueAnswer(answer(2));
+    await outbox.enqueueResult(result('B'));
+    userId = 'u2';
+    await outbox.enqueueAnswer(answer(3));
+    await outbox.enqueueResult(result('C'));
+
+    await outbox.flushQuizOutbox();
+    await outbox.flushResultOutbox();
+    expect(sentAnswerIds(api)).toEqual([['q2', 'q3']]);
+    expect(sentSessions(api)).toEqual(['B', 'C']);
+    expect(stored(storage, ANSWER_OUTBOX_KEY).map((a) => a.questionId)).toEqual(['q1']);
+    expect(stored(storage, RESULT_OUTBOX_KEY).map((r) => r.sessionId)).toEqual(['A']);
+    // The record sent carries no owner.
+    expect(api.calls[0]?.body).toEqual({ answers: [answer(2), answer(3)] });
+
+    userId = 'u1';
+    await outbox.flushQuizOutbox();
+    await outbox.flushResultOutbox();
+    expect(sentAnswerIds(api)[1]).toEqual(['q1']);
+    expect(sentSessions(api)).toEqual(['B', 'C', 'A']);
+    expect(storage.data.get(ANSWER_OUTBOX_KEY)).toBe('[]');
+  });
+
+  it('nothing is sent while nobody is signed in', async () => {
+    userId = null;
+    await outbox.enqueueAnswer(answer(1));
+    await outbox.enqueueResult(result('A'));
+    await outbox.flushQuizOutbox();
+    await outbox.flushResultOutbox();
+    expect(api.calls).toEqual([]);
+  });
+
+  it('a result flush stops when the account changes between two results', async () => {
+    for (const id of ['A', 'B']) await outbox.enqueueResult(result(id), { userId: 'u1' });
+    const held = api.holdNext();
+    const flushing = outbox.flushResultOutbox();
+    await held.call;
+    userId = 'u2';
+    held.release();
+    await flushing;
+    expect(sentSessions(api)).toEqual(['A']);
+    expect(stored(storage, RESULT_OUTBOX_KEY).map((r) => r.sessionId)).toEqual(['B']);
+  });
+});
+
+describe('damaged or unavailable storage', () => {
+  it.each(['not json', '{"answers":[]}', '42', 'null', '"text"', ''])(
+    'a stored value of %j reads as an empty outbox, and the next write replaces it',
+    async (value) => {
+      storage.data.set(ANSWER_OUTBOX_KEY, value);
+      storage.data.set(RESULT_OUTBOX_KEY, value);
+      await outbox.flushQuizOutbox();
+      await outbox.flushResultOutbox();
+      expect(api.calls).toEqual([]);
+      await outbox.enqueueAnswer(answer(1));
+      await outbox.enqueueResult(result('A'));
+      expect(stored(storage, ANSWER_OUTBOX_KEY)).toHaveLength(1);
+      expect(stored(storage, RESULT_OUTBOX_KEY)).toHaveLength(1);
+    },
+  );
+
+  it('items that are not records are skipped', async () => {
+    storage.data.set(
+      ANSWER_OUTBOX_KEY,
+      JSON.stringify([1, null, 'x', [answer(9)], { ...answer(1), userId: 'u1' }]),
+    );
+    await outbox.flushQuizOutbox();
+    expect(sentAnswerIds(api)).toEqual([['q1']]);
+  });
+
+  it('a failed read never overwrites what is stored, and a failed write is ignored', async () => {
+    await queueAnswers(1, 3);
+    storage.failNext(1, ['get']);
+    await expect(outbox.enqueueAnswer(answer(4))).resolves.toBeUndefined();
+    expect(stored(storage, ANSWER_OUTBOX_KEY)).toHaveLength(3);
+
+    storage.failNext(1, ['set']);
+    await expect(outbox.enqueueAnswer(answer(5))).resolves.toBeUndefined();
+    expect(stored(storage, ANSWER_OUTBOX_KEY)).toHaveLength(3);
+  });
+
+  it('flushes complete quietly when storage fails, and a failed removal ends the flush', async () => {
+    await queueAnswers(1, 120);
+    storage.failNext(1, ['get']);
+    await expect(outbox.flushQuizOutbox()).resolves.toBeUndefined();
+    expect(api.calls).toEqual([]);
+
+    storage.failNext(1, ['set']);
+    await outbox.flushQuizOutbox();
+    // Sent once, not removed: the flush stops instead of sending the same batch again and again.
+    expect(sentAnswerIds(api)).toHaveLength(1);
+    expect(stored(storage, ANSWER_OUTBOX_KEY)).toHaveLength(120);
+  });
+});
