@@ -1,0 +1,296 @@
+import { startTestServer, type TestServer } from '../../../server/test/helpers';
+import { createMemoryKeyValueStore } from '../../platform/storage';
+import { startFaultProxy } from '../../testing/faultProxy';
+import { ACCESS_TOKEN_KEY, GUEST_CREDENTIALS_KEY, REFRESH_TOKEN_KEY, USER_KEY } from '../accountStore';
+import { ApiError } from '../apiTypes';
+import { buildAccount, newAccount } from './accountHarness';
+
+const PROFILE = '/api/users/me/profile';
+
+describe('against the real server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const userCount = () => (server.app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+
+  it('registers, signs out, signs in again and calls for the player', async () => {
+    const app = buildAccount(server.baseUrl);
+    const account = newAccount();
+    await app.state().register(account.username, account.email, account.password);
+    const userId = app.state().user?.id;
+    expect(userId).toMatch(/\S/);
+    expect(app.state()).toMatchObject({
+      authStatus: 'authenticated',
+      user: { username: account.username, email: account.email },
+    });
+    await app.state().logout();
+    expect(app.storage.data.has(ACCESS_TOKEN_KEY)).toBe(false);
+
+    await app.state().login(account.email, account.password);
+    expect(app.state().user?.id).toBe(userId);
+    expect(app.tokensGiven).toHaveLength(2);
+    const answer = await app.api.get<{ data: { id: string } }>(PROFILE);
+    expect(answer.data.data.id).toBe(userId);
+    expect(app.counts.refresh).toBe(0);
+  });
+
+  it('gives a wrong password back to the caller without refreshing or signing out', async () => {
+    const app = buildAccount(server.baseUrl);
+    const account = newAccount();
+    await app.state().register(account.username, account.email, account.password);
+    await app.state().logout();
+    const error = await app
+      .state()
+      .login(account.email, 'wrong-password')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status: 401 });
+    expect(app.counts.refresh).toBe(0);
+    expect(app.state().authStatus).toBe('unauthenticated');
+  });
+
+  it.each([
+    [
+      'the address',
+      (a: ReturnType<typeof newAccount>) => ({ ...newAccount(), email: a.email }),
+      'EMAIL_TAKEN',
+    ],
+    [
+      'the nickname',
+      (a: ReturnType<typeof newAccount>) => ({ ...newAccount(), username: a.username }),
+      'USERNAME_TAKEN',
+    ],
+  ])('refuses a registration with taken %s (409) and signs nobody in', async (_name, clash, code) => {
+    const first = newAccount();
+    await buildAccount(server.baseUrl).state().register(first.username, first.email, first.password);
+    const app = buildAccount(server.baseUrl);
+    const second = clash(first);
+    const error = await app
+      .state()
+      .register(second.username, second.email, second.password)
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ status: 409, body: { error: { code } } });
+    expect(app.state().authStatus).toBe('loading');
+    expect(app.storage.data.size).toBe(0);
+  });
+
+  it('plays as a guest and returns to the same guest after signing out', async () => {
+    const app = buildAccount(server.baseUrl);
+    const before = userCount();
+    await app.state().playAsGuest();
+    const guest = app.state().user;
+    expect(guest?.username).toMatch(/^guest_[a-z0-9]{8}$/);
+    expect(guest?.email).toMatch(/@guests\.mindstack\.test$/);
+    const row = server.app.db.prepare('SELECT is_guest FROM users WHERE id = ?').get(guest?.id) as {
+      is_guest: number;
+    };
+    expect(row.is_guest).toBe(1);
+
+    await app.state().logout();
+    await app.state().playAsGuest();
+    expect(app.state().user?.id).toBe(guest?.id);
+    expect(userCount()).toBe(before + 1);
+
+    // A later run of the app on the same device finds the same guest.
+    const nextRun = buildAccount(server.baseUrl, app.storage);
+    await nextRun.state().logout();
+    await nextRun.state().playAsGuest();
+    expect(nextRun.state().user?.id).toBe(guest?.id);
+  });
+
+  it('blocked while signed in: signs out with the notice; sign-in is refused until unblocked', async () => {
+    const app = buildAccount(server.baseUrl);
+    const account = newAccount();
+    await app.state().register(account.username, account.email, account.password);
+    const userId = app.state().user?.id as string;
+    server.app.accounts.setBlocked(userId, true);
+
+    await expect(app.api.get(PROFILE)).rejects.toMatchObject({
+      status: 403,
+      body: { message: 'Account is blocked' },
+    });
+    expect(app.state()).toMatchObject({ authStatus: 'unauthenticated', blockedNotice: true, token: null });
+    expect([...app.storage.data.keys()]).toEqual([]);
+    expect(app.counts.refresh).toBe(0);
+
+    await expect(app.state().login(account.email, account.password)).rejects.toMatchObject({ status: 403 });
+    expect(app.state()).toMatchObject({ authStatus: 'unauthenticated', blockedNotice: true });
+
+    server.app.accounts.setBlocked(userId, false);
+    await app.state().login(account.email, account.password);
+    expect(app.state()).toMatchObject({ authStatus: 'authenticated', blockedNotice: false });
+  });
+
+  describe('restoring from storage', () => {
+    async function storedSession() {
+      const first = buildAccount(server.baseUrl);
+      const account = newAccount();
+      await first.state().register(account.username, account.email, account.password);
+      return { storage: first.storage, userId: first.state().user?.id };
+    }
+
+    it('a complete session signs in and calls work with it', async () => {
+      const { storage, userId } = await storedSession();
+      const app = buildAccount(server.baseUrl, storage);
+      await app.state().restoreSession();
+      expect(app.state()).toMatchObject({ authStatus: 'authenticated', user: { id: userId } });
+      expect(app.tokensGiven).toEqual([app.state().token]);
+      await expect(app.api.get(PROFILE)).resolves.toMatchObject({ status: 200 });
+    });
+
+    it.each([
+      ['partial', (s: Map<string, string>) => s.delete(REFRESH_TOKEN_KEY)],
+      ['damaged', (s: Map<string, string>) => s.set(USER_KEY, '{"id": "x", "username":')],
+    ])('a %s session leads to the sign-in screen and stays stored', async (_name, spoil) => {
+      const { storage } = await storedSession();
+      spoil(storage.data);
+      const kept = new Map(storage.data);
+      const app = buildAccount(server.baseUrl, storage);
+      await app.state().restoreSession();
+      expect(app.state().authStatus).toBe('unauthenticated');
+      expect(storage.data).toEqual(kept);
+    });
+
+    it('unreadable storage counts as no session', async () => {
+      const { storage } = await storedSession();
+      storage.failNext(1);
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const app = buildAccount(server.baseUrl, storage);
+      await app.state().restoreSession();
+      expect(app.state().authStatus).toBe('unauthenticated');
+      warn.mockRestore();
+    });
+  });
+
+  it('on a rate limit keeps the stored guest, and fails with the 429', async () => {
+    const limited = await startTestServer({ AUTH_RATE_LIMIT: '2' });
+    try {
+      const app = buildAccount(limited.baseUrl);
+      await app.state().playAsGuest();
+      const guestId = app.state().user?.id;
+      const saved = app.storage.data.get(GUEST_CREDENTIALS_KEY);
+      await app.state().logout();
+      await app.state().playAsGuest();
+      await app.state().logout();
+      await expect(app.state().playAsGuest()).rejects.toMatchObject({ status: 429 });
+      expect(app.storage.data.get(GUEST_CREDENTIALS_KEY)).toBe(saved);
+      const rows = limited.app.db.prepare('SELECT id FROM users').all() as Array<{ id: string }>;
+      expect(rows.map((r) => r.id)).toEqual([guestId]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('through a faulty network', () => {
+  let server: TestServer;
+  let proxy: Awaited<ReturnType<typeof startFaultProxy>>;
+  beforeAll(async () => {
+    server = await startTestServer();
+    proxy = await startFaultProxy(server.baseUrl);
+  });
+  afterEach(() => {
+    proxy.heal();
+    proxy.clearLog();
+  });
+  afterAll(async () => {
+    await proxy.close();
+    await server.close();
+  });
+
+  it.each([
+    ['a 503', { kind: 'status', status: 503 } as const, 503],
+    ['a reset connection', { kind: 'reset' } as const, null],
+  ])('keeps the stored guest on %s and registers nobody new', async (_name, fault, status) => {
+    const app = buildAccount(proxy.url);
+    await app.state().playAsGuest();
+    const saved = app.storage.data.get(GUEST_CREDENTIALS_KEY);
+    await app.state().logout();
+    proxy.failNext(1, fault, ({ path }) => path === '/api/auth/login');
+    await expect(app.state().playAsGuest()).rejects.toMatchObject({ status });
+    expect(app.storage.data.get(GUEST_CREDENTIALS_KEY)).toBe(saved);
+    expect(proxy.log.filter((r) => r.path === '/api/auth/register')).toHaveLength(1);
+    await app.state().playAsGuest();
+    expect(app.state().authStatus).toBe('authenticated');
+  });
+
+  it('a time-out fails the call without a status and leaves the session', async () => {
+    const app = buildAccount(proxy.url);
+    const account = newAccount();
+    await app.state().register(account.username, account.email, account.password);
+    proxy.failNext(1, { kind: 'hang' }, ({ path }) => path === PROFILE);
+    await expect(app.api.get(PROFILE, { timeoutMs: 200 })).rejects.toMatchObject({ status: null });
+    expect(app.state().authStatus).toBe('authenticated');
+    await expect(app.api.get(PROFILE)).resolves.toMatchObject({ status: 200 });
+  });
+});
+
+describe('expiring access tokens', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // One-second access tokens, and no grace for a refresh token presented twice: a second
+    // refresh with a spent token would end every session of the account.
+    server = await startTestServer({ ACCESS_TOKEN_TTL: '1', REFRESH_REUSE_GRACE: '0' });
+  });
+  afterAll(() => server.close());
+
+  const expire = () => new Promise((resolve) => setTimeout(resolve, 1100));
+
+  async function signedIn(storage = createMemoryKeyValueStore()) {
+    const app = buildAccount(server.baseUrl, storage);
+    const account = newAccount();
+    await app.state().register(account.username, account.email, account.password);
+    return app;
+  }
+
+  it('refreshes once on a 401 and repeats the request with the new token', async () => {
+    const app = await signedIn();
+    const oldToken = app.state().token;
+    await expire();
+    await expect(app.api.get(PROFILE)).resolves.toMatchObject({ status: 200 });
+    expect(app.counts.refresh).toBe(1);
+    expect(app.state().token).not.toBe(oldToken);
+    expect(app.storage.data.get(ACCESS_TOKEN_KEY)).toBe(app.state().token);
+    expect(app.tokensGiven.at(-1)).toBe(app.state().token);
+  });
+
+  it('joins concurrent 401s into one refresh; nobody is signed out', async () => {
+    const app = await signedIn();
+    await expire();
+    const answers = await Promise.all([
+      app.api.get(PROFILE),
+      app.api.get('/api/users/me/home-stats'),
+      app.api.get(PROFILE),
+      app.api.get('/api/feedback/my'),
+      app.api.get(PROFILE),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(app.counts.refresh).toBe(1);
+    expect(app.state().authStatus).toBe('authenticated');
+    // The stored pair is the live one: the next expiry refreshes again without trouble.
+    await expire();
+    await expect(app.api.get(PROFILE)).resolves.toMatchObject({ status: 200 });
+    expect(app.counts.refresh).toBe(2);
+  });
+
+  it('a stored session whose access token has expired is restored and renewed on first use', async () => {
+    const first = await signedIn();
+    await expire();
+    const app = buildAccount(server.baseUrl, first.storage);
+    await app.state().restoreSession();
+    await expect(app.api.get(PROFILE)).resolves.toMatchObject({ status: 200 });
+    expect(app.counts.refresh).toBe(1);
+  });
+
+  it('signs out when the refresh token no longer works', async () => {
+    const app = await signedIn();
+    server.app.accounts.revokeSessions(app.state().user?.id as string);
+    await expect(app.api.get(PROFILE)).rejects.toMatchObject({ status: 401 });
+    expect(app.counts.refresh).toBe(1);
+    expect(app.state().authStatus).toBe('unauthenticated');
+    expect(app.storage.data.has(ACCESS_TOKEN_KEY)).toBe(false);
+  });
+});
