@@ -16,7 +16,7 @@ const CODE_SIZE = 11;
 // Keeps the small segments easy to hit without making the box larger.
 const HIT_SLOP = 6;
 
-/** The RU/EN switch of the sign-in screen and the main menu. */
+/** The RU/EN switch of the sign-in screen and the main menu; the screen places it (e.g. `alignItems`). */
 export function LanguageToggle() {
   const language = useSettings((state) => state.language);
   return (
@@ -53,7 +53,6 @@ export function LanguageToggle() {
 const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
-    alignSelf: 'flex-start',
     borderWidth: borders.medium,
     borderColor: colors.riso.ink,
     borderRadius: radii.md,
