@@ -1,0 +1,71 @@
+// One square of the playing field. Every cell is its own memoised view with plain-value props, so
+// a move or a gravity step redraws only the squares whose place or colour changed.
+import { memo } from 'react';
+import { G, Rect } from 'react-native-svg';
+import { colors } from '../../ui/theme';
+
+/** How a square is drawn: a block (locked or falling) or the ghost of the landing place. */
+export type CellVariant = 'block' | 'ghost';
+
+/** Parameters of `BoardCell`. */
+export type BoardCellProps = {
+  /** Board column, 0 at the left. */
+  col: number;
+  /** Board row, 0 at the top. */
+  row: number;
+  /** Side of one grid square. */
+  size: number;
+  /** Fill of a block; unused by the ghost. */
+  color: string;
+  variant: CellVariant;
+};
+
+const WHITE = colors.bg.card;
+
+/** A block or ghost square at (row, col). */
+export const BoardCell = memo(function BoardCell({ col, row, size, color, variant }: BoardCellProps) {
+  const x = col * size + 1;
+  const y = row * size + 1;
+  const side = size - 1;
+  if (variant === 'ghost') {
+    return (
+      <Rect
+        x={x}
+        y={y}
+        width={side}
+        height={side}
+        rx={2}
+        fill={WHITE}
+        fillOpacity={0.06}
+        stroke={WHITE}
+        strokeOpacity={0.15}
+        strokeWidth={1}
+        strokeDasharray="3 2"
+        opacity={0.15}
+      />
+    );
+  }
+  return (
+    <G>
+      <Rect
+        x={x}
+        y={y}
+        width={side}
+        height={side}
+        rx={2}
+        fill={color}
+        stroke={colors.riso.ink}
+        strokeWidth={1.5}
+      />
+      <Rect
+        x={x + 2}
+        y={y + 2}
+        width={Math.max(0, side - 4)}
+        height={4}
+        rx={2}
+        fill={WHITE}
+        fillOpacity={0.25}
+      />
+    </G>
+  );
+});
