@@ -136,6 +136,13 @@ describe('leaderboard', () => {
     }
   });
 
+  it('ranks every player in memory exactly as counting in the database does', () => {
+    const game = server.app.repos.game;
+    const keys = [...game.rankKeys()];
+    expect(keys.length).toBeGreaterThan(50);
+    for (const key of keys) expect(server.app.standings.rankOf(key.playerNo)).toBe(game.rankByCounting(key));
+  });
+
   it.each([
     ['an unknown scope', '?type=friends', 400],
     ['no scope', '', 200],

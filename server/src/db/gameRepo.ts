@@ -192,10 +192,12 @@ export function createGameRepo(db: Db) {
      FROM player_stats s JOIN users u ON u.id = s.user_id
      WHERE s.player_no IN (SELECT value FROM json_each(?))`,
   );
-  const countAhead = db.prepare<[number, number, number, number, number], { n: number }>(
-    `SELECT COUNT(*) AS n FROM player_stats
-     WHERE total_points > ? OR (total_points = ? AND (points_reached_at < ? OR
-       (points_reached_at = ? AND player_no < ?)))`,
+  // Three range counts, each answered from the ranking index.
+  const countAhead = db.prepare<[number, number, number, number, number, number], { n: number }>(
+    `SELECT (SELECT COUNT(*) FROM player_stats WHERE total_points > ?)
+          + (SELECT COUNT(*) FROM player_stats WHERE total_points = ? AND points_reached_at < ?)
+          + (SELECT COUNT(*) FROM player_stats
+             WHERE total_points = ? AND points_reached_at = ? AND player_no < ?) AS n`,
   );
 
   return {
@@ -264,7 +266,7 @@ export function createGameRepo(db: Db) {
     /** A player's place by counting in SQL (the slow way; kept for comparison in the benchmark). */
     rankByCounting(key: RankKey): number {
       const { totalPoints: p, pointsReachedAt: at, playerNo } = key;
-      return (countAhead.get(p, p, at, at, playerNo)?.n ?? 0) + 1;
+      return (countAhead.get(p, p, at, p, at, playerNo)?.n ?? 0) + 1;
     },
   };
 }
