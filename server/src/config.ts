@@ -31,13 +31,24 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min 
   return value;
 }
 
+/**
+ * A path setting made absolute. npm runs workspace scripts from the workspace folder, so a
+ * relative path is taken from where the command was typed (INIT_CWD), the same for the server
+ * and for the operator commands run from the repository root.
+ */
+function pathSetting(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  return raw === ':memory:' ? raw : path.resolve(env.INIT_CWD || process.cwd(), raw);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const databasePath = env.DATABASE_PATH?.trim() || path.join(SERVER_ROOT, 'data', 'mindstack.db');
+  const databasePath = pathSetting(env, 'DATABASE_PATH') ?? path.join(SERVER_ROOT, 'data', 'mindstack.db');
   return {
     port: intSetting(env, 'PORT', 8787),
     host: env.HOST?.trim() || '127.0.0.1',
     databasePath,
-    mediaDir: env.MEDIA_DIR?.trim() || path.join(path.dirname(databasePath), 'media'),
+    mediaDir: pathSetting(env, 'MEDIA_DIR') ?? path.join(path.dirname(databasePath), 'media'),
     tokenSecret: env.TOKEN_SECRET?.trim() || null,
     accessTokenTtlSec: intSetting(env, 'ACCESS_TOKEN_TTL', 900, 1),
     refreshTokenTtlSec: intSetting(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1),
@@ -47,6 +58,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
-    webDir: env.WEB_DIR?.trim() || null,
+    webDir: pathSetting(env, 'WEB_DIR'),
   };
 }
