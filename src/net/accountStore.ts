@@ -462,7 +462,7 @@ export function sessionAccessOf(store: AccountStore): SessionAccess {
   return {
     token: () => store.getState().token,
     userId: () => store.getState().user?.id ?? null,
-    isAuthenticated: () => store.getState().authStatus === 'authenticated',
+    authStatus: () => store.getState().authStatus,
     refreshSession: () => store.getState().refreshSession(),
     logout: () => store.getState().logout(),
     setBlockedNotice: (blocked) => store.getState().setBlockedNotice(blocked),

@@ -18,7 +18,8 @@ export interface SessionAccess {
   token(): string | null;
   /** The signed-in user's id, or null. */
   userId(): string | null;
-  isAuthenticated(): boolean;
+  /** "loading" until the stored session has been looked at, then signed in or not. */
+  authStatus(): 'loading' | 'authenticated' | 'unauthenticated';
   /** True when a new token pair is in place; never rejects. */
   refreshSession(): Promise<boolean>;
   logout(): Promise<void>;
@@ -164,13 +165,16 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       // it must not sign out, or be repeated for, whoever is signed in now.
       if (session.userId() !== sentUser) throw error;
       if (error.status === 403 && bodyMessage(error.body) === BLOCKED_MESSAGE) {
-        if (session.isAuthenticated()) {
+        if (session.authStatus() === 'authenticated') {
           session.setBlockedNotice(true);
           await session.logout();
         }
         throw error;
       }
       if (error.status !== 401 || repeated) throw error;
+      // Before the stored session has been looked at, a request can only have gone out without
+      // its token; signing out now would wipe the session the restore is about to find.
+      if (session.authStatus() === 'loading') throw error;
       // When another request has already replaced the token this one was sent with, the new token
       // is tried at once: refreshing again would spend the fresh refresh token for nothing.
       const current = session.token();

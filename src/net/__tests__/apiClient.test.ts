@@ -48,13 +48,14 @@ function scriptedFetch(answers: Answer[]) {
 function fakeSession({
   token = 'old' as string | null,
   authenticated = true,
+  loading = false,
   refreshTo = 'new' as string | null,
 }) {
-  const state = { token, authenticated, blockedNotice: false, refreshes: 0, logouts: 0 };
+  const state = { token, authenticated, loading, blockedNotice: false, refreshes: 0, logouts: 0 };
   const session: SessionAccess = {
     token: () => state.token,
     userId: () => (state.authenticated ? 'user-1' : null),
-    isAuthenticated: () => state.authenticated,
+    authStatus: () => (state.loading ? 'loading' : state.authenticated ? 'authenticated' : 'unauthenticated'),
     async refreshSession() {
       state.refreshes += 1;
       if (!state.token || !refreshTo) return false;
@@ -127,6 +128,15 @@ describe('response rules', () => {
       requests: 1,
       refreshes: 1,
       logouts: 1,
+    },
+    {
+      name: '401 before the stored session is looked at leaves it alone',
+      answers: [{ status: 401 }],
+      session: { token: null, authenticated: false, loading: true },
+      status: 401,
+      requests: 1,
+      refreshes: 0,
+      logouts: 0,
     },
     {
       name: 'blocked while signed in: notice and sign-out, no refresh',

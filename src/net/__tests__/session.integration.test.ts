@@ -141,6 +141,15 @@ describe('against the real server', () => {
       await expect(app.api.get(PROFILE)).resolves.toMatchObject({ status: 200 });
     });
 
+    it('a call answered 401 before the restore has decided wipes nothing', async () => {
+      const { storage, userId } = await storedSession();
+      const app = buildAccount(server.baseUrl, storage);
+      await expect(app.api.get(PROFILE)).rejects.toMatchObject({ status: 401 });
+      expect(app.counts.refresh).toBe(0);
+      await app.state().restoreSession();
+      expect(app.state()).toMatchObject({ authStatus: 'authenticated', user: { id: userId } });
+    });
+
     it.each([
       ['partial', (s: Map<string, string>) => s.delete(REFRESH_TOKEN_KEY)],
       ['damaged', (s: Map<string, string>) => s.set(USER_KEY, '{"id": "x", "username":')],
