@@ -77,16 +77,19 @@ function insertSorted(sorted: number[], pos: number): void {
 }
 
 export function createQuestionsRepo(db: Db) {
-  const maxPoints = db.prepare<[], { m: number | null }>(
-    `SELECT MAX(COALESCE(points, ${DEFAULT_QUESTION_POINTS})) AS m FROM questions`,
+  // Two index probes rather than a scan: the highest points given, and whether any question has none.
+  const maxPoints = db.prepare<[], { m: number | null; unpriced: number }>(
+    `SELECT (SELECT MAX(points) FROM questions) AS m,
+            EXISTS (SELECT 1 FROM questions WHERE points IS NULL) AS unpriced`,
   );
   const setSize = db.prepare<[string, string], { m: number | null }>(
     'SELECT MAX(pos) AS m FROM questions WHERE lang = ? AND difficulty = ?',
   );
   const excludedPositions = db.prepare<[string, string, string], { pos: number }>(
-    `SELECT pos FROM questions
-     WHERE lang = ? AND difficulty = ? AND id IN (SELECT value FROM json_each(?))
-     ORDER BY pos`,
+    // CROSS JOIN keeps the short id list as the outer loop: one primary-key lookup per id.
+    `SELECT q.pos AS pos FROM json_each(?) AS j CROSS JOIN questions AS q ON q.id = j.value
+     WHERE q.lang = ? AND q.difficulty = ?
+     ORDER BY q.pos`,
   );
   const atPosition = db.prepare<[string, string, number], StoredRow>(
     `SELECT id, text, answers, correct_index, category, difficulty, points, time_limit_ms
@@ -121,7 +124,7 @@ export function createQuestionsRepo(db: Db) {
     const max = setSize.get(lang, difficulty)?.m;
     if (max === null || max === undefined) return [];
     const size = max + 1;
-    const skipped = excludedPositions.all(lang, difficulty, excludeJson).map((row) => row.pos);
+    const skipped = excludedPositions.all(excludeJson, lang, difficulty).map((row) => row.pos);
     for (const pos of taken) if (!skipped.includes(pos)) insertSorted(skipped, pos);
     const picked: QuestionRecord[] = [];
     for (let i = 0; i < wanted; i++) {
@@ -149,7 +152,9 @@ export function createQuestionsRepo(db: Db) {
   return {
     /** The highest points any question of the bank is worth (120 for one without points or an empty bank). */
     maxPoints(): number {
-      return maxPoints.get()?.m ?? DEFAULT_QUESTION_POINTS;
+      const row = maxPoints.get();
+      if (!row || row.m === null) return DEFAULT_QUESTION_POINTS;
+      return row.unpriced ? Math.max(row.m, DEFAULT_QUESTION_POINTS) : row.m;
     },
 
     /** Number of stored question records (both languages counted). */

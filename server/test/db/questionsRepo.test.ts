@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Db, openDatabase } from '../../src/db/connection';
-import { createQuestionsRepo, type QuestionsRepo } from '../../src/db/questionsRepo';
+import { createQuestionsRepo, type QuestionRow, type QuestionsRepo } from '../../src/db/questionsRepo';
 import { seedQuestionBank } from '../../src/seed/questionBank';
 import { FIXTURE_BANK_DIR } from '../contentHelpers';
 
@@ -11,6 +11,38 @@ const sequence =
   (...values: number[]) =>
   () =>
     values.length > 1 ? (values.shift() as number) : (values[0] as number);
+
+describe('questionsRepo.maxPoints', () => {
+  const row = (key: string, points: number | undefined): QuestionRow => ({
+    _id: `${key}-en`,
+    bankKey: key,
+    lang: 'en',
+    text: 'Q?',
+    answers: ['a', 'b', 'c', 'd'],
+    correctIndex: 0,
+    category: 'brain',
+    difficulty: 'easy',
+    points,
+  });
+
+  it.each<[string, Array<number | undefined>, number]>([
+    ['an empty bank', [], 120],
+    ['priced questions', [90, 250, 150], 250],
+    ['cheap questions only', [90, 60], 90],
+    ['a cheap bank with an unpriced question', [90, undefined], 120],
+    ['unpriced questions only', [undefined, undefined], 120],
+    ['a rich bank with an unpriced question', [300, undefined], 300],
+  ])('is right for %s', (_case, points, expected) => {
+    const db = openDatabase(':memory:');
+    const questions = createQuestionsRepo(db);
+    questions.replaceBank(
+      points.map((value, i) => row(`q-${i}`, value)),
+      'test',
+    );
+    expect(questions.maxPoints()).toBe(expected);
+    db.close();
+  });
+});
 
 describe('questionsRepo.random', () => {
   let dir: string;
@@ -83,7 +115,6 @@ describe('questionsRepo.random', () => {
         random: Math.random,
       }),
     ).toEqual([]);
-    expect(createQuestionsRepo(empty).maxPoints()).toBe(120);
     empty.close();
   });
 });
