@@ -20,6 +20,15 @@ export interface ResultRow {
   finishedAt: number;
 }
 
+/** A game as the profile lists it. */
+export interface RecentGame {
+  sessionId: string;
+  finalScore: number;
+  finalLevel: number;
+  finalLines: number;
+  finishedAt: number;
+}
+
 /** A player's running totals; `playerNo` is the compact key of the in-memory ranking. */
 export interface StatsRow {
   playerNo: number;
@@ -152,9 +161,11 @@ export function createGameRepo(db: Db) {
        correct_answers, wrong_answers, play_ms, finished_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const recent = db.prepare<[string, number], ResultRow>(
-    `SELECT ${resultColumns} FROM game_results WHERE user_id = ?
-     ORDER BY finished_at DESC, id DESC LIMIT ?`,
+  // Only columns of the covering index, so the newest games come from one index range.
+  const recent = db.prepare<[string, number], RecentGame>(
+    `SELECT session_id AS sessionId, final_score AS finalScore, final_level AS finalLevel,
+       final_lines AS finalLines, finished_at AS finishedAt
+     FROM game_results WHERE user_id = ? ORDER BY finished_at DESC, id DESC LIMIT ?`,
   );
   const statsByUser = db.prepare<[string], StatsRaw>(
     `SELECT ${STATS_COLUMNS} FROM player_stats WHERE user_id = ?`,
@@ -229,7 +240,7 @@ export function createGameRepo(db: Db) {
         result.finishedAt,
       );
     },
-    recentResults(userId: string, limit: number): ResultRow[] {
+    recentResults(userId: string, limit: number): RecentGame[] {
       return recent.all(userId, limit);
     },
     findStats(userId: string): StatsRow | null {

@@ -20,7 +20,9 @@ CREATE TABLE game_results (
   finished_at INTEGER NOT NULL,
   UNIQUE (user_id, session_id)
 );
-CREATE INDEX game_results_recent ON game_results (user_id, finished_at DESC, id DESC);
+-- Covers the recent-games query, so the newest results of a player are read from one index range.
+CREATE INDEX game_results_recent ON game_results
+  (user_id, finished_at DESC, id DESC, session_id, final_score, final_level, final_lines);
 
 -- One row per player with at least one stored result; player_no is the compact key of the
 -- in-memory ranking.
