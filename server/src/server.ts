@@ -1,9 +1,14 @@
 import { buildApp } from './app';
 import { loadSettings } from './config';
+import { seedQuestionBank } from './seed/questionBank';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const app = await buildApp(settings);
+  // Seeded here rather than in buildApp so that test servers keep their own small banks.
+  const bank = seedQuestionBank(app.db);
+  if (bank.status === 'seeded') console.log(`Question bank: seeded ${bank.questions} questions`);
+  if (bank.status === 'no-files') console.warn('Question bank: no files in server/seed/questions');
   await app.listen({ port: settings.port, host: settings.host });
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Mindstack server listening on http://${shownHost}:${settings.port}`);
