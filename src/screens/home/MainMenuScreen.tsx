@@ -1,0 +1,362 @@
+// The home screen of a signed-in player between games: the headline figures, the new-game button,
+// the ways to the leaderboard and the profile, the feedback sheet, and three notices — no server
+// connection, an error that ended the last run, and support replies not yet read.
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
+import type { StoreApi } from 'zustand/vanilla';
+import type { AccountState } from '../../net/accountStore';
+import { useHomeStats, useOnlineDetection } from '../../net/useAccountServices';
+import type { NetworkState } from '../../platform/netState';
+import type { LastErrorRecord } from '../../telemetry/localRecords';
+import { Card } from '../../ui/Card';
+import { formatNumberDevice, useTranslator } from '../../ui/i18n';
+import { LanguageToggle } from '../../ui/LanguageToggle';
+import { MindstackLogo } from '../../ui/MindstackLogo';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { borders, colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
+import { FeedbackModal } from '../after_game/FeedbackModal';
+import { hasUnreadReply, MY_TICKETS_PATH, parseTickets } from '../after_game/feedbackTickets';
+import { SupportIcon } from '../after_game/SupportIcons';
+import { supportA11yLabels } from '../after_game/supportA11y';
+import { type SupportServices, SupportServicesProvider } from '../after_game/supportServices';
+import { OfflineBanner } from './OfflineBanner';
+import { StatsCard } from './StatsCard';
+
+/** The part of the account store the menu reads: who is signed in and whether the server is reachable. */
+export type MenuAccount = StoreApi<Pick<AccountState, 'user' | 'isOnline' | 'setOnline'>>;
+
+/** What the menu is built on: the support services of its feedback sheet, the account and the network. */
+export interface MenuServices extends SupportServices {
+  account: MenuAccount;
+  /** Calls the listener with the current network state and every change; returns the unsubscribe. */
+  subscribeNetworkState(listener: (state: NetworkState) => void): () => void;
+}
+
+/** Parameters of `MainMenuScreen`. */
+export type MainMenuScreenProps = {
+  services: MenuServices;
+  onNewGame(): void;
+  /** Shows the leaderboard; its button appears only when given. */
+  onLeaderboard?: () => void;
+  /** Shows the profile; its button appears only when given. */
+  onProfile?: () => void;
+};
+
+/** The three figures of the menu, as their cards show them. */
+export function menuFigures(stats: {
+  bestScore: number;
+  gamesPlayed: number;
+  curStreak: number;
+  globalRank: number;
+}): { best: string; middle: { kind: 'streak' | 'games'; value: string }; rank: string } {
+  return {
+    best: stats.bestScore > 0 ? formatNumberDevice(stats.bestScore) : '0',
+    middle:
+      stats.curStreak > 0
+        ? { kind: 'streak', value: `🔥 ${stats.curStreak}` }
+        : { kind: 'games', value: String(stats.gamesPlayed) },
+    rank: `#${stats.globalRank}`,
+  };
+}
+
+// The two start-up reads of one showing of the menu. Every failure is swallowed: the banner or the
+// badge simply does not appear.
+function useMenuNotices(services: MenuServices) {
+  const [heldError, setHeldError] = useState<LastErrorRecord | null>(null);
+  const [unreadReply, setUnreadReply] = useState(false);
+  // Replies marked as seen while the check was on its way make its answer stale.
+  const repliesSeen = useRef(false);
+  const first = useRef(services);
+
+  useEffect(() => {
+    let showing = true;
+    const { api, records } = first.current;
+    records.getLastError().then(
+      (record) => {
+        if (showing) setHeldError(record);
+      },
+      () => undefined,
+    );
+    Promise.all([api.get(MY_TICKETS_PATH), records.getRepliesSeenAt()]).then(
+      ([answer, seenAt]) => {
+        if (showing && !repliesSeen.current)
+          setUnreadReply(hasUnreadReply(parseTickets(answer.data), seenAt));
+      },
+      () => undefined,
+    );
+    return () => {
+      showing = false;
+    };
+  }, []);
+
+  const markRepliesSeen = () => {
+    repliesSeen.current = true;
+    setUnreadReply(false);
+  };
+
+  return { heldError, setHeldError, unreadReply, markRepliesSeen };
+}
+
+/** The main menu. */
+export function MainMenuScreen({ services, onNewGame, onLeaderboard, onProfile }: MainMenuScreenProps) {
+  const { t, language } = useTranslator();
+  const { account, api } = services;
+  const userId = useStore(account, (state) => state.user?.id ?? null);
+  const isOnline = useStore(account, (state) => state.isOnline);
+  const stats = useHomeStats({ api, userId, isOnline });
+  useOnlineDetection({
+    subscribeNetworkState: services.subscribeNetworkState,
+    api,
+    isOnline: () => account.getState().isOnline,
+    setOnline: (online) => account.getState().setOnline(online),
+  });
+
+  const { heldError, setHeldError, unreadReply, markRepliesSeen } = useMenuNotices(services);
+  const [attachedError, setAttachedError] = useState<LastErrorRecord | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  const report = () => {
+    // The stored record stays until the report is sent; an abandoned one shows again next time.
+    setAttachedError(heldError);
+    setHeldError(null);
+    setSheetOpen(true);
+  };
+
+  const dismiss = () => {
+    void services.records.clearLastError();
+    setHeldError(null);
+  };
+
+  const openFeedback = () => {
+    setAttachedError(null);
+    setSheetOpen(true);
+  };
+
+  const figures = menuFigures(stats);
+  const cardState = { loading: stats.isLoading, offline: !isOnline };
+  const feedbackName = unreadReply
+    ? `${t('feedback.button')}, ${supportA11yLabels(language).newReply}`
+    : t('feedback.button');
+
+  return (
+    <SupportServicesProvider value={services}>
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="main-menu">
+        <View style={styles.header}>
+          <LanguageToggle />
+        </View>
+
+        {isOnline ? null : <OfflineBanner message={t('offline.msg')} />}
+
+        {heldError ? (
+          <Card
+            style={styles.errorBanner}
+            faceStyle={styles.errorFace}
+            shadow={hardShadow.sm}
+            radius={radii.md}
+            testID="error-banner"
+          >
+            <Text style={styles.errorText} accessibilityRole="alert">
+              {t('feedback.error_banner')}
+            </Text>
+            <View style={styles.errorActions}>
+              <Pressable
+                onPress={report}
+                style={styles.reportButton}
+                accessibilityRole="button"
+                accessibilityLabel={t('feedback.error_report_btn')}
+                testID="error-report"
+              >
+                <Text style={styles.reportText} numberOfLines={1}>
+                  {t('feedback.error_report_btn')}
+                </Text>
+              </Pressable>
+              <Pressable
+                onPress={dismiss}
+                style={styles.dismissButton}
+                hitSlop={6}
+                accessibilityRole="button"
+                accessibilityLabel={t('feedback.dismiss')}
+                testID="error-dismiss"
+              >
+                <Text style={styles.dismissText} numberOfLines={1}>
+                  {t('feedback.dismiss')}
+                </Text>
+              </Pressable>
+            </View>
+          </Card>
+        ) : null}
+
+        <View style={styles.logo}>
+          <MindstackLogo subtitle={t('main.subtitle')} />
+        </View>
+
+        <View style={styles.stats}>
+          <StatsCard
+            value={figures.best}
+            label={t('main.best')}
+            color={colors.riso.O}
+            {...cardState}
+            style={styles.stat}
+            testID="stat-best"
+          />
+          {figures.middle.kind === 'streak' ? (
+            <StatsCard
+              value={figures.middle.value}
+              label={t('main.streak')}
+              accent
+              {...cardState}
+              style={styles.stat}
+              testID="stat-streak"
+            />
+          ) : (
+            <StatsCard
+              value={figures.middle.value}
+              label={t('main.games')}
+              {...cardState}
+              style={styles.stat}
+              testID="stat-games"
+            />
+          )}
+          <StatsCard
+            value={figures.rank}
+            label={t('main.rank')}
+            {...cardState}
+            style={styles.stat}
+            testID="stat-rank"
+          />
+        </View>
+
+        <PrimaryButton label={t('main.new_game')} onPress={onNewGame} testID="menu-new-game" />
+
+        {onLeaderboard || onProfile ? (
+          <View style={styles.pair}>
+            {onLeaderboard ? (
+              <MenuButton label={t('main.leaderboard')} onPress={onLeaderboard} testID="menu-leaderboard" />
+            ) : null}
+            {onProfile ? (
+              <MenuButton label={t('main.profile')} onPress={onProfile} testID="menu-profile" />
+            ) : null}
+          </View>
+        ) : null}
+
+        <View style={styles.feedbackRow}>
+          <Pressable
+            onPress={openFeedback}
+            accessibilityRole="button"
+            accessibilityLabel={feedbackName}
+            testID="menu-feedback"
+          >
+            <Card
+              style={styles.feedbackCard}
+              faceStyle={styles.feedbackFace}
+              shadow={hardShadow.sm}
+              radius={radii.md}
+            >
+              <SupportIcon name="speechBubble" size={18} />
+              <Text style={styles.feedbackText} numberOfLines={1}>
+                {t('feedback.button')}
+              </Text>
+            </Card>
+            {unreadReply ? <View style={styles.badge} testID="feedback-badge" /> : null}
+          </Pressable>
+        </View>
+      </ScrollView>
+
+      <FeedbackModal
+        visible={sheetOpen}
+        attachedError={attachedError}
+        onClose={() => setSheetOpen(false)}
+        onRepliesSeen={markRepliesSeen}
+      />
+    </SupportServicesProvider>
+  );
+}
+
+function MenuButton({ label, onPress, testID }: { label: string; onPress(): void; testID: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.pairButton}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <Card faceStyle={styles.pairFace} shadow={hardShadow.md} radius={radii.lg}>
+        <Text style={styles.pairText} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
+          {label}
+        </Text>
+      </Card>
+    </Pressable>
+  );
+}
+
+const BADGE_SIZE = 12;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg.primary },
+  content: {
+    flexGrow: 1,
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+    padding: spacing.lg,
+    gap: spacing.lg,
+  },
+  header: { flexDirection: 'row', justifyContent: 'flex-end' },
+  errorBanner: { alignSelf: 'stretch' },
+  errorFace: {
+    borderColor: colors.riso.Z,
+    padding: spacing.md,
+    gap: spacing.sm,
+    backgroundColor: colors.riso.paper2,
+  },
+  errorText: { fontFamily: fonts.semibold, fontSize: fontSizes.sm, color: colors.text.primary },
+  errorActions: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  reportButton: {
+    minHeight: 36,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.md,
+    borderWidth: borders.medium,
+    borderColor: colors.riso.ink,
+    backgroundColor: colors.riso.Z,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  reportText: { fontFamily: fonts.black, fontSize: fontSizes.sm, color: colors.bg.card },
+  dismissButton: { minHeight: 36, justifyContent: 'center', paddingHorizontal: spacing.sm },
+  dismissText: { fontFamily: fonts.bold, fontSize: fontSizes.sm, color: colors.text.secondary },
+  logo: { alignItems: 'center', paddingVertical: spacing.md },
+  stats: { flexDirection: 'row', gap: spacing.sm },
+  stat: { flex: 1, minWidth: 0 },
+  pair: { flexDirection: 'row', gap: spacing.md },
+  pairButton: { flex: 1 },
+  pairFace: { minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.sm },
+  pairText: {
+    fontFamily: fonts.black,
+    fontSize: fontSizes.md,
+    letterSpacing: letterSpacing.label,
+    color: colors.text.primary,
+  },
+  feedbackRow: { alignItems: 'center', paddingTop: spacing.xs },
+  feedbackCard: {},
+  feedbackFace: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: 40,
+    paddingHorizontal: spacing.lg,
+  },
+  feedbackText: { fontFamily: fonts.bold, fontSize: fontSizes.md, color: colors.text.primary },
+  badge: {
+    position: 'absolute',
+    top: -BADGE_SIZE / 3,
+    right: -BADGE_SIZE / 3,
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: BADGE_SIZE / 2,
+    backgroundColor: colors.riso.flare,
+    borderWidth: borders.medium,
+    borderColor: colors.riso.ink,
+  },
+});

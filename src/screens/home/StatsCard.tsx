@@ -1,0 +1,166 @@
+// One headline figure of the main menu: the value over its label, a pair of pulsing placeholder
+// bars while the figure loads, and a dash while there is no server connection.
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { Card } from '../../ui/Card';
+import { useTranslator } from '../../ui/i18n';
+import { USE_NATIVE_DRIVER } from '../../ui/motion';
+import {
+  colors,
+  fontSizes,
+  fonts,
+  hardShadow,
+  letterSpacing,
+  radii,
+  spacing,
+  tabularNums,
+} from '../../ui/theme';
+import { supportA11yLabels } from '../after_game/supportA11y';
+
+/** What an offline card shows instead of its value. */
+export const OFFLINE_VALUE = '—';
+/** The placeholders' opacity swings between these, taking this long each way. */
+export const PLACEHOLDER_OPACITY = { low: 0.3, high: 0.7 } as const;
+export const PLACEHOLDER_PULSE_MS = 600;
+
+const VALUE_SIZE = fontSizes.xl;
+const LABEL_SIZE = 9;
+
+/** Parameters of `StatsCard`. */
+export type StatsCardProps = {
+  value: number | string;
+  label: string;
+  /** Shows the pulsing placeholders; wins over `offline`. */
+  loading?: boolean;
+  /** Shows a dash in place of the value. */
+  offline?: boolean;
+  /** Draws the value in the accent colour. */
+  accent?: boolean;
+  /** Face colour of the card; `paper2` unless given. */
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** The colour of a shown value: soft while offline, else the accent, else ink. */
+export function statsValueColor(offline: boolean, accent: boolean): string {
+  if (offline) return colors.riso.inkSoft;
+  return accent ? colors.riso.flare : colors.riso.ink;
+}
+
+function usePlaceholderPulse(active: boolean): Animated.Value {
+  const pulse = useRef(new Animated.Value(PLACEHOLDER_OPACITY.low)).current;
+  useEffect(() => {
+    if (!active) return;
+    pulse.setValue(PLACEHOLDER_OPACITY.low);
+    const leg = (toValue: number) =>
+      Animated.timing(pulse, {
+        toValue,
+        duration: PLACEHOLDER_PULSE_MS,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: USE_NATIVE_DRIVER,
+      });
+    const loop = Animated.loop(
+      Animated.sequence([leg(PLACEHOLDER_OPACITY.high), leg(PLACEHOLDER_OPACITY.low)]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [active, pulse]);
+  return pulse;
+}
+
+/** A figure card of the menu's row of three. */
+export function StatsCard({
+  value,
+  label,
+  loading = false,
+  offline = false,
+  accent = false,
+  color,
+  style,
+  testID,
+}: StatsCardProps) {
+  const { language } = useTranslator();
+  const pulse = usePlaceholderPulse(loading);
+  const shown = offline ? OFFLINE_VALUE : String(value);
+  const spoken = loading ? supportA11yLabels(language).loading : shown;
+
+  return (
+    <Card
+      style={style}
+      color={color}
+      radius={radii.lg}
+      shadow={hardShadow.md}
+      faceStyle={styles.face}
+      testID={testID}
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel={`${label}: ${spoken}`}
+      accessibilityState={{ busy: loading }}
+    >
+      {loading ? (
+        <>
+          <Animated.View
+            style={[styles.valueBar, { opacity: pulse }]}
+            testID={testID && `${testID}-placeholder`}
+          />
+          <Animated.View style={[styles.labelBar, { opacity: pulse }]} />
+        </>
+      ) : (
+        <>
+          <Text
+            style={[styles.value, { color: statsValueColor(offline, accent) }]}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            minimumFontScale={0.6}
+            testID={testID && `${testID}-value`}
+          >
+            {shown}
+          </Text>
+          <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
+            {label}
+          </Text>
+        </>
+      )}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  face: {
+    minHeight: 72,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.sm,
+    gap: spacing.xs,
+  },
+  value: {
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    fontFamily: fonts.black,
+    fontSize: VALUE_SIZE,
+    fontVariant: [...tabularNums.fontVariant],
+  },
+  label: {
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    fontFamily: fonts.bold,
+    fontSize: LABEL_SIZE,
+    letterSpacing: letterSpacing.label,
+    textTransform: 'uppercase',
+    color: colors.riso.inkSoft,
+  },
+  valueBar: {
+    width: '70%',
+    height: VALUE_SIZE,
+    borderRadius: radii.xs,
+    backgroundColor: colors.riso.inkSoft,
+  },
+  labelBar: {
+    width: '55%',
+    height: LABEL_SIZE,
+    borderRadius: radii.xs,
+    backgroundColor: colors.riso.inkSoft,
+  },
+});
