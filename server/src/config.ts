@@ -19,9 +19,12 @@ export interface ServerSettings {
   webDir: string | null;
 }
 
+/** Environment variables as the settings read them (process.env, or a plain record in tests). */
+export type SettingsEnv = Readonly<Record<string, string | undefined>>;
+
 const SERVER_ROOT = path.resolve(__dirname, '..');
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+function intSetting(env: SettingsEnv, name: string, fallback: number, min = 0): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
@@ -36,13 +39,13 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min 
  * relative path is taken from where the command was typed (INIT_CWD), the same for the server
  * and for the operator commands run from the repository root.
  */
-function pathSetting(env: NodeJS.ProcessEnv, name: string): string | null {
+function pathSetting(env: SettingsEnv, name: string): string | null {
   const raw = env[name]?.trim();
   if (!raw) return null;
   return raw === ':memory:' ? raw : path.resolve(env.INIT_CWD || process.cwd(), raw);
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+export function loadSettings(env: SettingsEnv = process.env): ServerSettings {
   const databasePath = pathSetting(env, 'DATABASE_PATH') ?? path.join(SERVER_ROOT, 'data', 'mindstack.db');
   return {
     port: intSetting(env, 'PORT', 8787),
