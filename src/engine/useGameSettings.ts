@@ -29,21 +29,36 @@ export function mergeGameSettings(current: GameSettings, answer: Record<string, 
   return { ...current, ...answer } as GameSettings;
 }
 
+/**
+ * Fetches the settings once and hands a usable answer to `apply`, unless the returned cancel has
+ * been called first (the screen that asked has gone).
+ */
+export function startGameSettingsFetch(
+  api: GameSettingsApi,
+  apply: (answer: Record<string, unknown>) => void,
+): () => void {
+  let wanted = true;
+  void fetchGameSettings(api).then((answer) => {
+    if (wanted && answer !== null) apply(answer);
+  });
+  return () => {
+    wanted = false;
+  };
+}
+
 /** This screen's copy of the game settings, fetched once when the screen is first shown. */
 export function useGameSettings(api: GameSettingsApi): GameSettings {
   const [settings, setSettings] = useState<GameSettings>(() => ({ ...DEFAULT_GAME_SETTINGS }));
   // The first client given is the one asked; a later render with another does not ask again.
   const apiRef = useRef(api);
 
-  useEffect(() => {
-    let shown = true;
-    void fetchGameSettings(apiRef.current).then((answer) => {
-      if (shown && answer !== null) setSettings((current) => mergeGameSettings(current, answer));
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
+  useEffect(
+    () =>
+      startGameSettingsFetch(apiRef.current, (answer) =>
+        setSettings((current) => mergeGameSettings(current, answer)),
+      ),
+    [],
+  );
 
   return settings;
 }
