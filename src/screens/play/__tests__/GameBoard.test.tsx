@@ -1,3 +1,5 @@
+// The gesture handler's test doubles must be in place before any view module loads it.
+import 'react-native-gesture-handler/jestSetup';
 import { act } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { State } from 'react-native-gesture-handler';

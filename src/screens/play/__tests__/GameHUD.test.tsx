@@ -1,3 +1,5 @@
+// The gesture handler's test doubles must be in place before any view module loads it.
+import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, within } from '@testing-library/react-native';
 import { Dimensions, type DimensionValue, ScrollView } from 'react-native';
 import { settingsStore } from '../../../engine/settingsStore';
@@ -5,9 +7,10 @@ import { clockText, comboText, GameHUD, heartSize, sidebarWidth } from '../GameH
 import { nextPieceGeometry } from '../NextPiece';
 import { advance, renderPlay } from './playTestKit';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => ({
+  __esModule: true,
+  default: require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+}));
 
 const initialWindow = Dimensions.get('window');
 

@@ -1,3 +1,5 @@
+// The gesture handler's test doubles must be in place before any view module loads it.
+import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { QuizQuestion } from '../../../engine/quiz';
