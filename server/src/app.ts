@@ -33,6 +33,7 @@ import mediaRoutes from './routes/media';
 import questionsRoutes from './routes/questions';
 import settingsRoutes from './routes/settings';
 import usersRoutes from './routes/users';
+import webRoutes, { isAppPagePath } from './routes/web';
 import { resolveTokenSecret } from './tokens';
 
 declare module 'fastify' {
@@ -150,7 +151,13 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     console.error('[server] unhandled error:', error);
     return reply.code(500).send(errorBody('INTERNAL_ERROR', 'Something went wrong'));
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody('NOT_FOUND', 'Not found')));
+  app.setNotFoundHandler((request, reply) => {
+    // The web app routes in the page itself: any other page address gets the app's shell.
+    if (settings.webDir && request.method === 'GET' && isAppPagePath(request.url)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(errorBody('NOT_FOUND', 'Not found'));
+  });
 
   await app.register(cors, {
     delegator: (request, callback) => {
@@ -184,6 +191,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
   await app.register(settingsRoutes);
   await app.register(healthRoutes);
   await app.register(logsRoutes);
+  await app.register(webRoutes);
 
   // Open realtime connections would keep the HTTP server from closing.
   app.addHook('preClose', async () => {
