@@ -1,0 +1,89 @@
+// Shared arrangements for the feedback sheet's and the menu's tests: an in-memory API client, the
+// local records over an in-memory key-value store, a clock the test moves, and a way to let
+// pending promises and zero-delay timers run.
+import { act } from '@testing-library/react-native';
+import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../../platform/storage';
+import {
+  createLocalRecords,
+  LAST_ERROR_KEY,
+  type LastErrorRecord,
+  REPLIES_SEEN_AT_KEY,
+} from '../../../telemetry/localRecords';
+import { createFakeApi, type FakeApi, type FakeOutcome } from '../../../testing/fakeApi';
+import type { FeedbackTicket } from '../feedbackTickets';
+import type { SupportServices } from '../supportServices';
+
+/** The support services over in-memory parts, with handles on each. */
+export type SupportKit = {
+  services: SupportServices;
+  api: FakeApi;
+  storage: MemoryKeyValueStore;
+  clock: { now: number };
+  /** Puts a last-error record into storage, written at the clock's time. */
+  storeError(message: string, errorId?: string | null): LastErrorRecord;
+  /** The stored replies-seen time, or null. */
+  seenAt(): number | null;
+  /** The stored last-error record's text, or null. */
+  storedError(): string | null;
+  /** The answer the ticket list gets from now on. */
+  answerTickets(outcome: FakeOutcome): void;
+  /** How many times the ticket list was asked for. */
+  ticketFetches(): number;
+  /** The tickets posted so far, by body. */
+  posts(): unknown[];
+};
+
+export const NOW = Date.UTC(2025, 4, 1, 12, 0, 0);
+
+export function createSupportKit(): SupportKit {
+  const api = createFakeApi();
+  const storage = createMemoryKeyValueStore();
+  const clock = { now: NOW };
+  const records = createLocalRecords({ storage, now: () => clock.now });
+  let tickets: FakeOutcome = { data: { items: [] } };
+  api.respond((call) => (call.method === 'GET' && call.path === '/api/feedback/my' ? tickets : { data: {} }));
+  return {
+    api,
+    storage,
+    clock,
+    services: {
+      api,
+      records,
+      now: () => clock.now,
+      deviceInfo: () => ({ platform: 'web', appVersion: '2.3.1' }),
+    },
+    storeError(message, errorId = 'err-1') {
+      const record = { errorId, message, time: clock.now };
+      storage.data.set(LAST_ERROR_KEY, JSON.stringify(record));
+      return record;
+    },
+    seenAt() {
+      const text = storage.data.get(REPLIES_SEEN_AT_KEY);
+      return text === undefined ? null : Number(text);
+    },
+    storedError: () => storage.data.get(LAST_ERROR_KEY) ?? null,
+    answerTickets(outcome) {
+      tickets = outcome;
+    },
+    ticketFetches: () =>
+      api.calls.filter((call) => call.method === 'GET' && call.path === '/api/feedback/my').length,
+    posts: () => api.calls.filter((call) => call.method === 'POST').map((call) => call.body),
+  };
+}
+
+/** A ticket as the server lists it. */
+export function ticket(fields: Partial<FeedbackTicket> & { _id: string }): FeedbackTicket {
+  return { type: 'feedback', status: 'new', message: 'Hello', reply: null, ...fields };
+}
+
+/** Lets pending promises (storage queue, fake API, query cache) and zero-delay timers run. */
+export async function flush(): Promise<void> {
+  for (let round = 0; round < 5; round++) {
+    await act(async () => {
+      for (let tick = 0; tick < 4; tick++) await Promise.resolve();
+    });
+    act(() => {
+      jest.advanceTimersByTime(0);
+    });
+  }
+}
