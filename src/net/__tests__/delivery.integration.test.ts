@@ -1,0 +1,298 @@
+// The outboxes, the result save, the question supply and the account services against the real
+// server on loopback, with our fault proxy in between where a failure is needed.
+import { QueryClient } from '@tanstack/react-query';
+import { createSettingsRepo } from '../../../server/src/db/settingsRepo';
+import { seedQuestionBank } from '../../../server/src/seed/questionBank';
+import { seedUser, startTestServer, type TestServer } from '../../../server/test/helpers';
+import { createQuestionSupply, QUESTION_PACK_KEY } from '../../engine/questions';
+import type { QuizAnswer } from '../../engine/quiz';
+import { fetchGameSettings } from '../../engine/useGameSettings';
+import { createMemoryKeyValueStore } from '../../platform/storage';
+import { randomUuidV4 } from '../../platform/uuid';
+import { type FaultProxy, startFaultProxy } from '../../testing/faultProxy';
+import {
+  createNicknameEditor,
+  fetchHomeStats,
+  HEALTH_PATH,
+  profileKey,
+  profileQueryOptions,
+  type ServerProfile,
+} from '../account';
+import { createApiClient } from '../apiClient';
+import type { ApiClient } from '../apiTypes';
+import { createGameSave } from '../gameSave';
+import { ANSWER_OUTBOX_KEY, ANSWERS_PATH, createOutbox, type GameResult, RESULT_OUTBOX_KEY } from '../outbox';
+
+let server: TestServer;
+let proxy: FaultProxy;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  seedQuestionBank(server.app.db);
+  proxy = await startFaultProxy(server.baseUrl);
+});
+afterAll(async () => {
+  await proxy.close();
+  await server.close();
+});
+afterEach(() => {
+  proxy.heal();
+  proxy.clearLog();
+});
+
+type Player = ReturnType<typeof seedUser>;
+
+/** The API client as the app builds it, signed in as `player`, talking through the proxy. */
+function clientFor(player: Player, timeoutMs?: number): ApiClient {
+  return createApiClient({
+    baseUrl: proxy.url,
+    timeoutMs,
+    session: {
+      token: () => player.token,
+      userId: () => player.id,
+      isAuthenticated: () => true,
+      refreshSession: async () => false,
+      logout: async () => undefined,
+      setBlockedNotice: () => undefined,
+    },
+  });
+}
+
+const answer = (n: number): QuizAnswer => ({
+  questionId: `easy-q-${n}-en`,
+  correct: n % 3 !== 0,
+  timedOut: n % 3 === 0,
+  responseMs: n % 3 === 0 ? null : 900 + n,
+  lang: 'en',
+  answeredAt: Date.now() - 60_000 + n,
+});
+
+const gameResult = (lines = 4): GameResult => ({
+  sessionId: randomUuidV4(),
+  finalScore: lines * 100,
+  finalLevel: Math.floor(lines / 10) + 1,
+  finalLines: lines,
+  correctAnswers: 0,
+  wrongAnswers: 0,
+});
+
+function storedAnswers(player: Player): number {
+  const row = server.app.db
+    .prepare('SELECT COUNT(*) AS n FROM quiz_answers WHERE user_id = ?')
+    .get(player.id) as {
+    n: number;
+  };
+  return row.n;
+}
+
+function storedSessions(player: Player): string[] {
+  const rows = server.app.db
+    .prepare('SELECT session_id FROM game_results WHERE user_id = ? ORDER BY id')
+    .all(player.id) as { session_id: string }[];
+  return rows.map((row) => row.session_id);
+}
+
+async function profileOf(api: ApiClient): Promise<ServerProfile> {
+  const client = new QueryClient();
+  try {
+    return await client.fetchQuery(profileQueryOptions({ api, userId: 'me', isOnline: true }));
+  } finally {
+    client.clear();
+  }
+}
+
+function build(player: Player, storage = createMemoryKeyValueStore(), timeoutMs?: number) {
+  const api = clientFor(player, timeoutMs);
+  const outbox = createOutbox({ storage, api, currentUserId: () => player.id });
+  return { api, storage, outbox };
+}
+
+describe('answer outbox', () => {
+  it('delivers 120 answers in batches of 50, 50 and 20, each answer stored once', async () => {
+    const player = seedUser(server);
+    const { api, storage, outbox } = build(player);
+    for (let n = 1; n <= 120; n++) await outbox.enqueueAnswer(answer(n));
+    await outbox.flushQuizOutbox();
+    const batches = proxy.log
+      .filter((r) => r.path === ANSWERS_PATH)
+      .map((r) => JSON.parse(r.body).answers.length);
+    expect(batches).toEqual([50, 50, 20]);
+    expect(storage.data.get(ANSWER_OUTBOX_KEY)).toBe('[]');
+    expect(storedAnswers(player)).toBe(120);
+    const { stats } = await profileOf(api);
+    expect((stats?.correctAnswers ?? 0) + (stats?.wrongAnswers ?? 0) + (stats?.missedAnswers ?? 0)).toBe(120);
+  });
+
+  it.each([
+    ['a 503', { kind: 'status', status: 503 }],
+    ['a reset connection', { kind: 'reset' }],
+    ['an answer lost after the server stored the batch', { kind: 'dropAnswer' }],
+  ] as const)('keeps the batch after %s and delivers it once on the next flush', async (_name, fault) => {
+    const player = seedUser(server);
+    const { api, storage, outbox } = build(player);
+    for (let n = 1; n <= 3; n++) await outbox.enqueueAnswer(answer(n));
+    proxy.failNext(1, fault);
+    await outbox.flushQuizOutbox();
+    expect(JSON.parse(storage.data.get(ANSWER_OUTBOX_KEY) ?? '[]')).toHaveLength(3);
+    await outbox.flushQuizOutbox();
+    expect(storage.data.get(ANSWER_OUTBOX_KEY)).toBe('[]');
+    expect(storedAnswers(player)).toBe(3);
+    const { stats } = await profileOf(api);
+    expect((stats?.correctAnswers ?? 0) + (stats?.wrongAnswers ?? 0) + (stats?.missedAnswers ?? 0)).toBe(3);
+  });
+});
+
+describe('result outbox and result save', () => {
+  it('[A refused, B without answer, C]: A is dropped, B and C stay and reach the server later', async () => {
+    const player = seedUser(server);
+    const { api, storage, outbox } = build(player, undefined, 300);
+    const refused = { ...gameResult(4), finalLevel: 3 };
+    const [b, c] = [gameResult(5), gameResult(12)];
+    for (const result of [refused, b, c]) await outbox.enqueueResult({ ...result, finishedAt: Date.now() });
+    proxy.failNext(1, { kind: 'pass' });
+    proxy.failNext(1, { kind: 'hang' });
+    await outbox.flushResultOutbox();
+    const queued = JSON.parse(storage.data.get(RESULT_OUTBOX_KEY) ?? '[]') as GameResult[];
+    expect(queued.map((r) => r.sessionId)).toEqual([b.sessionId, c.sessionId]);
+    expect(proxy.log.map((r) => r.serverStatus)).toEqual([422, null]);
+
+    await outbox.flushResultOutbox();
+    expect(storage.data.get(RESULT_OUTBOX_KEY)).toBe('[]');
+    expect(storedSessions(player)).toEqual([b.sessionId, c.sessionId]);
+    expect((await profileOf(api)).games_played).toBe(2);
+  });
+
+  it('a save that meets 503 three times is queued, then goes ahead of the next save', async () => {
+    const player = seedUser(server);
+    const { api, storage, outbox } = build(player);
+    const warnings: unknown[][] = [];
+    const gameSave = () =>
+      createGameSave({
+        outbox,
+        api,
+        queryClient: { invalidateQueries: () => undefined },
+        currentUserId: () => player.id,
+        wait: () => Promise.resolve(),
+        console: { warn: (...args: unknown[]) => warnings.push(args), error: () => undefined },
+      });
+    const first = gameResult(3);
+    proxy.failNext(3, { kind: 'status', status: 503 });
+    const failing = gameSave();
+    await failing.save(first);
+    expect(failing.getState()).toEqual({ inFlight: false, saved: false, failed: true });
+    expect(JSON.parse(storage.data.get(RESULT_OUTBOX_KEY) ?? '[]')).toHaveLength(1);
+    expect(warnings[0]?.[0]).toBe('[GameSave] Save failed, queued for retry:');
+
+    const second = gameResult(7);
+    const saving = gameSave();
+    await saving.save(second);
+    expect(saving.getState().saved).toBe(true);
+    expect(storedSessions(player)).toEqual([first.sessionId, second.sessionId]);
+    expect(storage.data.get(RESULT_OUTBOX_KEY)).toBe('[]');
+    expect((await profileOf(api)).best_score).toBe(700);
+  });
+
+  it('a refused save is dropped after one attempt', async () => {
+    const player = seedUser(server);
+    const { api, storage, outbox } = build(player);
+    const errors: unknown[][] = [];
+    const gameSave = createGameSave({
+      outbox,
+      api,
+      queryClient: { invalidateQueries: () => undefined },
+      currentUserId: () => player.id,
+      console: { warn: () => undefined, error: (...args: unknown[]) => errors.push(args) },
+    });
+    await gameSave.save({ ...gameResult(2), finalScore: 1_000_000 });
+    expect(errors).toEqual([['[GameSave] Result rejected by server, not retrying:', 422]]);
+    expect(proxy.log).toHaveLength(1);
+    expect(storage.data.get(RESULT_OUTBOX_KEY)).toBeUndefined();
+  });
+});
+
+describe('questions from the real bank', () => {
+  it('looks up a question of the language and difficulty, leaving out the shown ones', async () => {
+    const player = seedUser(server);
+    const supply = createQuestionSupply({ api: clientFor(player), storage: createMemoryKeyValueStore() });
+    const first = await supply.lookupQuestion({ language: 'ru', difficulty: 'hard', shownIds: [] });
+    expect(first).toMatchObject({ difficulty: 'hard', id: expect.stringMatching(/-ru$/) });
+    expect(first.answers[first.correct]).toEqual(expect.any(String));
+    expect(first.points).toEqual(expect.any(Number));
+    const shown = [first.id];
+    for (let round = 0; round < 5; round++) {
+      const next = await supply.lookupQuestion({ language: 'ru', difficulty: 'hard', shownIds: shown });
+      expect(shown).not.toContain(next.id);
+      shown.push(next.id);
+    }
+  });
+
+  it('refreshes the pack, and answers from it within 6 s while the server hangs', async () => {
+    const player = seedUser(server);
+    const storage = createMemoryKeyValueStore();
+    const supply = createQuestionSupply({ api: clientFor(player), storage });
+    await supply.refreshQuestionPack('en');
+    const pack = JSON.parse(storage.data.get(QUESTION_PACK_KEY) ?? '{}');
+    expect(pack.en).toHaveLength(10);
+
+    proxy.setFault({ kind: 'hang' });
+    const started = Date.now();
+    const question = await supply.lookupQuestion({ language: 'en', difficulty: 'easy', shownIds: [] });
+    const took = Date.now() - started;
+    expect(pack.en.map((q: { _id: string }) => q._id)).toContain(question.id);
+    expect(took).toBeGreaterThanOrEqual(3900);
+    expect(took).toBeLessThan(6000);
+  }, 15_000);
+});
+
+describe('settings, health and the account queries', () => {
+  it("fetches the game settings with the operator's values", async () => {
+    createSettingsRepo(server.app.db).set('level_speed_base', 650);
+    const settings = await fetchGameSettings(clientFor(seedUser(server)));
+    expect(settings).toMatchObject({ level_speed_base: 650, quiz_time_limit: expect.any(Number) });
+  });
+
+  it('the health call answers 2xx with a token', async () => {
+    const answer = await clientFor(seedUser(server)).get(HEALTH_PATH, { timeoutMs: 5000 });
+    expect(answer.status).toBe(200);
+  });
+
+  it('the profile and home statistics show a saved result', async () => {
+    const player = seedUser(server);
+    const api = clientFor(player);
+    await api.post('/api/game/session/end', gameResult(11));
+    const profile = await profileOf(api);
+    expect(profile).toMatchObject({
+      id: player.id,
+      username: player.username,
+      best_score: 1100,
+      games_played: 1,
+    });
+    expect(await fetchHomeStats(api)).toMatchObject({ bestScore: 1100, gamesPlayed: 1, curStreak: 1 });
+  });
+
+  it('a nickname change reaches the server and the cache; a taken one shows the taken text', async () => {
+    const player = seedUser(server);
+    const other = seedUser(server);
+    const api = clientFor(player);
+    const client = new QueryClient();
+    client.setQueryData(profileKey(player.id), await profileOf(api));
+    const updates: unknown[] = [];
+    const editor = createNicknameEditor({
+      api,
+      queryClient: client,
+      updateUser: (fields) => updates.push(fields),
+      translate: (key) => key,
+      userId: player.id,
+    });
+    const wanted = `n${player.username.slice(-8)}`;
+    await editor.editNickname(` ${wanted} `);
+    expect(editor.getState().error).toBeNull();
+    expect(client.getQueryData<ServerProfile>(profileKey(player.id))?.username).toBe(wanted);
+    expect(updates).toEqual([{ username: wanted }]);
+    expect((await profileOf(api)).username).toBe(wanted);
+
+    await editor.editNickname(other.username);
+    expect(editor.getState().error).toBe('username.taken');
+    client.clear();
+  });
+});
