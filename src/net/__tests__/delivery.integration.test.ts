@@ -50,7 +50,7 @@ function clientFor(player: Player, timeoutMs?: number): ApiClient {
     session: {
       token: () => player.token,
       userId: () => player.id,
-      isAuthenticated: () => true,
+      authStatus: () => 'authenticated',
       refreshSession: async () => false,
       logout: async () => undefined,
       setBlockedNotice: () => undefined,
