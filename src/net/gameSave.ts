@@ -1,4 +1,7 @@
 // Saving a finished game's result: sent at once with two retries, then left to the result outbox.
+// The result is written to the outbox before the first attempt and taken out again once the server
+// has stored or refused it, so an app closed during the attempts (say, right after the game over
+// screen appeared, on a slow connection) still delivers it at the next start.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { type ApiClient, ApiError, classifyFailure } from './apiTypes';
 import { type GameResult, type Outbox, SESSION_END_PATH } from './outbox';
@@ -20,7 +23,7 @@ export interface QueryInvalidator {
 
 /** What a result save is built on. */
 export interface GameSaveDeps {
-  outbox: Pick<Outbox, 'flushResultOutbox' | 'enqueueResult'>;
+  outbox: Pick<Outbox, 'flushResultOutbox' | 'enqueueResult' | 'removeResult' | 'holdResult'>;
   api: Pick<ApiClient, 'post'>;
   queryClient: QueryInvalidator;
   currentUserId: () => string | null;
@@ -65,16 +68,20 @@ export function createGameSave(deps: GameSaveDeps): GameSave {
     // The result belongs to whoever played it, even if the session changes during the retries.
     const owner = currentUserId();
     store.setState({ inFlight: true, saved: false, failed: false });
+    const release = outbox.holdResult(result.sessionId);
     try {
+      await outbox.enqueueResult({ ...result, finishedAt: now() }, { userId: owner });
       for (let retry = 0; ; retry++) {
         const error = await attempt(result);
         if (error === null) {
+          await outbox.removeResult(result.sessionId);
           queryClient.invalidateQueries({ queryKey: ['home-stats'] });
           queryClient.invalidateQueries({ queryKey: ['profile'] });
           store.setState({ inFlight: false, saved: true });
           return;
         }
         if (classifyFailure(error) === 'rejected') {
+          await outbox.removeResult(result.sessionId);
           store.setState({ inFlight: false, failed: true });
           log.error(
             '[GameSave] Result rejected by server, not retrying:',
@@ -86,6 +93,7 @@ export function createGameSave(deps: GameSaveDeps): GameSave {
         if (delay === undefined) {
           store.setState({ inFlight: false, failed: true });
           log.warn('[GameSave] Save failed, queued for retry:', describe(error));
+          // Queued again, so that it carries the time it was given up on and goes to the end.
           await outbox.enqueueResult({ ...result, finishedAt: now() }, { userId: owner });
           return;
         }
@@ -94,6 +102,8 @@ export function createGameSave(deps: GameSaveDeps): GameSave {
     } catch {
       // Only a broken dependency gets here; the screen still learns that the save did not happen.
       store.setState({ inFlight: false, failed: true });
+    } finally {
+      release();
     }
   }
 

@@ -62,6 +62,13 @@ export interface Outbox {
   enqueueResult(entry: QueuedResult, options?: EnqueueOptions): Promise<void>;
   /** Delivers the signed-in user's results one by one, oldest first. Never fails. */
   flushResultOutbox(): Promise<void>;
+  /** Removes the queued result of a session, if any. Never fails. */
+  removeResult(sessionId: string): Promise<void>;
+  /**
+   * Keeps result flushes away from a session's queued result while its own save is sending it;
+   * the returned function ends the hold.
+   */
+  holdResult(sessionId: string): () => void;
 }
 
 /** A stored entry: the record as it will be sent, plus the owner's id when known. */
@@ -124,6 +131,7 @@ export function createOutbox({ storage, api, currentUserId }: OutboxDeps): Outbo
   const serial = { [ANSWER_OUTBOX_KEY]: createSerialQueue(), [RESULT_OUTBOX_KEY]: createSerialQueue() };
   let answersFlushing = false;
   let resultsFlushing = false;
+  const heldSessions = new Map<unknown, number>();
 
   async function readOrEmpty(key: string): Promise<StoredEntry[]> {
     try {
@@ -224,6 +232,7 @@ export function createOutbox({ storage, api, currentUserId }: OutboxDeps): Outbo
       if (!userId) return;
       const mine = (await readOrEmpty(RESULT_OUTBOX_KEY)).filter((entry) => belongsTo(entry, userId));
       for (const entry of mine) {
+        if (heldSessions.has(entry.sessionId)) continue;
         // A sign-out or another sign-in while sending: the rest waits for its own account.
         if (currentUserId() !== userId) return;
         try {
@@ -239,5 +248,21 @@ export function createOutbox({ storage, api, currentUserId }: OutboxDeps): Outbo
     }
   }
 
-  return { enqueueAnswer, flushQuizOutbox, enqueueResult, flushResultOutbox };
+  async function removeResult(sessionId: string): Promise<void> {
+    await update(RESULT_OUTBOX_KEY, (entries) => entries.filter((entry) => entry.sessionId !== sessionId));
+  }
+
+  function holdResult(sessionId: string): () => void {
+    heldSessions.set(sessionId, (heldSessions.get(sessionId) ?? 0) + 1);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      const left = (heldSessions.get(sessionId) ?? 1) - 1;
+      if (left > 0) heldSessions.set(sessionId, left);
+      else heldSessions.delete(sessionId);
+    };
+  }
+
+  return { enqueueAnswer, flushQuizOutbox, enqueueResult, flushResultOutbox, removeResult, holdResult };
 }

@@ -206,7 +206,7 @@ describe('result outbox and result save', () => {
     await gameSave.save({ ...gameResult(2), finalScore: 1_000_000 });
     expect(errors).toEqual([['[GameSave] Result rejected by server, not retrying:', 422]]);
     expect(proxy.log).toHaveLength(1);
-    expect(storage.data.get(RESULT_OUTBOX_KEY)).toBeUndefined();
+    expect(storage.data.get(RESULT_OUTBOX_KEY)).toBe('[]');
   });
 });
 

@@ -1,7 +1,7 @@
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../platform/storage';
 import { createFakeApi, type FakeApi, type FakeOutcome } from '../../testing/fakeApi';
 import { createGameSave, type GameSave } from '../gameSave';
-import { createOutbox, type GameResult, RESULT_OUTBOX_KEY, SESSION_END_PATH } from '../outbox';
+import { createOutbox, type GameResult, type Outbox, RESULT_OUTBOX_KEY, SESSION_END_PATH } from '../outbox';
 
 const result: GameResult = {
   sessionId: '7d7f3c52-3f0c-4c8e-9d59-8e7c1f7c2a10',
@@ -19,6 +19,7 @@ let invalidated: unknown[];
 let log: { warn: jest.Mock; error: jest.Mock };
 let attemptTimes: number[];
 let gameSave: GameSave;
+let outbox: Outbox;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_000_000 });
@@ -28,7 +29,7 @@ beforeEach(() => {
   invalidated = [];
   log = { warn: jest.fn(), error: jest.fn() };
   attemptTimes = [];
-  const outbox = createOutbox({ storage, api, currentUserId: () => userId });
+  outbox = createOutbox({ storage, api, currentUserId: () => userId });
   gameSave = createGameSave({
     outbox,
     api: {
@@ -127,6 +128,24 @@ it('queues the result for the player who finished the game, even if the account 
   await jest.runAllTimersAsync();
   await saving;
   expect(queued()[0]?.userId).toBe('u1');
+});
+
+it('keeps the result on the device while it is being sent, so a closed app delivers it at the next start', async () => {
+  const held = api.holdNext();
+  void gameSave.save(result);
+  await held.call;
+  expect(queued()).toEqual([{ ...result, finishedAt: 1_000_000, userId: 'u1' }]);
+
+  // A flush running beside the save leaves its result to it.
+  await outbox.flushResultOutbox();
+  expect(attemptTimes).toHaveLength(1);
+
+  // The app is closed here; the next run's start-up flush sends the result.
+  const restarted = createFakeApi();
+  await createOutbox({ storage, api: restarted, currentUserId: () => 'u1' }).flushResultOutbox();
+  expect(restarted.calls.map((call) => (call.body as GameResult).sessionId)).toEqual([result.sessionId]);
+  expect(queued()).toEqual([]);
+  held.release();
 });
 
 it('a failure to queue is ignored', async () => {
