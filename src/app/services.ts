@@ -1,0 +1,115 @@
+// The app's one wiring module: every process-wide singleton, built once over the real platform
+// (the device's key-value store, its protected credential storage, the global fetch, the wall
+// clock). Importing it only builds objects; nothing is read, sent or loaded until start-up
+// (`startApp` in ./startup) or a screen asks.
+import { audio } from '../engine/audio';
+import { createGameStore, type GameStore } from '../engine/gameStore';
+import { createQuestionSupply, type QuestionSupply } from '../engine/questions';
+import type { EngineServices } from '../engine/services';
+import { settingsStore } from '../engine/settingsStore';
+import type { OnlineDetectionDeps } from '../net/account';
+import { type AccountStore, createAccountStore, sessionAccessOf } from '../net/accountStore';
+import { createApiClient, createAppQueryClient, createAuthApi, createAuthClient } from '../net/apiClient';
+import type { ApiClient } from '../net/apiTypes';
+import { API_URL, GUEST_SETTINGS } from '../net/config';
+import { createGameSave, type GameSave, type GameSaveDeps } from '../net/gameSave';
+import { createOutbox, type Outbox } from '../net/outbox';
+import { createRealtimeFollower, type RealtimeFollower } from '../net/realtime';
+import { createCredentialStore } from '../platform/credentialStore';
+import { subscribeNetworkState } from '../platform/netState';
+import { secureRandomBytes } from '../platform/random';
+import { keyValueStore } from '../platform/storage';
+import { diagnosticsModeStore } from '../telemetry/diagnosticsStore';
+import { createLocalRecords, type LocalRecords } from '../telemetry/localRecords';
+import { logger } from '../telemetry/logger';
+import type { StartupServices } from './startup';
+
+export { audio, diagnosticsModeStore, keyValueStore, logger, settingsStore };
+
+/** The server-state cache every screen reads through. */
+export const queryClient = createAppQueryClient();
+
+/** Tokens and guest credentials: protected storage on Android and iOS, the key-value store on the web. */
+export const credentialStore = createCredentialStore({ fallback: keyValueStore });
+
+/** Who is signed in, the token pair, the profile record, the online flag and the realtime connection. */
+export const accountStore: AccountStore = createAccountStore({
+  auth: createAuthApi(createAuthClient({ baseUrl: API_URL })),
+  credentials: credentialStore,
+  logger,
+  queryClient,
+  guest: GUEST_SETTINGS,
+  randomBytes: secureRandomBytes,
+});
+
+/** Every call made for the signed-in player: token attached, refreshed on 401, blocked accounts signed out. */
+export const apiClient: ApiClient = createApiClient({
+  baseUrl: API_URL,
+  session: sessionAccessOf(accountStore),
+});
+
+/** The signed-in user's id, or null. */
+export const currentUserId = (): string | null => accountStore.getState().user?.id ?? null;
+
+/** The answer and result outboxes. */
+export const outbox: Outbox = createOutbox({ storage: keyValueStore, api: apiClient, currentUserId });
+
+/** One round's question from the server, else from the offline pack; the pack's refresh. */
+export const questionSupply: QuestionSupply = createQuestionSupply({
+  api: apiClient,
+  storage: keyValueStore,
+});
+
+/** The last error, the support replies' last sighting, the survey state. */
+export const localRecords: LocalRecords = createLocalRecords({ storage: keyValueStore });
+
+/** The realtime connection kept in step with the access token. */
+export const realtime: RealtimeFollower = createRealtimeFollower({ baseUrl: API_URL, account: accountStore });
+
+/** What the game over screen's result save is built on (`useGameSave(gameSaveDeps)`). */
+export const gameSaveDeps: GameSaveDeps = { outbox, api: apiClient, queryClient, currentUserId };
+
+/** A fresh save of one finished game's result, outside React. */
+export function createResultSave(): GameSave {
+  return createGameSave(gameSaveDeps);
+}
+
+/** What a screen's online detection is built on (`useOnlineDetection(onlineDetectionDeps)`). */
+export const onlineDetectionDeps: OnlineDetectionDeps = {
+  subscribeNetworkState: (listener) => subscribeNetworkState(API_URL, listener),
+  api: apiClient,
+  isOnline: () => accountStore.getState().isOnline,
+  setOnline: (isOnline) => accountStore.getState().setOnline(isOnline),
+};
+
+/** The five services the game store reaches, over the app's singletons. */
+export const engineServices: EngineServices = {
+  audio: { play: (cue) => audio.play(cue) },
+  settings: { language: () => settingsStore.getState().language },
+  logger: {
+    log: (event, payload) => logger.log(event, payload),
+    setSessionId: (id) => logger.setSessionId(id),
+    flush: () => logger.flush(),
+  },
+  // The engine wants the answer's body; the client answers with its status beside it.
+  api: { post: (path, body) => apiClient.post(path, body).then((answer) => answer.data) },
+  outbox: {
+    enqueueAnswer: (answer) => outbox.enqueueAnswer(answer),
+    flushQuizOutbox: () => outbox.flushQuizOutbox(),
+  },
+};
+
+/** What `startApp` starts and follows: the shell calls `startApp(startupServices)` once. */
+export const startupServices: StartupServices = {
+  settings: settingsStore,
+  diagnostics: diagnosticsModeStore,
+  account: accountStore,
+  logger,
+  audio,
+  outbox,
+  questions: questionSupply,
+  realtime,
+};
+
+/** The game session store, on the real services. */
+export const gameStore: GameStore = createGameStore(engineServices);

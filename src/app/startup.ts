@@ -1,0 +1,206 @@
+// The app's start and stop, as the shell calls them: the start-up sequence, what happens whenever
+// the player becomes signed in, the realtime connection following the access token, and the
+// global crash handler. Everything is handed in, so tests run it over fakes and the shell over
+// the singletons of ./services.
+import type { StoreApi } from 'zustand/vanilla';
+import type { Language } from '../engine/services';
+import { generateUuid } from '../telemetry/logger';
+
+/** A store as start-up reads it: its state and its changes. */
+type Observed<T> = Pick<StoreApi<T>, 'getState' | 'subscribe'>;
+
+/** The account store as start-up uses it. */
+export type StartupAccount = Observed<{
+  authStatus: 'loading' | 'authenticated' | 'unauthenticated';
+  token: string | null;
+  restoreSession(): Promise<void>;
+  whenSessionDecided(): Promise<void>;
+}>;
+
+/** The settings store as start-up uses it. */
+export type StartupSettings = Observed<{ language: Language; initSettings(): Promise<void> }>;
+
+/** Everything the start-up sequence starts or follows. */
+export interface StartupServices {
+  settings: StartupSettings;
+  diagnostics: Pick<StoreApi<{ initMode(): Promise<void> }>, 'getState'>;
+  account: StartupAccount;
+  logger: {
+    init(sessionId: string, token?: string | null): Promise<void>;
+    setToken(token: string): void;
+    destroy(): void;
+  };
+  audio: { preloadAll(): Promise<void> };
+  outbox: { flushQuizOutbox(): Promise<void>; flushResultOutbox(): Promise<void> };
+  questions: { refreshQuestionPack(language: Language): Promise<void> };
+  realtime: { followToken(token: string | null): void; close(): void };
+  /** The logger's session id for this run; a fresh random UUID by default. */
+  newSessionId?: () => string;
+}
+
+/** Runs background work: whatever it throws or rejects with stays here. */
+function background(work: () => unknown): void {
+  try {
+    const result = work();
+    if (result instanceof Promise) result.catch(() => {});
+  } catch {
+    // Each step handles its own failures; one that still throws must not stop the others.
+  }
+}
+
+/**
+ * Whenever the player becomes signed in, and whenever the language changes while signed in: the
+ * offline question pack is refreshed for the language and both outboxes are flushed. Also runs at
+ * once when someone is signed in already. Returns the unsubscribe.
+ */
+export function followSignIn({
+  account,
+  settings,
+  questions,
+  outbox,
+}: Pick<StartupServices, 'account' | 'settings' | 'questions' | 'outbox'>): () => void {
+  const signedIn = () => {
+    const language = settings.getState().language;
+    background(() => questions.refreshQuestionPack(language));
+    background(() => outbox.flushQuizOutbox());
+    background(() => outbox.flushResultOutbox());
+  };
+  const offAccount = account.subscribe((state, previous) => {
+    if (state.authStatus === 'authenticated' && previous.authStatus !== 'authenticated') signedIn();
+  });
+  const offSettings = settings.subscribe((state, previous) => {
+    if (state.language !== previous.language && account.getState().authStatus === 'authenticated') signedIn();
+  });
+  if (account.getState().authStatus === 'authenticated') signedIn();
+  return () => {
+    offAccount();
+    offSettings();
+  };
+}
+
+/**
+ * Keeps one realtime connection per access token: replaced whenever the token changes, none
+ * without a token. Returns the stop, which also closes the current connection.
+ */
+export function followRealtimeToken({
+  account,
+  realtime,
+}: Pick<StartupServices, 'account' | 'realtime'>): () => void {
+  realtime.followToken(account.getState().token);
+  const off = account.subscribe((state, previous) => {
+    if (state.token !== previous.token) realtime.followToken(state.token);
+  });
+  return () => {
+    off();
+    realtime.close();
+  };
+}
+
+/**
+ * Starts the app's services once, in this order and without waiting between them: the settings,
+ * the diagnostics mode, the session restore, the event logger under a fresh session id, the
+ * sounds, and the two outbox flushes; and follows sign-ins and the access token from then on.
+ * Returns the stop for when the shell closes: the logger is stopped and the connection closed.
+ */
+export function startApp(services: StartupServices): () => void {
+  const { settings, diagnostics, account, logger, audio, outbox } = services;
+  const newSessionId = services.newSessionId ?? generateUuid;
+  let stopped = false;
+
+  // Followed before the restore starts, so the restore's own sign-in counts as one.
+  const stopSignIn = followSignIn(services);
+  const stopRealtime = followRealtimeToken(services);
+
+  background(() => settings.getState().initSettings());
+  background(() => diagnostics.getState().initMode());
+  background(() => account.getState().restoreSession());
+  background(() => logger.init(newSessionId()));
+  background(() => audio.preloadAll());
+  // Tokens live in their own storage, so nothing orders the flushes' reads after the restore's
+  // any more: a flush that went out before the restore had put the stored token in place would
+  // be refused and could end the session. They wait until the restore has decided.
+  background(() =>
+    account
+      .getState()
+      .whenSessionDecided()
+      .then(() => {
+        if (stopped) return;
+        // The logger was started without a token; whatever the restore found is the one to send.
+        const token = account.getState().token;
+        if (token) logger.setToken(token);
+        background(() => outbox.flushQuizOutbox());
+        background(() => outbox.flushResultOutbox());
+      }),
+  );
+
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    stopSignIn();
+    stopRealtime();
+    background(() => logger.destroy());
+  };
+}
+
+/** A global handler of uncaught errors, as React Native's `ErrorUtils` has it. */
+export type GlobalErrorHandler = (error: unknown, isFatal?: boolean) => void;
+
+/** Where the global handler is kept (`ErrorUtils` on Android and iOS). */
+export interface GlobalErrorUtils {
+  getGlobalHandler(): GlobalErrorHandler | null | undefined;
+  setGlobalHandler(handler: GlobalErrorHandler): void;
+}
+
+/** What the crash handler reports to and records in. */
+export interface CrashHandlerDeps {
+  errorUtils: GlobalErrorUtils;
+  logger: { logError(error: unknown, context: Record<string, unknown>): Promise<string | null> };
+  records: { saveLastError(message: string, errorId: string | null): Promise<void> };
+}
+
+function errorText(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    const { message } = error as { message?: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  try {
+    return String(error);
+  } catch {
+    return 'Unknown error';
+  }
+}
+
+/**
+ * Installs the crash handler: an uncaught error is reported (without waiting for the report) and
+ * then handed, unchanged and at once, to the handler installed before; the report's error id is
+ * kept as the last error. Returns the uninstall.
+ */
+export function installCrashHandler({ errorUtils, logger, records }: CrashHandlerDeps): () => void {
+  const previous = errorUtils.getGlobalHandler() ?? null;
+  const handler: GlobalErrorHandler = (error, isFatal) => {
+    try {
+      const text = errorText(error);
+      logger.logError(error, { isFatal: isFatal === true, screen: 'Root' }).then(
+        (errorId) => background(() => records.saveLastError(text, errorId)),
+        () => background(() => records.saveLastError(text, null)),
+      );
+    } catch {
+      // Reporting must never stand between the error and the platform's own handling.
+    }
+    previous?.(error, isFatal);
+  };
+  errorUtils.setGlobalHandler(handler);
+  return () => {
+    if (errorUtils.getGlobalHandler() === handler && previous) errorUtils.setGlobalHandler(previous);
+  };
+}
+
+/** React Native's `ErrorUtils` where the platform has one (Android and iOS), else null. */
+export function platformErrorUtils(): GlobalErrorUtils | null {
+  const candidate = (globalThis as { ErrorUtils?: Partial<GlobalErrorUtils> }).ErrorUtils;
+  return candidate &&
+    typeof candidate.getGlobalHandler === 'function' &&
+    typeof candidate.setGlobalHandler === 'function'
+    ? (candidate as GlobalErrorUtils)
+    : null;
+}
