@@ -10,7 +10,7 @@ import {
   REPLIES_SEEN_AT_KEY,
 } from '../../../telemetry/localRecords';
 import { createFakeApi, type FakeApi, type FakeOutcome } from '../../../testing/fakeApi';
-import type { FeedbackTicket } from '../feedbackTickets';
+import { type FeedbackTicket, MY_TICKETS_PATH } from '../feedbackTickets';
 import type { SupportServices } from '../supportServices';
 
 /** The support services over in-memory parts, with handles on each. */
@@ -27,6 +27,8 @@ export type SupportKit = {
   storedError(): string | null;
   /** The answer the ticket list gets from now on. */
   answerTickets(outcome: FakeOutcome): void;
+  /** The answer GET calls of a path get from now on (others answer an empty body). */
+  answerGet(path: string, outcome: FakeOutcome): void;
   /** How many times the ticket list was asked for. */
   ticketFetches(): number;
   /** The tickets posted so far, by body. */
@@ -40,8 +42,9 @@ export function createSupportKit(): SupportKit {
   const storage = createMemoryKeyValueStore();
   const clock = { now: NOW };
   const records = createLocalRecords({ storage, now: () => clock.now });
-  let tickets: FakeOutcome = { data: { items: [] } };
-  api.respond((call) => (call.method === 'GET' && call.path === '/api/feedback/my' ? tickets : { data: {} }));
+  const answers = new Map<string, FakeOutcome>([[MY_TICKETS_PATH, { data: { items: [] } }]]);
+  api.respond((call) => (call.method === 'GET' && answers.get(call.path)) || { data: {} });
+  const answerGet = (path: string, outcome: FakeOutcome) => void answers.set(path, outcome);
   return {
     api,
     storage,
@@ -62,11 +65,10 @@ export function createSupportKit(): SupportKit {
       return text === undefined ? null : Number(text);
     },
     storedError: () => storage.data.get(LAST_ERROR_KEY) ?? null,
-    answerTickets(outcome) {
-      tickets = outcome;
-    },
+    answerTickets: (outcome) => answerGet(MY_TICKETS_PATH, outcome),
+    answerGet,
     ticketFetches: () =>
-      api.calls.filter((call) => call.method === 'GET' && call.path === '/api/feedback/my').length,
+      api.calls.filter((call) => call.method === 'GET' && call.path === MY_TICKETS_PATH).length,
     posts: () => api.calls.filter((call) => call.method === 'POST').map((call) => call.body),
   };
 }

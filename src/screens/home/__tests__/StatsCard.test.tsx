@@ -1,0 +1,69 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { settingsStore } from '../../../engine/settingsStore';
+import { colors } from '../../../ui/theme';
+import { OfflineBanner } from '../OfflineBanner';
+import { StatsCard } from '../StatsCard';
+
+// The native animation driver cannot run here; animations run from JavaScript, as on the web.
+jest.mock('../../../ui/motion', () => ({ USE_NATIVE_DRIVER: false }));
+
+const round = (n: number) => Math.round(n * 100) / 100;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  settingsStore.setState({ language: 'en' });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('StatsCard', () => {
+  it.each([
+    ['plain', {}, '42', colors.riso.ink],
+    ['accent', { accent: true }, '42', colors.riso.flare],
+    ['offline', { offline: true }, '—', colors.riso.inkSoft],
+    ['offline wins over accent', { offline: true, accent: true }, '—', colors.riso.inkSoft],
+  ])('%s: shows %s in its colour', (_name, flags, text, colour) => {
+    render(<StatsCard value={42} label="Rank" testID="card" {...flags} />);
+    expect(screen.getByTestId('card-value')).toHaveTextContent(text, { exact: true });
+    expect(screen.getByTestId('card-value')).toHaveStyle({ color: colour });
+    expect(screen.getByText('Rank')).toBeTruthy();
+  });
+
+  it('while loading shows pulsing placeholders, even when offline, and no value', () => {
+    const { rerender } = render(<StatsCard value={42} label="Rank" loading offline testID="card" />);
+    expect(screen.queryByTestId('card-value')).toBeNull();
+    expect(screen.getByTestId('card')).toHaveAccessibleName('Rank: Loading');
+    const opacity = () =>
+      round(StyleSheet.flatten(screen.getByTestId('card-placeholder').props.style).opacity);
+    const samples = [opacity()];
+    for (const step of [600, 600, 600]) {
+      act(() => jest.advanceTimersByTime(step));
+      samples.push(opacity());
+    }
+    expect(samples).toEqual([0.3, 0.7, 0.3, 0.7]);
+
+    rerender(<StatsCard value={42} label="Rank" offline testID="card" />);
+    expect(screen.queryByTestId('card-placeholder')).toBeNull();
+    expect(screen.getByTestId('card-value')).toHaveTextContent('—');
+  });
+});
+
+describe('OfflineBanner', () => {
+  it('pulses its dot to 1.5, down to 0.5 and back to 1 over 2 s, again and again', () => {
+    render(<OfflineBanner message="No server connection" />);
+    expect(screen.getByTestId('offline-banner')).toHaveAccessibleName('No server connection');
+    const scale = () => {
+      const [first] = StyleSheet.flatten(screen.getByTestId('offline-dot').props.style).transform ?? [];
+      return round((first as { scale: number }).scale);
+    };
+    const samples = [scale()];
+    for (const step of [700, 700, 600, 700]) {
+      act(() => jest.advanceTimersByTime(step));
+      samples.push(scale());
+    }
+    expect(samples).toEqual([1, 1.5, 0.5, 1, 1.5]);
+  });
+});
