@@ -1,0 +1,117 @@
+// The review prompt: asks a player who liked the game to rate it in the store. Either answer is
+// sent in the background, recorded on the device, and closes the sheet at once.
+import { useEffect, useRef } from 'react';
+import { Linking, Pressable, StyleSheet, Text } from 'react-native';
+import { DEFAULT_GAME_SETTINGS } from '../../engine/settings';
+import { useTranslator } from '../../ui/i18n';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { colors, fontSizes, fonts, spacing } from '../../ui/theme';
+import { SurveyFrame, type SurveySheetServices } from './FirstGameSurvey';
+import { submitSurvey } from './submitSurvey';
+
+/** What the review prompt reaches: the survey services and a way to open the store page. */
+export interface ReviewPromptServices extends SurveySheetServices {
+  /** Opens an address outside the app; React Native's `Linking.openURL` unless given. */
+  openUrl?: (url: string) => Promise<unknown>;
+}
+
+/** Parameters of `ReviewPrompt`. */
+export type ReviewPromptProps = {
+  visible: boolean;
+  /** Called once the answer is recorded. */
+  onDone(): void;
+  /** The store page to open; the built-in one when empty or missing. */
+  playUrl?: string;
+  services: ReviewPromptServices;
+};
+
+/** The page the store button opens: the given one, or the built-in store link. */
+export function storePage(playUrl: unknown): string {
+  return typeof playUrl === 'string' && playUrl.trim() !== ''
+    ? playUrl.trim()
+    : DEFAULT_GAME_SETTINGS.review_prompt_url_android;
+}
+
+/** The store-review sheet. */
+export function ReviewPrompt({ visible, onDone, playUrl, services }: ReviewPromptProps) {
+  const { t, language } = useTranslator();
+  const finishing = useRef(false);
+  const mounted = useRef(true);
+  const live = useRef({ onDone, services, language });
+  live.current = { onDone, services, language };
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const finish = async (choice: 'play' | null) => {
+    if (finishing.current) return;
+    finishing.current = true;
+    const { api, records } = live.current.services;
+    void submitSurvey(api, {
+      surveyKey: 'review_prompt',
+      rating: choice ? 1 : 0,
+      message: choice ?? 'later',
+      language: live.current.language,
+    });
+    try {
+      await records.updateSurveyState({ reviewDone: true });
+    } catch {
+      // The record swallows its own failures; the prompt still counts as answered.
+    }
+    if (mounted.current) live.current.onDone();
+  };
+
+  const openStore = () => {
+    const open = services.openUrl ?? ((url: string) => Linking.openURL(url));
+    try {
+      // Not waited for: a page that cannot be opened changes nothing here.
+      void Promise.resolve(open(storePage(playUrl))).catch(() => {});
+    } catch {
+      // Same as above, for an opener that fails before it returns.
+    }
+    void finish('play');
+  };
+
+  return (
+    <SurveyFrame visible={visible} testID="review-sheet">
+      <Text style={styles.emoji} importantForAccessibility="no" accessibilityElementsHidden>
+        ⭐
+      </Text>
+      <Text style={styles.title} accessibilityRole="header">
+        {t('feedback.review_title')}
+      </Text>
+      <Text style={styles.text}>{t('feedback.review_text')}</Text>
+      <PrimaryButton label={t('feedback.review_play')} onPress={openStore} testID="review-play" />
+      <Pressable
+        onPress={() => void finish(null)}
+        hitSlop={6}
+        style={({ pressed }) => [styles.later, pressed && styles.pressed]}
+        accessibilityRole="button"
+        accessibilityLabel={t('feedback.review_later')}
+        testID="review-later"
+      >
+        <Text style={styles.laterText}>{t('feedback.review_later')}</Text>
+      </Pressable>
+    </SurveyFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  emoji: { fontSize: 44, textAlign: 'center' },
+  title: { fontFamily: fonts.black, fontSize: fontSizes.xl, color: colors.text.primary, textAlign: 'center' },
+  text: {
+    fontFamily: fonts.semibold,
+    fontSize: fontSizes.md,
+    lineHeight: 20,
+    color: colors.text.secondary,
+    textAlign: 'center',
+    marginBottom: spacing.sm,
+  },
+  later: { alignSelf: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.lg },
+  laterText: { fontFamily: fonts.bold, fontSize: fontSizes.md, color: colors.text.secondary },
+  pressed: { opacity: 0.7 },
+});
