@@ -1,0 +1,16 @@
+// Saving a text as a file the player can keep. Phones have no such download: callers hand the text
+// to the share sheet instead, so this variant only says that it could not.
+
+/** A text file to hand to the browser's downloads. */
+export interface TextFile {
+  /** The file name offered to the player, such as "diagnostics.json". */
+  name: string;
+  text: string;
+  /** The file's media type, such as "application/json". */
+  type: string;
+}
+
+/** Offers the file for download; true when it was offered. Never fails. */
+export function downloadTextFile(_file: TextFile): boolean {
+  return false;
+}
