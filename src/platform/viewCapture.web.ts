@@ -1,0 +1,33 @@
+// Capture of an on-screen view as a PNG in the browser. react-native-view-shot draws the element's
+// page tree onto a canvas, but it takes the size the element has on the page, after any scaling
+// of its parents. The card is shown scaled down, so a copy of it is laid out unscaled outside the
+// visible page and drawn instead; the picture then has the view's own layout size.
+import type { View } from 'react-native';
+
+type ViewShot = typeof import('react-native-view-shot');
+
+/** Where the unscaled copy is laid out while it is drawn: in the page, but out of sight. */
+const OFF_PAGE = 'position:fixed;left:-10000px;top:0;pointer-events:none;';
+
+/** The view drawn as a PNG; resolves with a data address of the picture. */
+export async function captureViewAsPng(view: View): Promise<string> {
+  const element = view as unknown as HTMLElement;
+  if (typeof element?.cloneNode !== 'function') throw new Error('Not a page element');
+  const copy = element.cloneNode(true) as HTMLElement;
+  // Only the captured element's own scaling is undone; its content keeps its looks.
+  copy.style.transform = 'none';
+  copy.style.position = 'relative';
+  copy.style.left = '0px';
+  copy.style.top = '0px';
+  const holder = document.createElement('div');
+  holder.setAttribute('aria-hidden', 'true');
+  holder.style.cssText = OFF_PAGE;
+  holder.appendChild(copy);
+  document.body.appendChild(holder);
+  try {
+    const { captureRef } = require('react-native-view-shot') as ViewShot;
+    return await captureRef(copy as never, { format: 'png', quality: 1, result: 'data-uri' });
+  } finally {
+    holder.remove();
+  }
+}
