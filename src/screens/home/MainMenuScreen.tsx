@@ -187,79 +187,81 @@ export function MainMenuScreen({ services, onNewGame, onLeaderboard, onProfile }
           </Card>
         ) : null}
 
-        <View style={styles.logo}>
-          <MindstackLogo subtitle={t('main.subtitle')} />
-        </View>
-
-        <View style={styles.stats}>
-          <StatsCard
-            value={figures.best}
-            label={t('main.best')}
-            color={colors.riso.O}
-            {...cardState}
-            style={styles.stat}
-            testID="stat-best"
-          />
-          {figures.middle.kind === 'streak' ? (
-            <StatsCard
-              value={figures.middle.value}
-              label={t('main.streak')}
-              accent
-              {...cardState}
-              style={styles.stat}
-              testID="stat-streak"
-            />
-          ) : (
-            <StatsCard
-              value={figures.middle.value}
-              label={t('main.games')}
-              {...cardState}
-              style={styles.stat}
-              testID="stat-games"
-            />
-          )}
-          <StatsCard
-            value={figures.rank}
-            label={t('main.rank')}
-            {...cardState}
-            style={styles.stat}
-            testID="stat-rank"
-          />
-        </View>
-
-        <PrimaryButton label={t('main.new_game')} onPress={onNewGame} testID="menu-new-game" />
-
-        {onLeaderboard || onProfile ? (
-          <View style={styles.pair}>
-            {onLeaderboard ? (
-              <MenuButton label={t('main.leaderboard')} onPress={onLeaderboard} testID="menu-leaderboard" />
-            ) : null}
-            {onProfile ? (
-              <MenuButton label={t('main.profile')} onPress={onProfile} testID="menu-profile" />
-            ) : null}
+        <View style={styles.main}>
+          <View style={styles.logo}>
+            <MindstackLogo subtitle={t('main.subtitle')} />
           </View>
-        ) : null}
 
-        <View style={styles.feedbackRow}>
-          <Pressable
-            onPress={openFeedback}
-            accessibilityRole="button"
-            accessibilityLabel={feedbackName}
-            testID="menu-feedback"
-          >
-            <Card
-              style={styles.feedbackCard}
-              faceStyle={styles.feedbackFace}
-              shadow={hardShadow.sm}
-              radius={radii.md}
+          <View style={styles.stats}>
+            <StatsCard
+              value={figures.best}
+              label={t('main.best')}
+              color={colors.riso.O}
+              {...cardState}
+              style={styles.stat}
+              testID="stat-best"
+            />
+            {figures.middle.kind === 'streak' ? (
+              <StatsCard
+                value={figures.middle.value}
+                label={t('main.streak')}
+                accent
+                {...cardState}
+                style={styles.stat}
+                testID="stat-streak"
+              />
+            ) : (
+              <StatsCard
+                value={figures.middle.value}
+                label={t('main.games')}
+                {...cardState}
+                style={styles.stat}
+                testID="stat-games"
+              />
+            )}
+            <StatsCard
+              value={figures.rank}
+              label={t('main.rank')}
+              {...cardState}
+              style={styles.stat}
+              testID="stat-rank"
+            />
+          </View>
+
+          <PrimaryButton label={t('main.new_game')} onPress={onNewGame} testID="menu-new-game" />
+
+          {onLeaderboard || onProfile ? (
+            <View style={styles.pair}>
+              {onLeaderboard ? (
+                <MenuButton label={t('main.leaderboard')} onPress={onLeaderboard} testID="menu-leaderboard" />
+              ) : null}
+              {onProfile ? (
+                <MenuButton label={t('main.profile')} onPress={onProfile} testID="menu-profile" />
+              ) : null}
+            </View>
+          ) : null}
+
+          <View style={styles.feedbackRow}>
+            <Pressable
+              onPress={openFeedback}
+              accessibilityRole="button"
+              accessibilityLabel={feedbackName}
+              testID="menu-feedback"
             >
-              <SupportIcon name="speechBubble" size={18} />
-              <Text style={styles.feedbackText} numberOfLines={1}>
-                {t('feedback.button')}
-              </Text>
-            </Card>
-            {unreadReply ? <View style={styles.badge} testID="feedback-badge" /> : null}
-          </Pressable>
+              <Card
+                style={styles.feedbackCard}
+                faceStyle={styles.feedbackFace}
+                shadow={hardShadow.sm}
+                radius={radii.md}
+              >
+                <SupportIcon name="speechBubble" size={18} />
+                <Text style={styles.feedbackText} numberOfLines={1}>
+                  {t('feedback.button')}
+                </Text>
+              </Card>
+              {unreadReply ? <View style={styles.badge} testID="feedback-badge" /> : null}
+            </Pressable>
+          </View>
         </View>
       </ScrollView>
 
@@ -304,6 +306,8 @@ const styles = StyleSheet.create({
     gap: spacing.lg,
   },
   header: { flexDirection: 'row', justifyContent: 'flex-end' },
+  // The logo, figures and buttons sit in the middle of whatever height the notices leave.
+  main: { flexGrow: 1, justifyContent: 'center', gap: spacing.lg, paddingBottom: spacing.xl },
   errorBanner: { alignSelf: 'stretch' },
   errorFace: {
     borderColor: colors.riso.Z,

@@ -1,6 +1,6 @@
 // One headline figure of the main menu: the value over its label, a pair of pulsing placeholder
 // bars while the figure loads, and a dash while there is no server connection.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { Card } from '../../ui/Card';
 import { useTranslator } from '../../ui/i18n';
@@ -25,6 +25,20 @@ export const PLACEHOLDER_PULSE_MS = 600;
 
 const VALUE_SIZE = fontSizes.xl;
 const LABEL_SIZE = 9;
+/** The smallest share of its size a value shrinks to. */
+export const VALUE_MIN_SCALE = 0.6;
+// A wide figure of the 800 weight takes about this share of the type size.
+const FIGURE_WIDTH_EM = 0.64;
+
+/**
+ * The value's type size for a box of the given width: full size when it fits, else shrunk down to
+ * 60 %. Phones also shrink text to fit by themselves; the web cannot, so the size is worked out here.
+ */
+export function fitValueSize(text: string, boxWidth: number): number {
+  if (boxWidth <= 0) return VALUE_SIZE;
+  const needed = Array.from(text).length * FIGURE_WIDTH_EM * VALUE_SIZE;
+  return VALUE_SIZE * Math.min(1, Math.max(VALUE_MIN_SCALE, boxWidth / needed));
+}
 
 /** Parameters of `StatsCard`. */
 export type StatsCardProps = {
@@ -82,6 +96,7 @@ export function StatsCard({
 }: StatsCardProps) {
   const { language } = useTranslator();
   const pulse = usePlaceholderPulse(loading);
+  const [valueWidth, setValueWidth] = useState(0);
   const shown = offline ? OFFLINE_VALUE : String(value);
   const spoken = loading ? supportA11yLabels(language).loading : shown;
 
@@ -109,10 +124,14 @@ export function StatsCard({
       ) : (
         <>
           <Text
-            style={[styles.value, { color: statsValueColor(offline, accent) }]}
+            style={[
+              styles.value,
+              { color: statsValueColor(offline, accent), fontSize: fitValueSize(shown, valueWidth) },
+            ]}
+            onLayout={(event) => setValueWidth(event.nativeEvent.layout.width)}
             numberOfLines={1}
             adjustsFontSizeToFit
-            minimumFontScale={0.6}
+            minimumFontScale={VALUE_MIN_SCALE}
             testID={testID && `${testID}-value`}
           >
             {shown}

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { settingsStore } from '../../../engine/settingsStore';
 import { colors } from '../../../ui/theme';
 import { OfflineBanner } from '../OfflineBanner';
-import { StatsCard } from '../StatsCard';
+import { fitValueSize, StatsCard } from '../StatsCard';
 
 // The native animation driver cannot run here; animations run from JavaScript, as on the web.
 jest.mock('../../../ui/motion', () => ({ USE_NATIVE_DRIVER: false }));
@@ -48,6 +48,17 @@ describe('StatsCard', () => {
     rerender(<StatsCard value={42} label="Rank" offline testID="card" />);
     expect(screen.queryByTestId('card-placeholder')).toBeNull();
     expect(screen.getByTestId('card-value')).toHaveTextContent('—');
+  });
+});
+
+describe('fitting the value', () => {
+  it.each([
+    ['a short figure keeps its full size', '#12', 100, 20],
+    ['a box not laid out yet keeps the full size', '1,234,567', 0, 20],
+    ['a long figure shrinks to fit its box', '1,234,567', 92, 16],
+    ['nothing shrinks below 60 %', '1,234,567,890,123', 40, 12],
+  ])('%s', (_name, text, width, size) => {
+    expect(Math.round(fitValueSize(text, width))).toBe(size);
   });
 });
 
