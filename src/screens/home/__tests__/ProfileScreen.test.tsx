@@ -1,0 +1,228 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { settingsStore } from '../../../engine/settingsStore';
+import { profileKey } from '../../../net/account';
+import { createProfileKit, flush, type ProfileKit, serverProfile, USER } from './ProfileTestKit';
+
+// The native animation driver cannot run here; animations run from JavaScript, as on the web.
+jest.mock('../../../ui/motion', () => ({ USE_NATIVE_DRIVER: false }));
+
+const STATS = {
+  totalGames: 40,
+  bestScore: 9100,
+  totalLines: 512,
+  accuracy: 71.5,
+  totalPlaytime: 7260,
+  maxStreak: 4,
+  avgResponse: 3.2,
+  favoritePiece: 'T',
+  correctAnswers: 30,
+  wrongAnswers: 9,
+  missedAnswers: 3,
+};
+
+const GAMES = [
+  { id: 'g1', date: '2024-03-06T10:00:00.000Z', score: 800, level: 3, lines: 11, is_best: true },
+  { id: 'g2', date: '2024-03-07T10:00:00.000Z', score: 300, level: 1, lines: 2, is_best: false },
+];
+
+let kit: ProfileKit;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  act(() => settingsStore.setState({ language: 'en' }));
+  kit = createProfileKit();
+  kit.answerProfile(serverProfile({ stats: STATS, recent_games: GAMES }));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const games = () => screen.getByLabelText(/^Games: /);
+const rank = () => screen.getByTestId('profile-rank');
+
+describe('loading and the local record', () => {
+  it('shows the skeleton until the profile arrives, then the header and the overview from the copied record', async () => {
+    const held = kit.api.holdNext();
+    await kit.show();
+    expect(screen.getByTestId('profile-skeleton')).toBeOnTheScreen();
+    expect(screen.queryByTestId('profile-header')).toBeNull();
+
+    held.release();
+    await flush();
+    expect(screen.queryByTestId('profile-skeleton')).toBeNull();
+    expect(screen.getByTestId('profile-username')).toHaveTextContent('ann');
+    expect(games()).toHaveAccessibleName('Games: 40');
+    expect(screen.getAllByTestId('recent-game')).toHaveLength(2);
+    expect(kit.account.getState().profile).toMatchObject({
+      username: 'ann',
+      joinedAt: '2024-03-05T12:00:00.000Z',
+      stats: STATS,
+      history: [expect.objectContaining({ id: 'g1', isBest: true }), expect.objectContaining({ id: 'g2' })],
+    });
+  });
+
+  it('a later profile without statistics keeps them; one without recent games empties the list', async () => {
+    await kit.show();
+    expect(games()).toHaveAccessibleName('Games: 40');
+
+    kit.answerProfile(serverProfile({ username: 'ann' }));
+    await act(() => kit.queryClient.invalidateQueries({ queryKey: ['profile'] }));
+    await flush();
+    expect(games()).toHaveAccessibleName('Games: 40');
+    expect(screen.getByText('No games yet — time to start')).toBeOnTheScreen();
+  });
+
+  it('offline with nothing cached: no skeleton, no header, no request; the tabs show the record', async () => {
+    kit = createProfileKit({ online: false });
+    await kit.show();
+    expect(screen.queryByTestId('profile-skeleton')).toBeNull();
+    expect(screen.queryByTestId('profile-header')).toBeNull();
+    expect(screen.getByTestId('overview-tab')).toBeOnTheScreen();
+    expect(kit.profileFetches()).toBe(0);
+
+    // Pulling to refresh asks nothing of the server while offline.
+    await act(async () => screen.getByTestId('profile-scroll').props.refreshControl.props.onRefresh());
+    expect(kit.profileFetches()).toBe(0);
+  });
+
+  it('offline with a cached profile: the header shows it without fetching', async () => {
+    kit = createProfileKit({ online: false });
+    kit.queryClient.setQueryData(profileKey(USER.id), serverProfile({ username: 'cached_ann' }));
+    await kit.show();
+    expect(screen.getByTestId('profile-username')).toHaveTextContent('cached_ann');
+    expect(kit.profileFetches()).toBe(0);
+  });
+
+  it('a pull to refresh fetches again and the indicator never waits', async () => {
+    await kit.show();
+    const refresh = () => screen.getByTestId('profile-scroll').props.refreshControl.props;
+    expect(refresh().refreshing).toBe(false);
+    kit.api.holdNext();
+    await act(async () => refresh().onRefresh());
+    expect(kit.profileFetches()).toBe(2);
+    expect(refresh().refreshing).toBe(false);
+  });
+});
+
+describe('realtime pushes', () => {
+  it('a statistics push shows in the overview at once, and the refetched profile replaces it', async () => {
+    await kit.show();
+    const refetch = kit.api.holdNext();
+    kit.realtime.push('stats:updated', { games_played: 41, total_points: 13000 });
+    expect(games()).toHaveAccessibleName('Games: 41');
+
+    await refetch.call;
+    refetch.release({ data: { data: serverProfile({ stats: { ...STATS, totalGames: 42 } }) } });
+    await flush();
+    expect(games()).toHaveAccessibleName('Games: 42');
+  });
+
+  it.each([
+    ['rank:changed', { newRank: 7 }, { global_rank: 7 }, '#7 global'],
+    ['tier:changed', { newTier: 'gold' }, { badge_tier: 'gold' }, '#42 global'],
+  ])(
+    '%s brings the header the new server profile without a reload',
+    async (event, payload, fields, rankText) => {
+      await kit.show();
+      expect(kit.profileFetches()).toBe(1);
+      kit.answerProfile(serverProfile({ stats: STATS, ...fields }));
+      kit.realtime.push(event, payload);
+      await flush();
+      expect(kit.profileFetches()).toBe(2);
+      expect(rank()).toHaveTextContent(rankText, { exact: true });
+      if (event === 'tier:changed') expect(screen.getByText('GOLD')).toBeOnTheScreen();
+    },
+  );
+
+  it('a rank push the shown profile already has asks for nothing', async () => {
+    await kit.show();
+    kit.realtime.push('rank:changed', { newRank: 42 });
+    await flush();
+    expect(kit.profileFetches()).toBe(1);
+  });
+
+  it('a profile push redraws the header once the server answers again', async () => {
+    await kit.show();
+    kit.answerProfile(serverProfile({ username: 'renamed' }));
+    kit.realtime.push('profile:updated', { username: 'renamed' });
+    await flush();
+    expect(screen.getByTestId('profile-username')).toHaveTextContent('renamed');
+  });
+});
+
+describe('header actions reach every view', () => {
+  it('a confirmed nickname shows in the header and the local record', async () => {
+    await kit.show();
+    kit.api.queue({ data: { username: 'maria_77' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Edit nickname' }));
+    fireEvent.changeText(screen.getByTestId('nickname-input'), 'maria_77');
+    fireEvent.press(screen.getByRole('button', { name: 'Save nickname' }));
+    await flush();
+    expect(screen.getByTestId('profile-username')).toHaveTextContent('maria_77', { exact: true });
+    expect(kit.account.getState().profile.username).toBe('maria_77');
+    expect(kit.account.getState().user?.username).toBe('maria_77');
+  });
+
+  it('an uploaded avatar replaces the initials in the header', async () => {
+    await kit.show();
+    const header = screen.getByTestId('profile-header');
+    expect(within(header).getByTestId('avatar-initials')).toHaveTextContent('AN');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Change photo' })));
+    await flush();
+    expect(within(header).getByTestId('avatar-image')).toHaveProp('source', { uri: '/media/new.png' });
+    expect(kit.account.getState().profile.avatar).toBe('/media/new.png');
+  });
+});
+
+describe('screen frame', () => {
+  it('switches between the three tabs; the about tab draws neither data tab', async () => {
+    await kit.show();
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    expect(tab('Overview')).toBeSelected();
+    fireEvent.press(tab('Stats'));
+    expect(screen.getByTestId('stats-tab')).toBeOnTheScreen();
+    expect(screen.queryByTestId('overview-tab')).toBeNull();
+    expect(tab('Stats')).toBeSelected();
+    fireEvent.press(tab('About'));
+    expect(screen.queryByTestId('stats-tab')).toBeNull();
+    expect(screen.queryByTestId('overview-tab')).toBeNull();
+  });
+
+  it('starts on the overview with the share sheet closed at every showing', async () => {
+    const first = await kit.show();
+    fireEvent.press(screen.getByRole('tab', { name: 'Stats' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    expect(screen.getByTestId('share-sheet')).toBeOnTheScreen();
+    first.unmount();
+    await kit.show();
+    expect(screen.getByRole('tab', { name: 'Overview' })).toBeSelected();
+    expect(screen.queryByTestId('share-sheet')).toBeNull();
+  });
+
+  it('the share button opens the card of the shown profile and its close button closes it', async () => {
+    await kit.show();
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    expect(within(screen.getByTestId('share-card')).getByTestId('share-username')).toHaveTextContent('ann');
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByTestId('share-sheet')).toBeNull();
+  });
+
+  it('back goes to the shell; log out signs out at once', async () => {
+    const onBack = jest.fn();
+    await kit.show({ onBack });
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log out' })));
+    await flush();
+    expect(kit.account.getState().authStatus).toBe('unauthenticated');
+  });
+
+  it('speaks Russian in the bar, the tabs and the controls', async () => {
+    act(() => settingsStore.setState({ language: 'ru' }));
+    await kit.show();
+    expect(screen.getByRole('button', { name: 'Выйти' })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Обзор' })).toBeOnTheScreen();
+    expect(screen.queryByText(/^(Overview|Stats|About|PROFILE)$/)).toBeNull();
+  });
+});
