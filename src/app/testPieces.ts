@@ -1,7 +1,24 @@
 // Builds made for the browser tests fix the order of the pieces, so a journey can fill rows and
 // end a game on cue. The setting is inlined at build time: in every other build the variable is
-// absent, the function below folds to `return null`, and the game store draws at random.
+// absent, `testPieceSource` folds to `return null`, the minifier drops the unused sequence code,
+// and the game store draws at random.
 import { PIECE_TYPES, type PieceType } from '../engine/board';
+
+// Draws that make the store's floor(draw × 7) land on each letter's piece, in order, starting
+// over after the last.
+function sequenceSource(letters: string): () => number {
+  const draws = [...letters].map((letter) => {
+    const index = PIECE_TYPES.indexOf(letter as PieceType);
+    if (index < 0) throw new Error(`test piece sequence: "${letter}" is not a piece letter`);
+    return (index + 0.5) / PIECE_TYPES.length;
+  });
+  let next = 0;
+  return () => {
+    const draw = draws[next % draws.length]!;
+    next++;
+    return draw;
+  };
+}
 
 /**
  * A `random` source for the game store that yields the pieces of EXPO_PUBLIC_TEST_PIECES (letters
@@ -11,17 +28,5 @@ import { PIECE_TYPES, type PieceType } from '../engine/board';
 export function testPieceSource(): (() => number) | null {
   // Read by its full name, and only here, so the bundler can inline it.
   const letters = process.env.EXPO_PUBLIC_TEST_PIECES?.trim().toUpperCase();
-  if (!letters) return null;
-  const draws = [...letters].map((letter) => {
-    const index = PIECE_TYPES.indexOf(letter as PieceType);
-    if (index < 0) throw new Error(`test piece sequence: "${letter}" is not a piece letter`);
-    // The middle of the piece's slot, so the store's floor(draw × 7) lands on it.
-    return (index + 0.5) / PIECE_TYPES.length;
-  });
-  let next = 0;
-  return () => {
-    const draw = draws[next % draws.length]!;
-    next++;
-    return draw;
-  };
+  return letters ? sequenceSource(letters) : null;
 }
