@@ -1,16 +1,270 @@
+// The root view. It installs the crash handler when loaded, starts the app's services once, runs
+// the gravity loop, and draws one screen at a time from the account status, the game status and
+// its own flags; going back means changing a flag. `AppShell` takes every service it reaches, so
+// tests run it over fresh stores; the default `App` runs it over the app's singletons.
+import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
+import {
+  accountStore,
+  apiClient,
+  gameSaveDeps,
+  gameStore,
+  localRecords,
+  logger,
+  onlineDetectionDeps,
+  queryClient,
+  questionSupply,
+  startupServices,
+} from '../app/services';
+import { installCrashHandler, type StartupServices, startApp } from '../app/startup';
+import { GameStoreProvider, type QuizServices, QuizServicesProvider } from '../engine/GameStoreContext';
+import type { GameStore } from '../engine/gameStore';
+import { type GameSettingsApi, useGameSettings } from '../engine/useGameSettings';
+import { useGravityLoop } from '../engine/useGravityLoop';
+import type { AccountStore } from '../net/accountStore';
+import type { FrameScheduler } from '../platform/frames';
+import { globalErrorHandlers } from '../platform/globalErrors';
+import * as imagePicker from '../platform/imagePicker';
+import { GameOverScreen, type GameOverServices } from '../screens/after_game/GameOverScreen';
+import { MainMenuScreen, type MenuServices } from '../screens/home/MainMenuScreen';
+import { ProfileScreen, type ProfileScreenServices } from '../screens/home/ProfileScreen';
+import { PlayScreen } from '../screens/play/PlayScreen';
+import { useHoldPause } from '../screens/play/useHoldPause';
+import { useAppFonts } from '../ui/fonts';
+import { colors } from '../ui/theme';
+import { AuthScreen, type AuthScreenProps } from './AuthScreen';
+import { LeaderboardScreen, type LeaderboardServices } from './LeaderboardScreen';
+import { LoadingView } from './LoadingView';
+import {
+  type HomeScreen,
+  isPlayStatus,
+  pauseControlsAct,
+  pauseSheetVisible,
+  pausesWhenUnseen,
+  routeOf,
+} from './routing';
+import { useForegroundPause } from './useForegroundPause';
 
-/** The app's root view; the full shell with routing arrives with the screens. */
-export default function App() {
+// Installed as the shell loads, before anything is shown, so that an error thrown while drawing
+// the first screen is reported too.
+const platformHandlers = globalErrorHandlers();
+if (platformHandlers) installCrashHandler({ errorUtils: platformHandlers, logger, records: localRecords });
+
+/** Wait between the pause sheet's restart and the new game, so the sheet is gone first. */
+export const PAUSE_RESTART_DELAY_MS = 100;
+
+/** Everything the shell starts, routes on and hands to its screens. */
+export interface ShellServices {
+  /** What the start-up sequence starts and follows. */
+  startup: StartupServices;
+  account: AccountStore;
+  game: GameStore;
+  /** The one server-state cache every screen reads through. */
+  queryClient: QueryClient;
+  /** The quiz sheet's question lookup and settings fetch. */
+  quiz: QuizServices;
+  /** The shell's own game settings fetch, for the gravity loop's speeds. */
+  settingsApi: GameSettingsApi;
+  /** Records "profile_opened" each time the menu opens the profile. */
+  logger: { log(event: string, payload?: Record<string, never>): void };
+  menu: MenuServices;
+  gameOver: GameOverServices;
+  leaderboard: LeaderboardServices;
+  profile: ProfileScreenServices;
+  /** The sign-in screen's own overrides (legal documents' origin and fetch), if any. */
+  auth?: Omit<AuthScreenProps, 'account'>;
+  /** Display frames for the gravity loop; the device's own unless given. */
+  frames?: FrameScheduler;
+}
+
+/** Parameters of `AppShell`. */
+export type AppShellProps = {
+  services: ShellServices;
+  /** Whether the five font faces are ready (or failed, falling back to the system font). */
+  fontsLoaded: boolean;
+};
+
+/** The shell over the given services. */
+export function AppShell({ services, fontsLoaded }: AppShellProps) {
+  const { account, game } = services;
+  const authStatus = useStore(account, (state) => state.authStatus);
+  const gameStatus = useStore(game, (state) => state.status);
+  const [leaderboardOpen, setLeaderboardOpen] = useState(false);
+  const [screen, setScreen] = useState<HomeScreen>('menu');
+  const [pauseRequested, setPauseRequested] = useState(false);
+  const restartTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => startApp(services.startup), [services.startup]);
+
+  const settings = useGameSettings(services.settingsApi);
+  useGravityLoop(
+    game,
+    { base: settings.level_speed_base, decrement: settings.level_speed_decrement },
+    services.frames,
+  );
+
+  // While the sheet is asked for, the game stays paused: a sheet opened during a drop pauses the
+  // game as soon as it is back to "playing", and one asked for just before a quiz round pauses it
+  // when the round is over.
+  const releaseHold = useHoldPause(game, pauseRequested);
+
+  const openPauseSheet = useCallback(() => {
+    const state = game.getState();
+    if (!pauseControlsAct(state.status)) return;
+    state.pauseGame();
+    setPauseRequested(true);
+  }, [game]);
+
+  const pauseIfPlaying = useCallback(() => {
+    if (pausesWhenUnseen(game.getState().status)) openPauseSheet();
+  }, [game, openPauseSheet]);
+
+  useForegroundPause(pauseIfPlaying);
+
+  const route = routeOf({ fontsLoaded, authStatus, leaderboardOpen, gameStatus, screen });
+
+  // A sign-out during play leaves the game as it was, but nothing may fall while the sign-in
+  // screen hides the board: the game waits paused, with the sheet, for the next sign-in.
+  useEffect(() => {
+    if (route === 'auth') pauseIfPlaying();
+  }, [route, pauseIfPlaying]);
+
+  // A game that ended or was reset takes its pause with it, so the next game starts unpaused.
+  useEffect(() => {
+    if (!isPlayStatus(gameStatus)) setPauseRequested(false);
+  }, [gameStatus]);
+
+  useEffect(
+    () => () => {
+      if (restartTimer.current) clearTimeout(restartTimer.current);
+    },
+    [],
+  );
+
+  const closePauseSheet = () => {
+    // The hold lets go first, or it would pause the game again the moment it resumes.
+    releaseHold();
+    setPauseRequested(false);
+  };
+
+  const onResume = () => {
+    closePauseSheet();
+    game.getState().resumeGame();
+  };
+
+  const onPauseRestart = () => {
+    closePauseSheet();
+    if (restartTimer.current) clearTimeout(restartTimer.current);
+    restartTimer.current = setTimeout(() => {
+      restartTimer.current = null;
+      game.getState().startGame();
+    }, PAUSE_RESTART_DELAY_MS);
+  };
+
+  const onPauseHome = () => {
+    closePauseSheet();
+    game.getState().resetGame();
+  };
+
+  const onProfile = () => {
+    setScreen('profile');
+    services.logger.log('profile_opened', {});
+  };
+
+  const shown = (() => {
+    switch (route) {
+      case 'loading':
+        return <LoadingView />;
+      case 'auth':
+        return <AuthScreen account={account} {...services.auth} />;
+      case 'leaderboard':
+        return <LeaderboardScreen services={services.leaderboard} onBack={() => setLeaderboardOpen(false)} />;
+      case 'gameover':
+        return (
+          <GameOverScreen
+            services={services.gameOver}
+            onRestart={() => game.getState().startGame()}
+            onHome={() => game.getState().resetGame()}
+          />
+        );
+      case 'play':
+        return (
+          <PlayScreen
+            onPause={openPauseSheet}
+            pauseVisible={pauseSheetVisible(pauseRequested, gameStatus)}
+            onResume={onResume}
+            onRestart={onPauseRestart}
+            onHome={onPauseHome}
+          />
+        );
+      case 'profile':
+        return <ProfileScreen services={services.profile} onBack={() => setScreen('menu')} />;
+      case 'menu':
+        return (
+          <MainMenuScreen
+            services={services.menu}
+            onNewGame={() => game.getState().startGame()}
+            onLeaderboard={() => setLeaderboardOpen(true)}
+            onProfile={onProfile}
+          />
+        );
+      default: {
+        const unknown: never = route;
+        return unknown;
+      }
+    }
+  })();
+
   return (
-    <View style={styles.container}>
-      <Text>Mindstack</Text>
-      <StatusBar style="auto" />
-    </View>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <QueryClientProvider client={services.queryClient}>
+          <GameStoreProvider value={game}>
+            <QuizServicesProvider value={services.quiz}>{shown}</QuizServicesProvider>
+          </GameStoreProvider>
+        </QueryClientProvider>
+      </SafeAreaProvider>
+      <StatusBar style="dark" />
+    </GestureHandlerRootView>
   );
 }
 
+let appServices: ShellServices | null = null;
+
+/** The shell's services over the app's singletons, put together on first use. */
+function singletonServices(): ShellServices {
+  appServices ??= {
+    startup: startupServices,
+    account: accountStore,
+    game: gameStore,
+    queryClient,
+    quiz: { questions: questionSupply, settingsApi: apiClient },
+    settingsApi: apiClient,
+    logger,
+    menu: {
+      api: apiClient,
+      records: localRecords,
+      account: accountStore,
+      subscribeNetworkState: onlineDetectionDeps.subscribeNetworkState,
+    },
+    gameOver: { save: gameSaveDeps, records: localRecords, api: apiClient },
+    leaderboard: { api: apiClient, account: accountStore },
+    profile: { account: accountStore, api: apiClient, picker: imagePicker },
+  };
+  return appServices;
+}
+
+/** The app's root view, over the app's singletons. */
+export default function App() {
+  const fontsLoaded = useAppFonts();
+  return <AppShell services={singletonServices()} fontsLoaded={fontsLoaded} />;
+}
+
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  root: { flex: 1, backgroundColor: colors.bg.primary },
 });

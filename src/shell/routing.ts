@@ -1,0 +1,78 @@
+// Which screen the shell draws, and when its pause controls act, as plain functions of what the
+// shell observes, so the whole table can be checked case by case without drawing anything.
+import type { GameStatus } from '../engine/gameStore';
+import type { AuthStatus } from '../net/accountStore';
+
+/** The screens the shell draws, one at a time, each in place of the previous one. */
+export type ShellRoute = 'loading' | 'auth' | 'leaderboard' | 'gameover' | 'play' | 'profile' | 'menu';
+
+/** The shell's own home flag: the menu, or the profile opened from it. */
+export type HomeScreen = 'menu' | 'profile';
+
+/** Everything the routing decision reads. */
+export type RoutingInputs = {
+  fontsLoaded: boolean;
+  authStatus: AuthStatus;
+  leaderboardOpen: boolean;
+  gameStatus: GameStatus;
+  screen: HomeScreen;
+};
+
+/** Whether a game in this status is drawn on the play screen. */
+export function isPlayStatus(status: GameStatus): boolean {
+  switch (status) {
+    case 'playing':
+    case 'paused':
+    case 'quiz':
+    case 'animating':
+      return true;
+    case 'idle':
+    case 'gameover':
+      return false;
+    default: {
+      const unknown: never = status;
+      return unknown;
+    }
+  }
+}
+
+/** The screen to draw; the first row of the table that matches decides. */
+export function routeOf({
+  fontsLoaded,
+  authStatus,
+  leaderboardOpen,
+  gameStatus,
+  screen,
+}: RoutingInputs): ShellRoute {
+  if (!fontsLoaded || authStatus === 'loading') return 'loading';
+  if (authStatus === 'unauthenticated') return 'auth';
+  if (leaderboardOpen) return 'leaderboard';
+  if (gameStatus === 'gameover') return 'gameover';
+  if (isPlayStatus(gameStatus)) return 'play';
+  if (screen === 'profile') return 'profile';
+  return 'menu';
+}
+
+/**
+ * Whether the header's pause control (and the keyboard's) opens the pause sheet. During a quiz
+ * round it does nothing: the round runs to its end.
+ */
+export function pauseControlsAct(status: GameStatus): boolean {
+  return status === 'playing' || status === 'paused' || status === 'animating';
+}
+
+/**
+ * Whether the player losing sight of the board (the app leaving the foreground, the sign-in
+ * screen taking over) pauses the game: only while pieces could still move on their own.
+ */
+export function pausesWhenUnseen(status: GameStatus): boolean {
+  return status === 'playing' || status === 'animating';
+}
+
+/**
+ * Whether the pause sheet is drawn: asked for, and not over a quiz round, whose question and clock
+ * it would hide. A pause asked for during a drop that ends in a quiz round waits out the round.
+ */
+export function pauseSheetVisible(requested: boolean, status: GameStatus): boolean {
+  return requested && pauseControlsAct(status);
+}
