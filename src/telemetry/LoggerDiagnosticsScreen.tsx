@@ -339,12 +339,9 @@ function FlushHistoryCard({ history }: { history: readonly FlushRecord[] }) {
       {newestFirst.length === 0 ? (
         <Text style={styles.empty}>No flush attempts yet</Text>
       ) : (
-        newestFirst.map((record) => (
-          <View
-            key={`${record.at}|${record.status}|${record.sent}|${record.accepted}`}
-            style={styles.line}
-            testID="flush-record"
-          >
+        newestFirst.map((record, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: attempts carry no identity of their own, and the lines hold no state
+          <View key={index} style={styles.line} testID="flush-record">
             <View style={styles.lineStart}>
               <Badge label={record.status} color={statusColor(record.status)} />
               <Text style={styles.counts}>{flushCounts(record)}</Text>

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, type AlertButton, Share, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { createMemoryKeyValueStore } from '../../platform/storage';
 import { createDiagnosticsModeStore, type DiagnosticsMode } from '../diagnosticsStore';
 import { DIAGNOSTICS_COLORS } from '../diagnosticsViews';
@@ -41,8 +42,8 @@ async function setup(mode: DiagnosticsMode = 'disabled') {
 const value = (testID: string) => screen.getByTestId(`${testID}-value`).props.children as string;
 const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
 const card = (testID: string) => within(screen.getByTestId(testID));
-const colorOf = (element: { props: { style: unknown } }) =>
-  StyleSheet.flatten(element.props.style as object) as { color?: string; opacity?: number };
+const colorOf = (element: ReactTestInstance) =>
+  StyleSheet.flatten(element.props.style) as { color?: string; opacity?: number };
 
 // The system alert cannot be drawn here; the test keeps its buttons and presses one of them.
 function captureAlerts() {
