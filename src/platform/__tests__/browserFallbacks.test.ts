@@ -1,0 +1,137 @@
+// The browser variants of text sharing, file download and confirmation, over the small parts of
+// the browser they use.
+import { confirmDialog } from '../confirmDialog.web';
+import { downloadTextFile } from '../download.web';
+import { shareText } from '../shareText.web';
+
+type Globals = Record<string, unknown>;
+const globals = globalThis as unknown as Globals;
+
+function withGlobal(name: string, value: unknown) {
+  const had = Object.hasOwn(globals, name);
+  const before = globals[name];
+  Object.defineProperty(globals, name, { value, configurable: true, writable: true });
+  return () => {
+    if (had) Object.defineProperty(globals, name, { value: before, configurable: true, writable: true });
+    else delete globals[name];
+  };
+}
+
+const restores: Array<() => void> = [];
+const browser = (name: string, value: unknown) => restores.push(withGlobal(name, value));
+
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
+afterEach(() => {
+  while (restores.length > 0) restores.pop()?.();
+  jest.restoreAllMocks();
+});
+
+describe('shareText in the browser', () => {
+  const abort = Object.assign(new Error('closed'), { name: 'AbortError' });
+  const refused = Object.assign(new Error('no gesture'), { name: 'NotAllowedError' });
+
+  it.each([
+    ['a share sheet that opens', { share: 'ok' }, 'shared', 0],
+    ['a share sheet the player closes', { share: abort }, 'shared', 0],
+    ['a refused share sheet, then the clipboard', { share: refused, clipboard: 'ok' }, 'copied', 1],
+    ['no share sheet: the clipboard', { clipboard: 'ok' }, 'copied', 1],
+    ['a clipboard that refuses', { clipboard: refused }, 'failed', 1],
+    ['no browser facilities at all', {}, 'failed', 0],
+  ] as const)('%s', async (_case, setup, outcome, copies) => {
+    const shared: unknown[] = [];
+    const copied: string[] = [];
+    const nav: Record<string, unknown> = {};
+    if ('share' in setup) {
+      nav.share = async (data: unknown) => {
+        shared.push(data);
+        if (setup.share !== 'ok') throw setup.share;
+      };
+    }
+    if ('clipboard' in setup) {
+      nav.clipboard = {
+        async writeText(this: unknown, text: string) {
+          // The browser's writeText must be called on its clipboard.
+          if (this !== nav.clipboard) throw new TypeError('Illegal invocation');
+          copied.push(text);
+          if (setup.clipboard !== 'ok') throw setup.clipboard;
+        },
+      };
+    }
+    browser('navigator', nav);
+    await expect(shareText({ message: 'I am #3', title: 'Mindstack' })).resolves.toBe(outcome);
+    if ('share' in setup) expect(shared).toEqual([{ title: 'Mindstack', text: 'I am #3' }]);
+    expect(copied).toHaveLength(copies);
+  });
+});
+
+describe('downloadTextFile in the browser', () => {
+  it('clicks a hidden download link to a blob of the text, then lets the address go', async () => {
+    jest.useFakeTimers();
+    const clicked: Array<{ href: string; download: string; text: Promise<string> }> = [];
+    const blobs = new Map<string, Blob>();
+    const revoked: string[] = [];
+    browser('URL', {
+      createObjectURL: (blob: Blob) => {
+        const address = `blob:test/${blobs.size}`;
+        blobs.set(address, blob);
+        return address;
+      },
+      revokeObjectURL: (address: string) => revoked.push(address),
+    });
+    const appended: unknown[] = [];
+    browser('document', {
+      body: { appendChild: (node: unknown) => appended.push(node) },
+      createElement: () => {
+        const link = {
+          href: '',
+          download: '',
+          rel: '',
+          style: {} as Record<string, string>,
+          click: () =>
+            clicked.push({ href: link.href, download: link.download, text: blobs.get(link.href)!.text() }),
+          remove: jest.fn(),
+        };
+        return link;
+      },
+    });
+
+    expect(downloadTextFile({ name: 'diag.json', text: '{"a":1}', type: 'application/json' })).toBe(true);
+    expect(clicked).toHaveLength(1);
+    expect(clicked[0]).toMatchObject({ href: 'blob:test/0', download: 'diag.json' });
+    await expect(clicked[0]?.text).resolves.toBe('{"a":1}');
+    expect(blobs.get('blob:test/0')?.type).toBe('application/json');
+    expect(revoked).toEqual([]);
+    jest.runAllTimers();
+    expect(revoked).toEqual(['blob:test/0']);
+    jest.useRealTimers();
+  });
+
+  it('answers false instead of failing where the page cannot offer a download', () => {
+    browser('document', undefined);
+    expect(downloadTextFile({ name: 'x.json', text: '{}', type: 'application/json' })).toBe(false);
+  });
+});
+
+describe('confirmDialog in the browser', () => {
+  const request = { title: 'Clear', message: 'Sure?', cancelLabel: 'Cancel', confirmLabel: 'Clear' };
+
+  it.each([
+    ['confirmed', () => true, true],
+    ['declined', () => false, false],
+    [
+      'a confirm box that fails',
+      () => {
+        throw new Error('blocked');
+      },
+      false,
+    ],
+  ])('%s', async (_case, answer, expected) => {
+    const asked: string[] = [];
+    browser('confirm', (text: string) => {
+      asked.push(text);
+      return answer();
+    });
+    await expect(confirmDialog(request)).resolves.toBe(expected);
+    expect(asked).toEqual(['Clear\n\nSure?']);
+  });
+});
