@@ -16,7 +16,7 @@ import type { Language } from '../engine/services';
 import type { FetchLike } from '../net/apiClient';
 import { API_URL } from '../net/config';
 import { formatDateDevice, useTranslator } from '../ui/i18n';
-import { borders, colors, fontSizes, fonts, letterSpacing, radii, spacing, tabularNums } from '../ui/theme';
+import { borders, colors, fontSizes, fonts, letterSpacing, radii, spacing } from '../ui/theme';
 
 /** The two documents the sign-in screen links to. */
 export type LegalDocKey = 'terms' | 'privacy';
@@ -243,7 +243,6 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.sm,
     letterSpacing: letterSpacing.label,
     color: colors.text.secondary,
-    fontVariant: [...tabularNums.fontVariant],
   },
   body: { flex: 1 },
   bodyContent: { paddingBottom: spacing.xxl },

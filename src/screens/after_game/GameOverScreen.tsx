@@ -403,6 +403,7 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
                 color={colors.riso.O}
                 radius={radii.md}
                 shadow={hardShadow.sm}
+                style={styles.fill}
                 faceStyle={styles.shareButtonFace}
               >
                 <Text style={styles.shareGlyph}>{copied ? '✓' : '📤'}</Text>
@@ -462,6 +463,7 @@ const styles = StyleSheet.create({
   shareTitle: { fontFamily: fonts.black, fontSize: fontSizes.base, color: colors.text.primary },
   shareSubtitle: { fontFamily: fonts.semibold, fontSize: fontSizes.sm, color: colors.text.secondary },
   shareButton: { width: 52, height: 52 },
+  fill: { flex: 1 },
   shareButtonFace: { alignItems: 'center', justifyContent: 'center' },
   shareGlyph: { fontSize: fontSizes.xxl, color: colors.text.primary },
   action: { alignSelf: 'stretch' },
