@@ -29,6 +29,11 @@ export const QUEUE_SNAPSHOT_LENGTH = 10;
 export const ERROR_STACK_LENGTH = 2000;
 /** How long `simulateOffline` holds back non-forced attempts unless told otherwise, ms. */
 export const SIMULATED_OFFLINE_MS = 30_000;
+/**
+ * How long one delivery or error report may take. Without a limit of its own, a request that
+ * never completes (a browser's fetch waits for ever) would keep every later attempt out.
+ */
+export const DELIVERY_TIMEOUT_MS = 30_000;
 /** `lastError` while a simulated offline period is set. */
 export const SIMULATED_OFFLINE_MESSAGE = 'Offline simulation active';
 /** Where a copy of the queue survives a restart. */
@@ -93,6 +98,8 @@ export interface GameLoggerOptions {
   timers?: IntervalTimers;
   /** The global `fetch` by default, looked up at each call. */
   fetch?: LoggerFetch;
+  /** Gives up on a request after this long; `DELIVERY_TIMEOUT_MS` by default. */
+  requestTimeoutMs?: number;
   /** A number in [0, 1) for the back-off's spread; `Math.random` by default. */
   random?: () => number;
   /** The device description for error reports; read from the device by default. */
@@ -189,6 +196,22 @@ function refusedPositions(reply: unknown): Set<unknown> | null {
   return new Set(reply.errors.map((entry) => (isPlainObject(entry) ? entry.index : undefined)));
 }
 
+/** A fetch that fails with "Request timed out" once `ms` have passed, aborting the request. */
+function withDeadline(fetchFn: LoggerFetch, ms: number): LoggerFetch {
+  return (url, init) => {
+    const controller = typeof AbortController === 'function' ? new AbortController() : null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller?.abort();
+        reject(new Error('Request timed out'));
+      }, ms);
+    });
+    const request = fetchFn(url, controller ? { ...init, signal: controller.signal } : init);
+    return Promise.race([request, deadline]).finally(() => clearTimeout(timer));
+  };
+}
+
 const globalTimers: IntervalTimers = {
   setInterval: (callback, ms) => setInterval(callback, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
@@ -245,7 +268,8 @@ export class GameLogger {
     this.baseUrl = options.baseUrl;
     this.now = options.now ?? Date.now;
     this.timers = options.timers ?? globalTimers;
-    this.fetchFn = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    const fetchFn: LoggerFetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.fetchFn = withDeadline(fetchFn, options.requestTimeoutMs ?? DELIVERY_TIMEOUT_MS);
     this.random = options.random ?? Math.random;
     this.deviceInfo = options.deviceInfo ?? readDeviceInfo;
   }
