@@ -6,8 +6,10 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { useProfileQuery } from '../../net/useAccountServices';
+import type { DiagnosticsModeStore } from '../../telemetry/diagnosticsStore';
 import { useTranslator } from '../../ui/i18n';
 import { borders, colors, fontSizes, fonts, letterSpacing, radii, spacing } from '../../ui/theme';
+import { AboutScreen, type AppVersion } from '../after_game/AboutScreen';
 import { type SharePlatform, ShareResultModal } from '../after_game/ShareResultModal';
 import { OverviewTab } from './OverviewTab';
 import {
@@ -24,10 +26,14 @@ import { type ProfileTab, ProfileTabBar } from './ProfileTabBar';
 import { toLocalProfile } from './profileRecord';
 import { StatsTab } from './StatsTab';
 
-/** What the profile screen is built on: the profile services and, for tests, the share sheet's facilities. */
+/** What the profile screen is built on: the profile services, the About tab's diagnostics store and, for tests, device stand-ins. */
 export interface ProfileScreenServices extends ProfileServices {
+  /** The diagnostics mode the About tab shows and unlocks. */
+  diagnostics: DiagnosticsModeStore;
   /** The device's own share facilities unless given. */
   share?: SharePlatform;
+  /** The version the About tab shows; the device's own unless given. */
+  version?: AppVersion;
 }
 
 /** Parameters of `ProfileScreen`. */
@@ -86,7 +92,7 @@ function useRefetchOnRankOrTier(options: {
   }, [rank, tier]);
 }
 
-function ProfilePage({ onBack, share }: { onBack: () => void; share?: SharePlatform }) {
+function ProfilePage({ onBack, services }: { onBack: () => void; services: ProfileScreenServices }) {
   const { t, language } = useTranslator();
   const insets = useContext(SafeAreaInsetsContext);
   const { account, api } = useProfileServices();
@@ -150,6 +156,9 @@ function ProfilePage({ onBack, share }: { onBack: () => void; share?: SharePlatf
           <ProfileTabBar activeTab={tab} onChange={setTab} />
           {tab === 'overview' ? <OverviewTab profile={local} /> : null}
           {tab === 'stats' ? <StatsTab profile={local} /> : null}
+          {tab === 'about' ? (
+            <AboutScreen diagnostics={services.diagnostics} version={services.version} />
+          ) : null}
         </ScrollView>
       )}
 
@@ -158,7 +167,7 @@ function ProfilePage({ onBack, share }: { onBack: () => void; share?: SharePlatf
           visible={shareOpen}
           onClose={() => setShareOpen(false)}
           profile={server}
-          platform={share}
+          platform={services.share}
         />
       ) : null}
     </View>
@@ -169,7 +178,7 @@ function ProfilePage({ onBack, share }: { onBack: () => void; share?: SharePlatf
 export function ProfileScreen({ services, onBack }: ProfileScreenProps) {
   return (
     <ProfileServicesProvider value={services}>
-      <ProfilePage onBack={onBack} share={services.share} />
+      <ProfilePage onBack={onBack} services={services} />
     </ProfileServicesProvider>
   );
 }

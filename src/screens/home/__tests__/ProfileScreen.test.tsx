@@ -176,7 +176,7 @@ describe('header actions reach every view', () => {
 });
 
 describe('screen frame', () => {
-  it('switches between the three tabs; the about tab draws neither data tab', async () => {
+  it('switches between the three tabs; the about tab shows the about view without its back button', async () => {
     await kit.show();
     const tab = (name: string) => screen.getByRole('tab', { name });
     expect(tab('Overview')).toBeSelected();
@@ -187,6 +187,8 @@ describe('screen frame', () => {
     fireEvent.press(tab('About'));
     expect(screen.queryByTestId('stats-tab')).toBeNull();
     expect(screen.queryByTestId('overview-tab')).toBeNull();
+    expect(screen.getByText('2.4.1 (87)')).toBeOnTheScreen();
+    expect(screen.queryByText(/← /)).toBeNull();
   });
 
   it('starts on the overview with the share sheet closed at every showing', async () => {

@@ -9,6 +9,9 @@ import { type AccountStore, createAccountStore } from '../../../net/accountStore
 import type { AuthApi } from '../../../net/apiClient';
 import { ApiError } from '../../../net/apiTypes';
 import type { RealtimeConnection } from '../../../net/realtime';
+import { createMemoryKeyValueStore } from '../../../platform/storage';
+import { createDiagnosticsModeStore } from '../../../telemetry/diagnosticsStore';
+import { GameLogger } from '../../../telemetry/logger';
 import { createFakeApi, type FakeApi, type FakeOutcome } from '../../../testing/fakeApi';
 import type { SharePlatform } from '../../after_game/ShareResultModal';
 import { ProfileServicesProvider } from '../ProfileHeader';
@@ -61,7 +64,10 @@ export function fakeConnection() {
 export async function flush(rounds = 4): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await act(async () => {
-      await Promise.resolve();
+      for (let tick = 0; tick < 4; tick++) await Promise.resolve();
+    });
+    // Timers run in an act of their own: the fake clock also runs React's own queued checks.
+    act(() => {
       jest.advanceTimersByTime(0);
     });
   }
@@ -138,7 +144,16 @@ export function createProfileKit(options: { online?: boolean; share?: SharePlatf
     return { data: {} };
   });
 
-  const services: ProfileScreenServices = { account, api, picker: fakePicker().picker, share: options.share };
+  const storage = createMemoryKeyValueStore();
+  const logger = new GameLogger({ storage, baseUrl: 'http://127.0.0.1:9', fetch: jest.fn() });
+  const services: ProfileScreenServices = {
+    account,
+    api,
+    picker: fakePicker().picker,
+    diagnostics: createDiagnosticsModeStore({ logger, storage }),
+    share: options.share,
+    version: { name: '2.4.1', build: '87' },
+  };
   const wrap = (element: ReactElement) => (
     <QueryClientProvider client={queryClient}>{element}</QueryClientProvider>
   );
