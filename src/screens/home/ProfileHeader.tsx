@@ -470,7 +470,8 @@ export function ProfileHeader({ profile, onShare }: ProfileHeaderProps) {
       <View style={styles.topRow}>
         <AvatarBlock
           avatarUrl={profile.avatar_url}
-          username={username}
+          // As sent: a name the server left out shows as "??" rather than an empty square.
+          username={profile.username}
           onPress={() => void upload.pickAndUpload()}
         />
         <View style={styles.identity}>

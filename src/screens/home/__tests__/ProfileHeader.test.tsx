@@ -82,10 +82,18 @@ describe('identity line', () => {
     expect(shown('profile-joined')).toHaveTextContent(/ 05\.03\.2024$/);
   });
 
-  it('an unreadable join date and a missing rank show dashes', () => {
-    showHeader(serverProfile({ created_at: 'soon', global_rank: undefined as unknown as number }));
+  it('an unreadable join date, a missing rank and a missing name show dashes and "??"', () => {
+    showHeader(
+      serverProfile({
+        created_at: 'soon',
+        global_rank: undefined as unknown as number,
+        username: undefined as unknown as string,
+      }),
+    );
     expect(shown('profile-joined')).toHaveTextContent('Joined —', { exact: true });
     expect(shown('profile-rank')).toHaveTextContent('#— global', { exact: true });
+    expect(shown('avatar-initials')).toHaveTextContent('??', { exact: true });
+    expect(shown('profile-username')).toHaveTextContent('', { exact: true });
   });
 
   it('the share button calls the screen', () => {
