@@ -10,11 +10,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { Language } from '../engine/services';
 import type { AccountState } from '../net/accountStore';
 import type { ApiClient } from '../net/apiTypes';
-import {
-  shareText as platformShareText,
-  type SharedText,
-  type ShareTextOutcome,
-} from '../platform/shareText';
+import { shareText as platformShareText, type ShareOutcome, type ShareTextContent } from '../platform/share';
 import { Card } from '../ui/Card';
 import { formatNumberDevice, type TranslateFn, useTranslator } from '../ui/i18n';
 import { borders, colors, fontSizes, fonts, hardShadow, radii, spacing, tabularNums } from '../ui/theme';
@@ -36,7 +32,7 @@ export interface LeaderboardServices {
   api: Pick<ApiClient, 'get'>;
   account: LeaderboardAccount;
   /** Hands a text to the share sheet; the platform's own unless given. */
-  shareText?: (content: SharedText) => Promise<ShareTextOutcome>;
+  shareText?: (content: ShareTextContent) => Promise<ShareOutcome>;
 }
 
 /** Parameters of `LeaderboardScreen`. */
@@ -71,8 +67,12 @@ export function LeaderboardScreen({ services, onBack }: LeaderboardScreenProps) 
   const rows = board.answer ? buildLeaderboardRows(board.answer, { username, avatar }) : null;
   const share = () => {
     const message = leaderboardShareMessage(rows?.shareRank ?? null, t);
+    const share = services.shareText ?? platformShareText;
+    // The message is the whole share; the app's name only titles the sheet (and a mail's subject).
     // The outcome needs no answer on screen, and one arriving after the screen closed changes nothing.
-    void (services.shareText ?? platformShareText)({ message }).catch(() => undefined);
+    void Promise.resolve()
+      .then(() => share({ message, title: t('app.name') }))
+      .catch(() => undefined);
   };
 
   const emptyText = (() => {

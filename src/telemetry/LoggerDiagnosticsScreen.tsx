@@ -7,7 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { type ConfirmRequest, confirmDialog } from '../platform/confirmDialog';
 import { downloadTextFile } from '../platform/download';
-import { shareText } from '../platform/shareText';
+import { shareText } from '../platform/share';
 import { DIAGNOSTICS_MODES, type DiagnosticsMode, type DiagnosticsModeStore } from './diagnosticsStore';
 import {
   ActionButton,
@@ -113,7 +113,7 @@ export function LoggerDiagnosticsScreen({ store, onClose, now = Date.now }: Logg
       text: json,
       type: 'application/json',
     });
-    if (!downloaded) void shareText({ message: json, title: EXPORT_TITLE });
+    if (!downloaded) void shareText({ message: json, title: EXPORT_TITLE }).catch(() => undefined);
   };
 
   const tools = mode !== 'disabled';

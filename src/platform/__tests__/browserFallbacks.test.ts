@@ -1,8 +1,7 @@
-// The browser variants of text sharing, file download and confirmation, over the small parts of
-// the browser they use.
+// The browser variants of file download and confirmation, over the small parts of the browser
+// they use.
 import { confirmDialog } from '../confirmDialog.web';
 import { downloadTextFile } from '../download.web';
-import { shareText } from '../shareText.web';
 
 type Globals = Record<string, unknown>;
 const globals = globalThis as unknown as Globals;
@@ -24,44 +23,6 @@ beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => {
   while (restores.length > 0) restores.pop()?.();
   jest.restoreAllMocks();
-});
-
-describe('shareText in the browser', () => {
-  const abort = Object.assign(new Error('closed'), { name: 'AbortError' });
-  const refused = Object.assign(new Error('no gesture'), { name: 'NotAllowedError' });
-
-  it.each([
-    ['a share sheet that opens', { share: 'ok' }, 'shared', 0],
-    ['a share sheet the player closes', { share: abort }, 'shared', 0],
-    ['a refused share sheet, then the clipboard', { share: refused, clipboard: 'ok' }, 'copied', 1],
-    ['no share sheet: the clipboard', { clipboard: 'ok' }, 'copied', 1],
-    ['a clipboard that refuses', { clipboard: refused }, 'failed', 1],
-    ['no browser facilities at all', {}, 'failed', 0],
-  ] as const)('%s', async (_case, setup, outcome, copies) => {
-    const shared: unknown[] = [];
-    const copied: string[] = [];
-    const nav: Record<string, unknown> = {};
-    if ('share' in setup) {
-      nav.share = async (data: unknown) => {
-        shared.push(data);
-        if (setup.share !== 'ok') throw setup.share;
-      };
-    }
-    if ('clipboard' in setup) {
-      nav.clipboard = {
-        async writeText(this: unknown, text: string) {
-          // The browser's writeText must be called on its clipboard.
-          if (this !== nav.clipboard) throw new TypeError('Illegal invocation');
-          copied.push(text);
-          if (setup.clipboard !== 'ok') throw setup.clipboard;
-        },
-      };
-    }
-    browser('navigator', nav);
-    await expect(shareText({ message: 'I am #3', title: 'Mindstack' })).resolves.toBe(outcome);
-    if ('share' in setup) expect(shared).toEqual([{ title: 'Mindstack', text: 'I am #3' }]);
-    expect(copied).toHaveLength(copies);
-  });
 });
 
 describe('downloadTextFile in the browser', () => {

@@ -8,7 +8,7 @@ import { defaultProfile } from '../../net/accountStore';
 import { ApiError, type ApiResponse } from '../../net/apiTypes';
 import { API_URL } from '../../net/config';
 import { registerProfileHandlers } from '../../net/realtime';
-import type { SharedText } from '../../platform/shareText';
+import type { ShareTextContent } from '../../platform/share';
 import { getTranslation } from '../../ui/i18n';
 import { colors } from '../../ui/theme';
 import { RANK_COLORS } from '../../ui/tiers';
@@ -78,19 +78,22 @@ function renderBoard(options: {
   account?: LeaderboardAccount;
   client?: QueryClient;
   server?: ReturnType<typeof createBoardApi>;
+  share?: (content: ShareTextContent) => Promise<'shared'>;
 }) {
   const server = options.server ?? createBoardApi(options.board ?? { players: [] });
   const client = options.client ?? testClient();
   const account = options.account ?? accountStore();
-  const shared: SharedText[] = [];
+  const shared: ShareTextContent[] = [];
   const onBack = jest.fn();
   const services = {
     api: server.api,
     account,
-    shareText: async (content: SharedText) => {
-      shared.push(content);
-      return 'shared' as const;
-    },
+    shareText:
+      options.share ??
+      (async (content: ShareTextContent) => {
+        shared.push(content);
+        return 'shared' as const;
+      }),
   };
   const view = render(
     <QueryClientProvider client={client}>
@@ -158,8 +161,25 @@ describe('LeaderboardScreen', () => {
       uri: resolveMediaUrl('/uploads/ann.png', API_URL),
     });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Share your result' }));
-    expect(view.shared).toEqual([{ message: "I'm #57 in Mindstack! Can you beat that? 🧠" }]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share your result' })));
+    expect(view.shared).toEqual([
+      { message: "I'm #57 in Mindstack! Can you beat that? 🧠", title: 'Mindstack' },
+    ]);
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('This browser can neither share nor copy text'))],
+    [
+      'throws',
+      () => {
+        throw new Error('no share sheet');
+      },
+    ],
+  ])('stays put when sharing %s', async (_case, share) => {
+    renderBoard({ board: { players: [row(1)], myRank: 1, myProgress: null }, share });
+    await screen.findByText('player1');
+    await act(async () => fireEvent.press(screen.getByTestId('leaderboard-share')));
+    expect(screen.getByTestId('leaderboard-list')).toBeTruthy();
   });
 
   it('shows the empty text and no share card when the board has no rows', async () => {
@@ -250,8 +270,13 @@ describe('LeaderboardScreen', () => {
     expect(screen.getByText('Рейтинг')).toBeTruthy();
     expect(screen.getByText('очки')).toBeTruthy();
     expect(screen.getByText('🔥 5 дн. подряд')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('leaderboard-share'));
-    expect(view.shared).toEqual([{ message: getTranslation('ru', 'leaderboard.share_message_norank') }]);
+    await act(async () => fireEvent.press(screen.getByTestId('leaderboard-share')));
+    expect(view.shared).toEqual([
+      {
+        message: getTranslation('ru', 'leaderboard.share_message_norank'),
+        title: getTranslation('ru', 'app.name'),
+      },
+    ]);
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
     expect(view.onBack).toHaveBeenCalledTimes(1);
   });
