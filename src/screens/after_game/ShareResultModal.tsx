@@ -290,6 +290,8 @@ export function ShareResultModal({
   // Every showing of the sheet is a generation of its own; work started in an earlier one, or
   // after the sheet went away, has nobody left to answer.
   const generation = useRef(0);
+  // The generation whose flow is under way, if any.
+  const working = useRef<number | null>(null);
   const live = useRef({ t, platform });
   live.current = { t, platform };
   const scale = cardScale();
@@ -312,12 +314,16 @@ export function ShareResultModal({
   const run = (flow: (view: View, isCurrent: () => boolean) => Promise<void>) => {
     const view = cardRef.current;
     // A card that is not on screen cannot be drawn; there is nothing to do.
-    if (busy || !view) return;
+    if (working.current === generation.current || !view) return;
     const mine = generation.current;
     const isCurrent = () => generation.current === mine;
+    // Marked at once, so a second tap before the next redraw starts nothing.
+    working.current = mine;
     setBusy(true);
     void flow(view, isCurrent).finally(() => {
-      if (isCurrent()) setBusy(false);
+      if (!isCurrent()) return;
+      working.current = null;
+      setBusy(false);
     });
   };
 

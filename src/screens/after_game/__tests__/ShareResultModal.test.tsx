@@ -302,8 +302,13 @@ describe('one flow at a time, and none after closing', () => {
     const hold = gate();
     const fake = fakePlatform({ sharing: true, holdCapture: hold });
     show(fake.platform);
-    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Save image' }));
+    const share = screen.getByRole('button', { name: 'Share' });
+    const save = screen.getByRole('button', { name: 'Save image' });
+    // Both taps land before the sheet redraws.
+    act(() => {
+      fireEvent.press(share);
+      fireEvent.press(save);
+    });
     await settle();
     expect(screen.getByRole('button', { name: 'Share' })).toBeDisabled();
     expect(fake.calls).toEqual(['capture']);
