@@ -7,11 +7,12 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import {
   accountStore,
   apiClient,
+  diagnosticsModeStore,
   gameSaveDeps,
   gameStore,
   localRecords,
@@ -222,7 +223,8 @@ export function AppShell({ services, fontsLoaded }: AppShellProps) {
 
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
+      {/* The insets known at launch, so the first screen is not drawn once without them. */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <QueryClientProvider client={services.queryClient}>
           <GameStoreProvider value={game}>
             <QuizServicesProvider value={services.quiz}>{shown}</QuizServicesProvider>
@@ -238,7 +240,8 @@ let appServices: ShellServices | null = null;
 
 /** The shell's services over the app's singletons, put together on first use. */
 function singletonServices(): ShellServices {
-  appServices ??= {
+  if (appServices) return appServices;
+  const services: ShellServices = {
     startup: startupServices,
     account: accountStore,
     game: gameStore,
@@ -254,9 +257,15 @@ function singletonServices(): ShellServices {
     },
     gameOver: { save: gameSaveDeps, records: localRecords, api: apiClient },
     leaderboard: { api: apiClient, account: accountStore },
-    profile: { account: accountStore, api: apiClient, picker: imagePicker },
+    profile: {
+      account: accountStore,
+      api: apiClient,
+      picker: imagePicker,
+      diagnostics: diagnosticsModeStore,
+    },
   };
-  return appServices;
+  appServices = services;
+  return services;
 }
 
 /** The app's root view, over the app's singletons. */
