@@ -1,6 +1,8 @@
-// Three kinds of test: the app's (React Native under jest-expo), the server's, and the
-// integration tests in which the app's real clients talk to the real server on loopback (plain
-// Node, so the modules under test are built from their factories, without React Native).
+// Four kinds of test: the app's (React Native under jest-expo), the server's, the integration
+// tests in which the app's real clients talk to the real server on loopback (plain Node, so the
+// modules under test are built from their factories, without React Native), and the browser
+// journeys, which drive the exported web build in Chromium against the real server. The journeys
+// live in one file, so they run one after another in a single worker.
 const nodeTypeScript = [
   'babel-jest',
   {
@@ -36,6 +38,14 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/__tests__/**/*.integration.test.ts'],
       transform: { '^.+\\.tsx?$': nodeTypeScript },
+    },
+    {
+      displayName: 'browser',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/e2e'],
+      testMatch: ['**/*.browser.test.ts'],
+      transform: { '^.+\\.tsx?$': nodeTypeScript },
+      setupFilesAfterEnv: ['<rootDir>/e2e/jestSetup.ts'],
     },
   ],
 };
