@@ -6,6 +6,7 @@ import type { QueryClient, UseQueryOptions } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { FilePart, PickedImage } from '../platform/imagePickerTypes';
 import type { NetworkState } from '../platform/netState';
+import type { ProfileStats } from './accountStore';
 import type { ApiClient } from './apiTypes';
 import { API_URL } from './config';
 
@@ -31,20 +32,7 @@ export const AVATAR_QUALITY = 0.8;
 export type Translate = (key: string, params?: Record<string, string | number>) => string;
 
 /** The eleven statistics of a profile, under the local record's names and units. */
-export interface ProfileStats {
-  totalGames: number;
-  bestScore: number;
-  totalLines: number;
-  accuracy: number;
-  /** Seconds. */
-  totalPlaytime: number;
-  maxStreak: number;
-  avgResponse: number;
-  favoritePiece: string;
-  correctAnswers: number;
-  wrongAnswers: number;
-  missedAnswers: number;
-}
+export type { ProfileStats };
 
 /** One game of the profile's recent history, as the server sends it. */
 export interface ServerRecentGame {
