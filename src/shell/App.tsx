@@ -114,12 +114,19 @@ export function AppShell({ services, fontsLoaded }: AppShellProps) {
   // when the round is over.
   const releaseHold = useHoldPause(game, pauseRequested);
 
+  const cancelRestart = useCallback(() => {
+    if (restartTimer.current) clearTimeout(restartTimer.current);
+    restartTimer.current = null;
+  }, []);
+
   const openPauseSheet = useCallback(() => {
     const state = game.getState();
     if (!pauseControlsAct(state.status)) return;
+    // A restart still on its way gives way to the newer choice made on the sheet.
+    cancelRestart();
     state.pauseGame();
     setPauseRequested(true);
-  }, [game]);
+  }, [game, cancelRestart]);
 
   const pauseIfPlaying = useCallback(() => {
     if (pausesWhenUnseen(game.getState().status)) openPauseSheet();
@@ -140,12 +147,7 @@ export function AppShell({ services, fontsLoaded }: AppShellProps) {
     if (!isPlayStatus(gameStatus)) setPauseRequested(false);
   }, [gameStatus]);
 
-  useEffect(
-    () => () => {
-      if (restartTimer.current) clearTimeout(restartTimer.current);
-    },
-    [],
-  );
+  useEffect(() => cancelRestart, [cancelRestart]);
 
   const closePauseSheet = () => {
     // The hold lets go first, or it would pause the game again the moment it resumes.
@@ -160,7 +162,7 @@ export function AppShell({ services, fontsLoaded }: AppShellProps) {
 
   const onPauseRestart = () => {
     closePauseSheet();
-    if (restartTimer.current) clearTimeout(restartTimer.current);
+    cancelRestart();
     restartTimer.current = setTimeout(() => {
       restartTimer.current = null;
       game.getState().startGame();

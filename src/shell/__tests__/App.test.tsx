@@ -237,6 +237,18 @@ describe('the pause sheet', () => {
     expect(pauseSheet()).toBeNull();
   });
 
+  it('a restart still on its way gives way to the sheet opened again and sent home', async () => {
+    const kit = createShellKit({ session: true });
+    await playing(kit);
+    fireEvent.press(screen.getByTestId('hud-pause'));
+    fireEvent.press(screen.getByTestId('pause-restart'));
+    fireEvent.press(screen.getByTestId('hud-pause'));
+    fireEvent.press(screen.getByTestId('pause-home'));
+    await advance(PAUSE_RESTART_DELAY_MS * 2);
+    expect(status(kit)).toBe('idle');
+    expect(shown()).toEqual(['main-menu']);
+  });
+
   it('home resets the game and shows the menu', async () => {
     const kit = createShellKit({ session: true });
     await playing(kit);
