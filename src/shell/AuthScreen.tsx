@@ -14,7 +14,6 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 import { useStore } from 'zustand';
 import { validateUsername } from '../net/account';
 import type { AccountStore } from '../net/accountStore';
@@ -23,6 +22,7 @@ import { API_URL } from '../net/config';
 import { showAlert } from '../platform/alert';
 import { Card } from '../ui/Card';
 import { getTranslation, type TranslateFn, useTranslator } from '../ui/i18n';
+import { ICON_STROKE, Icon } from '../ui/icons';
 import { LanguageToggle } from '../ui/LanguageToggle';
 import { MindstackLogo } from '../ui/MindstackLogo';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -168,27 +168,6 @@ function OutlineButton({ label, onPress, disabled = false, lead, testID }: Outli
         </Text>
       </Card>
     </Pressable>
-  );
-}
-
-function ArrowLeft() {
-  return (
-    <Svg
-      width={22}
-      height={22}
-      viewBox="0 0 24 24"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    >
-      <Path
-        d="M19 12 H5 M11 6 L5 12 L11 18"
-        stroke={colors.riso.ink}
-        strokeWidth={2.6}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
-    </Svg>
   );
 }
 
@@ -380,7 +359,7 @@ export function AuthScreen({ account, apiUrl = API_URL, fetch }: AuthScreenProps
             accessibilityState={{ disabled: submitting }}
             testID="auth-back"
           >
-            <ArrowLeft />
+            <Icon name="arrowLeft" size={22} strokeWidth={ICON_STROKE.bold} />
           </Pressable>
           <View style={styles.heading}>
             <Text style={styles.title} accessibilityRole="header">

@@ -4,7 +4,6 @@
 import { memo, useContext, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import type { Language } from '../engine/services';
@@ -13,6 +12,7 @@ import type { ApiClient } from '../net/apiTypes';
 import { shareText as platformShareText, type ShareOutcome, type ShareTextContent } from '../platform/share';
 import { Card } from '../ui/Card';
 import { formatNumberDevice, type TranslateFn, useTranslator } from '../ui/i18n';
+import { Icon } from '../ui/icons';
 import { borders, colors, fontSizes, fonts, hardShadow, radii, spacing, tabularNums } from '../ui/theme';
 import { rankColorsFor, tierDisplay } from '../ui/tiers';
 import { buildLeaderboardRows, leaderboardShareMessage } from './leaderboardRows';
@@ -94,7 +94,7 @@ export function LeaderboardScreen({ services, onBack }: LeaderboardScreenProps) 
           accessibilityLabel={t('common.back')}
           testID="leaderboard-back"
         >
-          <LeaderboardIcon name="back" />
+          <Icon name="arrowLeft" />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {t('leaderboard.title')}
@@ -170,7 +170,7 @@ export function LeaderboardScreen({ services, onBack }: LeaderboardScreenProps) 
                         <Text style={styles.shareTitle}>{t('game.game_over.share_title')}</Text>
                         <Text style={styles.shareSubtitle}>{t('game.game_over.share_subtitle')}</Text>
                       </View>
-                      <LeaderboardIcon name="share" />
+                      <Icon name="share" />
                     </Card>
                   </Pressable>
                 ) : null}
@@ -251,32 +251,6 @@ const LeaderboardRow = memo(function LeaderboardRow({
     </View>
   );
 });
-
-/** The header's left arrow and the share card's share mark, drawn so no icon font is needed. */
-function LeaderboardIcon({ name }: { name: 'back' | 'share' }) {
-  const line = {
-    stroke: colors.riso.ink,
-    strokeWidth: 2.4,
-    strokeLinecap: 'round' as const,
-    strokeLinejoin: 'round' as const,
-    fill: 'none',
-  };
-  return (
-    <Svg
-      width={24}
-      height={24}
-      viewBox="0 0 24 24"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    >
-      {name === 'back' ? (
-        <Path d="M19 12 H5 M11 6 L5 12 L11 18" {...line} />
-      ) : (
-        <Path d="M12 15 V4 M7.5 8.5 L12 4 L16.5 8.5 M6 12 V19 H18 V12" {...line} />
-      )}
-    </Svg>
-  );
-}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg.primary },

@@ -11,11 +11,11 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 import type { Language } from '../engine/services';
 import type { FetchLike } from '../net/apiClient';
 import { API_URL } from '../net/config';
 import { formatDateDevice, useTranslator } from '../ui/i18n';
+import { ICON_STROKE, Icon } from '../ui/icons';
 import { borders, colors, fontSizes, fonts, letterSpacing, radii, spacing } from '../ui/theme';
 
 /** The two documents the sign-in screen links to. */
@@ -157,21 +157,7 @@ export function LegalModal({ visible, docKey, onClose, apiUrl = API_URL, fetch }
               accessibilityLabel={texts.close}
               testID="legal-close"
             >
-              <Svg
-                width={20}
-                height={20}
-                viewBox="0 0 24 24"
-                accessibilityElementsHidden
-                importantForAccessibility="no"
-              >
-                <Path
-                  d="M6 6 L18 18 M18 6 L6 18"
-                  stroke={colors.riso.ink}
-                  strokeWidth={2.6}
-                  strokeLinecap="round"
-                  fill="none"
-                />
-              </Svg>
+              <Icon name="close" size={20} strokeWidth={ICON_STROKE.bold} />
             </Pressable>
           </View>
           {loaded.state === 'failed' ? (

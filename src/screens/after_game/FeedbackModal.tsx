@@ -17,6 +17,7 @@ import {
 } from 'react-native';
 import type { LastErrorRecord } from '../../telemetry/localRecords';
 import { type TranslateFn, useTranslator } from '../../ui/i18n';
+import { Icon } from '../../ui/icons';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { borders, colors, fontSizes, fonts, letterSpacing, radii, spacing, withAlpha } from '../../ui/theme';
 import {
@@ -32,7 +33,6 @@ import {
   type TicketType,
   ticketBody,
 } from './feedbackTickets';
-import { SupportIcon } from './SupportIcons';
 import { supportA11yLabels } from './supportA11y';
 import { useSupportServices } from './supportServices';
 import { ticketContext } from './ticketContext';
@@ -183,7 +183,7 @@ export function FeedbackModal({ visible, onClose, attachedError, onRepliesSeen }
               accessibilityLabel={names.close}
               testID="feedback-close"
             >
-              <SupportIcon name="close" size={20} />
+              <Icon name="close" size={20} />
             </Pressable>
           </View>
 

@@ -4,7 +4,6 @@
 import { useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 import { useGameStore } from '../../engine/GameStoreContext';
 import type { GameStoreState } from '../../engine/gameStore';
 import type { GameSettings } from '../../engine/settings';
@@ -18,6 +17,7 @@ import type { ShareOutcome, ShareTextContent } from '../../platform/shareTypes';
 import { DEFAULT_SURVEY_STATE, type LocalRecords, type SurveyState } from '../../telemetry/localRecords';
 import { Card } from '../../ui/Card';
 import { formatNumberDevice, useTranslator } from '../../ui/i18n';
+import { ICON_STROKE, Icon } from '../../ui/icons';
 import { USE_NATIVE_DRIVER } from '../../ui/motion';
 import { colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
 import { FirstGameSurvey } from './FirstGameSurvey';
@@ -117,51 +117,9 @@ export function chooseSheet(settings: GameSettings, state: SurveyState, games: n
   return null;
 }
 
-function RotateLeftIcon() {
-  return (
-    <Svg
-      width={20}
-      height={20}
-      viewBox="0 0 24 24"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    >
-      <Path
-        d="M5.5 9.5 A7.5 7.5 0 1 1 6.2 16.5 M4.5 4.5 L5.5 9.5 L10.5 8.5"
-        stroke={colors.riso.ink}
-        strokeWidth={2.6}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
-    </Svg>
-  );
-}
-
-function HomeIcon() {
-  return (
-    <Svg
-      width={20}
-      height={20}
-      viewBox="0 0 24 24"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    >
-      <Path
-        d="M4 11 L12 4 L20 11 M6.5 9 V20 H10 V14.5 H14 V20 H17.5 V9"
-        stroke={colors.riso.ink}
-        strokeWidth={2.6}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
-    </Svg>
-  );
-}
-
 type ActionButtonProps = {
   label: string;
-  icon: 'rotateLeft' | 'home';
+  icon: 'turnLeft' | 'home';
   primary?: boolean;
   onPress(): void;
   testID: string;
@@ -182,7 +140,7 @@ function ActionButton({ label, icon, primary = false, onPress, testID }: ActionB
         shadow={hardShadow.md}
         faceStyle={styles.actionFace}
       >
-        {icon === 'rotateLeft' ? <RotateLeftIcon /> : <HomeIcon />}
+        <Icon name={icon} size={20} strokeWidth={ICON_STROKE.bold} />
         <Text style={styles.actionLabel} numberOfLines={1}>
           {label}
         </Text>
@@ -413,7 +371,7 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
 
           <ActionButton
             label={t('game.game_over.play_again')}
-            icon="rotateLeft"
+            icon="turnLeft"
             primary
             onPress={onRestart}
             testID="gameover-play-again"

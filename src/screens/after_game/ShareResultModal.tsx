@@ -4,7 +4,6 @@
 // an answer that arrives after the sheet has closed is dropped.
 import { forwardRef, useEffect, useRef, useState } from 'react';
 import { Dimensions, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 import type { Language } from '../../engine/services';
 import { mediaUrl, type ServerProfile } from '../../net/account';
 import { haptics } from '../../platform/haptics';
@@ -19,6 +18,7 @@ import { isSharingAvailable, type ShareFileOptions, shareFile } from '../../plat
 import { captureViewAsPng } from '../../platform/viewCapture';
 import { Card } from '../../ui/Card';
 import { formatNumber, type TranslateFn, useTranslator } from '../../ui/i18n';
+import { Icon } from '../../ui/icons';
 import {
   borders,
   colors,
@@ -102,42 +102,6 @@ export function shareCardFigures(profile: ServerProfile, language: Language) {
   };
 }
 
-function CardIcon({
-  name,
-  size,
-  color = colors.riso.ink,
-}: {
-  name: 'trophy' | 'share' | 'download' | 'close';
-  size: number;
-  color?: string;
-}) {
-  const paths = {
-    trophy:
-      'M7 4 H17 V9.5 A5 5 0 0 1 7 9.5 Z M7 6 H4 V8 A3.5 3.5 0 0 0 7.4 11.5 M17 6 H20 V8 A3.5 3.5 0 0 1 16.6 11.5 M12 14.5 V18 M8 20 H16',
-    share: 'M12 3.5 V15 M7.5 8 L12 3.5 L16.5 8 M8.5 11 H5 V20.5 H19 V11 H15.5',
-    download: 'M12 4 V15 M7.5 10.5 L12 15 L16.5 10.5 M5 19.5 H19',
-    close: 'M6 6 L18 18 M18 6 L6 18',
-  };
-  return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    >
-      <Path
-        d={paths[name]}
-        stroke={color}
-        strokeWidth={2.4}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        fill="none"
-      />
-    </Svg>
-  );
-}
-
 const EMBLEM = [colors.riso.Z, colors.riso.I, colors.riso.S, colors.riso.O] as const;
 
 /** Parameters of `ShareCard`. */
@@ -198,7 +162,7 @@ const ShareCard = forwardRef<View, ShareCardProps>(function ShareCard({ profile,
           </View>
         </View>
         <View style={styles.cardBest}>
-          <CardIcon name="trophy" size={34} />
+          <Icon name="trophy" size={34} />
           <Text style={styles.cardBestValue} numberOfLines={1} testID="share-best">
             {figures.bestScore}
           </Text>
@@ -258,7 +222,7 @@ function SheetButton({
         radius={radii.lg}
         faceStyle={styles.buttonFace}
       >
-        <CardIcon name={icon} size={20} />
+        <Icon name={icon} size={20} />
         <Text style={styles.buttonText}>{label}</Text>
       </Card>
     </Pressable>
@@ -398,7 +362,7 @@ export function ShareResultModal({
             accessibilityLabel={names.close}
             testID="share-close"
           >
-            <CardIcon name="close" size={20} />
+            <Icon name="close" size={20} />
           </Pressable>
 
           <View

@@ -11,13 +11,13 @@ import type { NetworkState } from '../../platform/netState';
 import type { LastErrorRecord } from '../../telemetry/localRecords';
 import { Card } from '../../ui/Card';
 import { formatNumberDevice, useTranslator } from '../../ui/i18n';
+import { Icon } from '../../ui/icons';
 import { LanguageToggle } from '../../ui/LanguageToggle';
 import { MindstackLogo } from '../../ui/MindstackLogo';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { borders, colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
 import { FeedbackModal } from '../after_game/FeedbackModal';
 import { hasUnreadReply, MY_TICKETS_PATH, parseTickets } from '../after_game/feedbackTickets';
-import { SupportIcon } from '../after_game/SupportIcons';
 import { supportA11yLabels } from '../after_game/supportA11y';
 import { type SupportServices, SupportServicesProvider } from '../after_game/supportServices';
 import { OfflineBanner } from './OfflineBanner';
@@ -254,7 +254,7 @@ export function MainMenuScreen({ services, onNewGame, onLeaderboard, onProfile }
                 shadow={hardShadow.sm}
                 radius={radii.md}
               >
-                <SupportIcon name="speechBubble" size={18} />
+                <Icon name="speechBubble" size={18} />
                 <Text style={styles.feedbackText} numberOfLines={1}>
                   {t('feedback.button')}
                 </Text>

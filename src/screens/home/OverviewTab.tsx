@@ -5,8 +5,8 @@ import type { Language } from '../../engine/services';
 import type { Profile, ProfileGame } from '../../net/accountStore';
 import { Card } from '../../ui/Card';
 import { formatDate, formatNumber, NO_DATE, useTranslator } from '../../ui/i18n';
+import { Icon, type IconName } from '../../ui/icons';
 import { borders, colors, fontSizes, fonts, letterSpacing, spacing, tabularNums } from '../../ui/theme';
-import { ProfileIcon, type ProfileIconName } from './ProfileHeader';
 import { historyOf, showFigure, statsOf } from './profileRecord';
 
 /** How many recent games the overview lists. */
@@ -15,7 +15,7 @@ export const RECENT_GAMES_SHOWN = 5;
 /** Parameters of `OverviewTab`. */
 export type OverviewTabProps = { profile: Pick<Profile, 'stats' | 'history'> };
 
-function QuickFigure({ icon, value, label }: { icon: ProfileIconName; value: string; label: string }) {
+function QuickFigure({ icon, value, label }: { icon: IconName; value: string; label: string }) {
   return (
     <Card
       style={styles.quick}
@@ -23,7 +23,7 @@ function QuickFigure({ icon, value, label }: { icon: ProfileIconName; value: str
       accessible
       accessibilityLabel={`${label}: ${value}`}
     >
-      <ProfileIcon name={icon} size={20} />
+      <Icon name={icon} size={20} />
       <Text style={styles.quickValue} numberOfLines={1} adjustsFontSizeToFit>
         {value}
       </Text>
@@ -74,7 +74,7 @@ export function OverviewTab({ profile }: OverviewTabProps) {
       >
         <Text style={styles.bestTitle}>{t('profile.bestScore').toUpperCase()}</Text>
         <View style={styles.bestRow}>
-          <ProfileIcon name="trophy" size={30} />
+          <Icon name="trophy" size={30} />
           <Text style={styles.bestValue} numberOfLines={1} adjustsFontSizeToFit testID="overview-best">
             {best}
           </Text>

@@ -2,9 +2,8 @@
 // join date, the tier badge with the global rank, the progress towards the next tier and the share
 // button. It draws from the server's profile; the services it reaches come from the screen.
 import { useQueryClient } from '@tanstack/react-query';
-import { createContext, memo, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
 import type { StoreApi } from 'zustand/vanilla';
 import type { Language } from '../../engine/services';
 import { type AvatarPicker, mediaUrl, type ServerProfile } from '../../net/account';
@@ -13,6 +12,7 @@ import type { ApiClient } from '../../net/apiTypes';
 import { useAvatarUpload, useNicknameEditor } from '../../net/useAccountServices';
 import { Card } from '../../ui/Card';
 import { formatDayMonthYear, formatNumber, type TranslationKey, useTranslator } from '../../ui/i18n';
+import { Icon, type IconName } from '../../ui/icons';
 import {
   animation,
   borders,
@@ -87,128 +87,6 @@ const A11Y_RU: ProfileA11yLabels = {
 export function profileA11yLabels(language: Language): ProfileA11yLabels {
   return language === 'ru' ? A11Y_RU : A11Y_EN;
 }
-
-/** The icons of the profile screens, by meaning. */
-export type ProfileIconName =
-  | 'arrowLeft'
-  | 'logout'
-  | 'pencil'
-  | 'check'
-  | 'close'
-  | 'camera'
-  | 'share'
-  | 'trophy'
-  | 'gamepad'
-  | 'rows'
-  | 'target'
-  | 'clock'
-  | 'flame';
-
-function IconShapes({ name, color }: { name: ProfileIconName; color: string }) {
-  const line = {
-    stroke: color,
-    strokeWidth: 2.4,
-    strokeLinecap: 'round' as const,
-    strokeLinejoin: 'round' as const,
-    fill: 'none',
-  };
-  switch (name) {
-    case 'arrowLeft':
-      return <Path d="M19 12 H5 M11 6 L5 12 L11 18" {...line} />;
-    case 'logout':
-      return <Path d="M10 4 H5 V20 H10 M14 8 L18 12 L14 16 M18 12 H9" {...line} />;
-    case 'pencil':
-      return <Path d="M4.5 19.5 L5.2 15.6 L15.8 5 L19 8.2 L8.4 18.8 Z M13.6 7.2 L16.8 10.4" {...line} />;
-    case 'check':
-      return <Path d="M5 12.5 L10 17.5 L19 7" {...line} />;
-    case 'close':
-      return <Path d="M6 6 L18 18 M18 6 L6 18" {...line} />;
-    case 'camera':
-      return (
-        <>
-          <Path d="M3.5 8 H7.5 L9 5.5 H15 L16.5 8 H20.5 V19 H3.5 Z" {...line} />
-          <Circle cx={12} cy={13.2} r={3.4} {...line} />
-        </>
-      );
-    case 'share':
-      return <Path d="M12 3.5 V15 M7.5 8 L12 3.5 L16.5 8 M8.5 11 H5 V20.5 H19 V11 H15.5" {...line} />;
-    case 'trophy':
-      return (
-        <Path
-          d="M7 4 H17 V9.5 A5 5 0 0 1 7 9.5 Z M7 6 H4 V8 A3.5 3.5 0 0 0 7.4 11.5 M17 6 H20 V8 A3.5 3.5 0 0 1 16.6 11.5 M12 14.5 V18 M8 20 H16"
-          {...line}
-        />
-      );
-    case 'gamepad':
-      return (
-        <>
-          <Path
-            d="M7 8 H17 A4.5 4.5 0 0 1 21.5 12.5 V14 A3.5 3.5 0 0 1 15.6 16.6 L14.5 15.5 H9.5 L8.4 16.6 A3.5 3.5 0 0 1 2.5 14 V12.5 A4.5 4.5 0 0 1 7 8 Z M7.5 10.5 V14 M5.75 12.25 H9.25"
-            {...line}
-          />
-          <Circle cx={15.5} cy={11.2} r={1.1} fill={color} />
-          <Circle cx={17.6} cy={13.3} r={1.1} fill={color} />
-        </>
-      );
-    case 'rows':
-      return (
-        <>
-          <Rect x={4} y={4} width={16} height={4} rx={1} {...line} />
-          <Rect x={4} y={10} width={16} height={4} rx={1} {...line} />
-          <Rect x={4} y={16} width={16} height={4} rx={1} {...line} />
-        </>
-      );
-    case 'target':
-      return (
-        <>
-          <Circle cx={12} cy={12} r={8.5} {...line} />
-          <Circle cx={12} cy={12} r={4.8} {...line} />
-          <Circle cx={12} cy={12} r={1.4} fill={color} />
-        </>
-      );
-    case 'clock':
-      return (
-        <>
-          <Circle cx={12} cy={12} r={8.5} {...line} />
-          <Path d="M12 7.5 V12 L15 14" {...line} />
-        </>
-      );
-    case 'flame':
-      return (
-        <Path
-          d="M12 3.5 C13 7 17.5 9.5 17.5 14.5 A5.5 5.5 0 0 1 6.5 14.5 C6.5 11.5 8.5 10 9.5 8 C10 10 11 11 12 11 C12 8.5 11 6 12 3.5 Z"
-          {...line}
-        />
-      );
-    default: {
-      const unknown: never = name;
-      return unknown;
-    }
-  }
-}
-
-/** One icon; decorative, so screen readers skip it and read the control that holds it. */
-export const ProfileIcon = memo(function ProfileIcon({
-  name,
-  size = 20,
-  color = colors.riso.ink,
-}: {
-  name: ProfileIconName;
-  size?: number;
-  color?: string;
-}) {
-  return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    >
-      <IconShapes name={name} color={color} />
-    </Svg>
-  );
-});
 
 /** The tier's label on the yellow badge. */
 export function TierBadge({ label }: { label: string }) {
@@ -310,7 +188,7 @@ export function AvatarBlock({ avatarUrl, username, size = 80, onPress }: AvatarB
     >
       {square}
       <View style={styles.cameraBadge}>
-        <ProfileIcon name="camera" size={14} />
+        <Icon name="camera" size={14} />
       </View>
     </Pressable>
   );
@@ -324,7 +202,7 @@ function IconButton({
   disabled = false,
   testID,
 }: {
-  icon: ProfileIconName;
+  icon: IconName;
   label: string;
   onPress: () => void;
   disabled?: boolean;
@@ -341,7 +219,7 @@ function IconButton({
       accessibilityState={{ disabled }}
       testID={testID}
     >
-      <ProfileIcon name={icon} size={16} />
+      <Icon name={icon} size={16} />
     </Pressable>
   );
 }
@@ -507,7 +385,7 @@ export function ProfileHeader({ profile, onShare }: ProfileHeaderProps) {
         accessibilityLabel={t('profile.share')}
         testID="profile-share"
       >
-        <ProfileIcon name="share" size={18} />
+        <Icon name="share" size={18} />
         <Text style={styles.shareText}>{t('profile.share')}</Text>
       </Pressable>
     </Card>

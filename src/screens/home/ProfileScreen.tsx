@@ -8,14 +8,13 @@ import { useStore } from 'zustand';
 import { useProfileQuery } from '../../net/useAccountServices';
 import type { DiagnosticsModeStore } from '../../telemetry/diagnosticsStore';
 import { useTranslator } from '../../ui/i18n';
+import { Icon, type IconName } from '../../ui/icons';
 import { borders, colors, fontSizes, fonts, letterSpacing, radii, spacing } from '../../ui/theme';
 import { AboutScreen, type AppVersion } from '../after_game/AboutScreen';
 import { type SharePlatform, ShareResultModal } from '../after_game/ShareResultModal';
 import { OverviewTab } from './OverviewTab';
 import {
   ProfileHeader,
-  ProfileIcon,
-  type ProfileIconName,
   type ProfileServices,
   ProfileServicesProvider,
   profileA11yLabels,
@@ -49,7 +48,7 @@ function BarButton({
   onPress,
   testID,
 }: {
-  icon: ProfileIconName;
+  icon: IconName;
   label: string;
   onPress: () => void;
   testID: string;
@@ -63,7 +62,7 @@ function BarButton({
       accessibilityLabel={label}
       testID={testID}
     >
-      <ProfileIcon name={icon} size={20} />
+      <Icon name={icon} size={20} />
     </Pressable>
   );
 }

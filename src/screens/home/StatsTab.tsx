@@ -5,6 +5,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import type { Profile } from '../../net/accountStore';
 import { Card } from '../../ui/Card';
 import { formatNumber, useTranslator } from '../../ui/i18n';
+import { Icon, type IconName } from '../../ui/icons';
 import {
   borders,
   colors,
@@ -15,7 +16,6 @@ import {
   spacing,
   tabularNums,
 } from '../../ui/theme';
-import { ProfileIcon, type ProfileIconName } from './ProfileHeader';
 import { figureOf, MISSING_FIGURE, showFigure, statsOf } from './profileRecord';
 
 /** The playtime as whole hours and minutes ("1ч 2м", or "59м" under an hour); seconds are dropped. */
@@ -142,7 +142,7 @@ export function AnswersPie({
   );
 }
 
-function StatCard({ icon, label, value }: { icon: ProfileIconName; label: string; value: string }) {
+function StatCard({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   return (
     <Card
       style={styles.stat}
@@ -150,7 +150,7 @@ function StatCard({ icon, label, value }: { icon: ProfileIconName; label: string
       accessible
       accessibilityLabel={`${label}: ${value}`}
     >
-      <ProfileIcon name={icon} size={20} />
+      <Icon name={icon} size={20} />
       <Text style={styles.statLabel} numberOfLines={2}>
         {label.toUpperCase()}
       </Text>
@@ -169,7 +169,7 @@ export function StatsTab({ profile }: StatsTabProps) {
   const { t, language } = useTranslator();
   const stats = statsOf(profile);
   const grouped = (value: number) => formatNumber(value, language);
-  const cards: { icon: ProfileIconName; label: string; value: string }[] = [
+  const cards: { icon: IconName; label: string; value: string }[] = [
     {
       icon: 'trophy',
       label: t('profile.statsScreen.bestScore'),

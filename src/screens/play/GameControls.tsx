@@ -7,9 +7,9 @@ import { useGame, useGameStore } from '../../engine/GameStoreContext';
 import type { GameActions, GameStore } from '../../engine/gameStore';
 import { haptics, type ImpactStrength } from '../../platform/haptics';
 import { useTranslator } from '../../ui/i18n';
+import { ICON_STROKE, Icon, type IconName } from '../../ui/icons';
 import { borders, colors, fontSizes, fonts, letterSpacing, opacity, radii, spacing } from '../../ui/theme';
 import { a11yLabels } from './a11yLabels';
-import { Icon, type IconName } from './icons';
 import { createKeyRepeat, type KeyRepeat } from './keyRepeat';
 
 /** How far a pressed key's face travels onto its shadow, right and down. */
@@ -110,6 +110,7 @@ const PadKey = memo(function PadKey({ spec, store, repeat, enabled, label, capti
           name={spec.icon}
           size={24}
           color={spec.haptic === 'medium' ? colors.riso.flare : colors.riso.ink}
+          strokeWidth={ICON_STROKE.bold}
         />
         {caption ? (
           <Text style={styles.caption} numberOfLines={1}>

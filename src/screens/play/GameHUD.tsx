@@ -7,20 +7,11 @@ import { useGame, useGameStore } from '../../engine/GameStoreContext';
 import { COMBO_MAX, comboMultiplier } from '../../engine/gameStore';
 import { useSettings } from '../../engine/settingsStore';
 import { formatNumber, useTranslator } from '../../ui/i18n';
+import { ICON_STROKE, Icon } from '../../ui/icons';
 import { BrandWordmark } from '../../ui/MindstackLogo';
-import {
-  borders,
-  colors,
-  fontSizes,
-  fonts,
-  letterSpacing,
-  radii,
-  spacing,
-  tabularNums,
-} from '../../ui/theme';
+import { borders, colors, fontSizes, fonts, letterSpacing, radii, spacing } from '../../ui/theme';
 import { a11yLabels } from './a11yLabels';
 import { HudInfoModal, type HudItem } from './HudInfoModal';
-import { Icon } from './icons';
 import { NextPiece } from './NextPiece';
 import { PixelHeart } from './PixelHeart';
 import { categoryName } from './QuizModal';
@@ -123,6 +114,7 @@ function SoundButton() {
       <Icon
         name={soundEnabled ? 'speaker' : 'speakerOff'}
         color={soundEnabled ? colors.riso.ink : colors.riso.inkSoft}
+        strokeWidth={ICON_STROKE.bold}
       />
     </Pressable>
   );
@@ -135,7 +127,7 @@ function GameHUDHeader({ onPause, onBack }: GameHUDProps) {
   return (
     <View style={styles.header}>
       <HeaderButton label={t('common.back')} onPress={onBack} testID="hud-back">
-        <Icon name="arrowLeft" />
+        <Icon name="arrowLeft" strokeWidth={ICON_STROKE.bold} />
       </HeaderButton>
       <View style={styles.centre}>
         <BrandWordmark fontSize={20} />
@@ -143,7 +135,7 @@ function GameHUDHeader({ onPause, onBack }: GameHUDProps) {
       </View>
       <SoundButton />
       <HeaderButton label={names.pause} onPress={onPause} accent testID="hud-pause">
-        <Icon name="pause" />
+        <Icon name="pause" strokeWidth={ICON_STROKE.bold} />
       </HeaderButton>
     </View>
   );

@@ -14,10 +14,10 @@ import {
 import { type FrameScheduler, frameScheduler } from '../../platform/frames';
 import { Card } from '../../ui/Card';
 import { useTranslator } from '../../ui/i18n';
+import { ICON_STROKE, Icon } from '../../ui/icons';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { borders, colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
 import { a11yLabels } from './a11yLabels';
-import { Icon } from './icons';
 
 /** The sidebar's fields, in the order of the sheet's cards. */
 export const HUD_ITEMS = ['score', 'level', 'lines', 'next', 'lives', 'topic', 'combo'] as const;
@@ -111,7 +111,7 @@ export function HudInfoModal({ field, onClose, frames = frameScheduler }: HudInf
               accessibilityLabel={a11yLabels(language).close}
               testID="hud-info-close"
             >
-              <Icon name="close" size={20} />
+              <Icon name="close" size={20} strokeWidth={ICON_STROKE.bold} />
             </Pressable>
           </View>
           <ScrollView

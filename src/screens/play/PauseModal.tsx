@@ -3,8 +3,8 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from '../../ui/Card';
 import { useTranslator } from '../../ui/i18n';
+import { ICON_STROKE, Icon, type IconName } from '../../ui/icons';
 import { colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
-import { Icon, type IconName } from './icons';
 
 /** Parameters of `PauseModal`. */
 export type PauseModalProps = {
@@ -31,7 +31,7 @@ function SheetButton({ label, icon, primary, onPress, testID }: SheetButtonProps
         shadow={hardShadow.md}
         faceStyle={styles.buttonFace}
       >
-        <Icon name={icon} size={20} />
+        <Icon name={icon} size={20} strokeWidth={ICON_STROKE.bold} />
         <Text style={styles.buttonLabel} numberOfLines={1}>
           {label}
         </Text>
