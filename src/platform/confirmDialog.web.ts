@@ -2,6 +2,8 @@
 // React Native for the web does not draw.
 import type { ConfirmRequest } from './confirmDialog';
 
+export type { ConfirmRequest } from './confirmDialog';
+
 /** Asks the question; true only when the player confirmed. Never fails. */
 export function confirmDialog(request: ConfirmRequest): Promise<boolean> {
   try {

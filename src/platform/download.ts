@@ -1,5 +1,6 @@
-// Saving a text as a file the player can keep. Phones have no such download: callers hand the text
-// to the share sheet instead, so this variant only says that it could not.
+// Saving a file the player can keep, as a browser download. Phones have no such download: callers
+// hand the text to the share sheet and the picture to the gallery instead, so this variant only
+// says that it could not.
 
 /** A text file to hand to the browser's downloads. */
 export interface TextFile {
@@ -13,4 +14,9 @@ export interface TextFile {
 /** Offers the file for download; true when it was offered. Never fails. */
 export function downloadTextFile(_file: TextFile): boolean {
   return false;
+}
+
+/** Offers the file at a data or blob address for download under the name; rejects where it cannot. */
+export async function downloadFromAddress(_uri: string, _name: string): Promise<void> {
+  throw new Error('This device has no file downloads');
 }

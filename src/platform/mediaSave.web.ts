@@ -1,8 +1,9 @@
 // The browser has no photo gallery: "saving" a picture downloads it as a file, which needs no
 // permission. The browser's own download notice confirms it, so the app shows none.
+import { downloadFromAddress } from './download.web';
+import type { MediaPermission } from './mediaSave';
 
-/** A permission answer: "granted", or the platform's other status ("denied", "undetermined"). */
-export type MediaPermission = 'granted' | (string & {});
+export type { MediaPermission } from './mediaSave';
 
 /** True here: a saved picture arrives as a download. */
 export const SAVES_AS_DOWNLOAD = true;
@@ -21,20 +22,5 @@ export async function requestSavePermission(): Promise<MediaPermission> {
 
 /** Downloads the picture at a data or blob address as a PNG file. */
 export async function saveImageToLibrary(uri: string): Promise<void> {
-  // A blob address downloads reliably in every browser, long data addresses do not.
-  const blob = await (await fetch(uri)).blob();
-  const address = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = DOWNLOAD_NAME;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    // The browser has taken the address by the end of the click; a little later it may go.
-    setTimeout(() => URL.revokeObjectURL(address), 10_000);
-  }
+  await downloadFromAddress(uri, DOWNLOAD_NAME);
 }

@@ -1,12 +1,8 @@
 // The browser's share sheet for files (the Web Share API), where the browser offers one for files;
 // most desktop browsers do not, and then sharing counts as unavailable.
+import type { ShareFileOptions } from './sharing';
 
-/** How a shared file is offered. */
-export interface ShareFileOptions {
-  mimeType: string;
-  /** The share sheet's title, where the platform shows one. */
-  dialogTitle: string;
-}
+export type { ShareFileOptions } from './sharing';
 
 const FILE_NAME = 'mindstack-result';
 
