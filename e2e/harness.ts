@@ -207,7 +207,7 @@ export function launchChromium(): Promise<Browser> {
 export type PhonePage = {
   context: BrowserContext;
   page: Page;
-  /** Uncaught page errors and console errors, as text, in order. */
+  /** Uncaught page errors and the app's console errors, as text, in order. */
   errors: string[];
 };
 
@@ -232,7 +232,10 @@ export async function openPhonePage(browser: Browser, options: PhonePageOptions 
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+    // The browser's own line for every answer of 400 and above is not the app's error.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      errors.push(`console: ${message.text()}`);
+    }
   });
   return { context, page, errors };
 }

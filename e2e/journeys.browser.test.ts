@@ -219,6 +219,212 @@ describe('a guest plays a whole game', () => {
   });
 });
 
+let players = 0;
+
+/** A new player's sign-up details, unique in the suite. */
+function newPlayer(): { username: string; email: string; password: string } {
+  players++;
+  const tag = `${Date.now().toString(36)}${players}`;
+  return { username: `pilot_${tag}`, email: `pilot_${tag}@example.test`, password: `Secret ${tag}` };
+}
+
+async function fillForm(page: Page, fields: { username?: string; email: string; password: string }) {
+  if (fields.username !== undefined) await page.getByTestId('auth-username').fill(fields.username);
+  await page.getByTestId('auth-email').fill(fields.email);
+  await page.getByTestId('auth-password').fill(fields.password);
+  await page.getByTestId('auth-submit').click();
+}
+
+async function formError(page: Page): Promise<string> {
+  const error = page.getByTestId('auth-error');
+  await error.waitFor();
+  return (await error.innerText()).trim();
+}
+
+describe('keyboard and pointer together', () => {
+  it('drops with Space after the pause button and the pad were clicked, instead of pressing them again', async () => {
+    const { page } = await openApp();
+    await startAsGuest(page);
+    await page.getByTestId('menu-new-game').click();
+    await page.getByTestId('play-screen').waitFor();
+    await page.getByTestId('hud-pause').click();
+    await page.getByTestId('pause-resume').click();
+    await page.getByTestId('pause-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('pad-left').click({ delay: 80 });
+    await until('the square one column left', async () => (await fallingColumn(page)) === 3);
+    await dropByKey(page);
+    expect(await page.getByTestId('pause-sheet').count()).toBe(0);
+    expect(await fallingColumn(page)).toBe(4);
+    expect((await readBoard(page)).locked).toContainEqual({ row: 19, col: 3 });
+  });
+});
+
+describe('accounts', () => {
+  it('registers, refuses a taken address, signs out, refuses a wrong password and signs in', async () => {
+    const player = newPlayer();
+    const { page } = await openApp();
+    await page.getByTestId('auth-open-login').click();
+    await page.getByTestId('auth-switch-mode').click();
+    await expect(page.getByText(en.auth.register_title).count()).resolves.toBe(1);
+    await fillForm(page, { username: ' ', email: player.email, password: player.password });
+    expect(await formError(page)).toBe(en.auth.error_fields);
+    await fillForm(page, player);
+    await page.getByTestId('main-menu').waitFor();
+    const me = await apiGet<{ data: { username: string; email: string; is_guest: boolean } }>(
+      page,
+      server.url,
+      '/api/users/me/profile',
+    );
+    expect(me.data).toMatchObject({ username: player.username, email: player.email, is_guest: false });
+
+    // A second device: the address is taken, and a wrong password is refused with its own text.
+    const other = (await openApp()).page;
+    await other.getByTestId('auth-open-login').click();
+    await other.getByTestId('auth-switch-mode').click();
+    await fillForm(other, { ...newPlayer(), email: player.email });
+    expect(await formError(other)).toBe(en.auth.error_email_taken);
+    await other.getByTestId('auth-switch-mode').click();
+    await fillForm(other, { email: player.email, password: `${player.password}!` });
+    expect(await formError(other)).toBe(en.auth.error_invalid);
+    // The fields keep what was typed; the right password signs in.
+    expect(await other.getByTestId('auth-email').inputValue()).toBe(player.email);
+    await fillForm(other, { email: ` ${player.email} `, password: player.password });
+    await other.getByTestId('main-menu').waitFor();
+
+    // Signing out on the first device leads to the cover.
+    await page.getByTestId('menu-profile').click();
+    await page.getByTestId('profile-logout').click();
+    await page.getByTestId('auth-cover').waitFor();
+    await page.getByTestId('auth-open-login').click();
+    await fillForm(page, { email: player.email, password: player.password });
+    // The shell keeps its own screen across the sign-out: back where the player left.
+    await page.getByTestId('profile-screen').waitFor();
+    expect(await page.getByTestId('profile-username').innerText()).toContain(player.username);
+  });
+});
+
+describe('feedback', () => {
+  it('sends a ticket from the menu, lists it under my tickets, and the server has it', async () => {
+    const { page } = await openApp();
+    await startAsGuest(page);
+    await page.getByTestId('menu-feedback').click();
+    await page.getByTestId('feedback-sheet').waitFor();
+    const message = `The squares are lovely ${Date.now()}`;
+    await page.getByTestId('feedback-message').fill(message);
+    await page.getByTestId('feedback-submit').click();
+    await until('the thank-you', async () =>
+      (await page.getByTestId('feedback-notice').innerText()).includes(en.feedback.sent),
+    );
+    const mine = await apiGet<{ items: Array<{ _id: string; message: string; type: string }> }>(
+      page,
+      server.url,
+      '/api/feedback/my',
+    );
+    expect(mine.items).toEqual([expect.objectContaining({ message, type: 'feedback' })]);
+    await page.getByTestId('feedback-tab-tickets').click();
+    await page.getByTestId(`feedback-ticket-${mine.items[0]!._id}`).waitFor();
+    expect(await page.getByTestId(`feedback-ticket-${mine.items[0]!._id}`).innerText()).toContain(message);
+  });
+});
+
+/** Every text of a table half, by its dotted key. */
+function tableTexts(table: object, prefix = ''): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const [key, value] of Object.entries(table)) {
+    const name = prefix ? `${prefix}.${key}` : key;
+    if (typeof value === 'string') texts.set(name, value);
+    else if (value && typeof value === 'object') {
+      for (const [inner, text] of tableTexts(value, name)) texts.set(inner, text);
+    }
+  }
+  return texts;
+}
+
+// English texts that the Russian half words differently; the rest (store names) stay as they are.
+const ENGLISH_ONLY = (() => {
+  const russian = tableTexts(ru);
+  return [...tableTexts(en)]
+    .filter(([key, text]) => russian.get(key) !== text)
+    .map(([, text]) => text.toLocaleLowerCase('en'));
+})();
+
+// What may stay in Latin letters on a Russian screen: the language codes, the Google letter and
+// name, and the player's own generated name.
+const LATIN_ALLOWED = [/^(RU|EN|G)$/, /^guest_\w+$/];
+const BRAND_NAMES = /\b(Google|Google Play|App Store)\b/g;
+
+/** Visible texts on the page that are still English. */
+async function englishLeft(page: Page): Promise<string[]> {
+  const texts = await visibleTexts(page);
+  return texts.filter((text) => {
+    if (ENGLISH_ONLY.includes(text.toLocaleLowerCase('en'))) return true;
+    return (
+      /[A-Za-z]{2,}/.test(text.replace(BRAND_NAMES, '')) &&
+      !LATIN_ALLOWED.some((allowed) => allowed.test(text))
+    );
+  });
+}
+
+describe('language', () => {
+  it('switches every visible text to Russian, on every screen of a game, and a reload keeps it and the session', async () => {
+    const { page } = await openApp();
+    await page.getByTestId('auth-cover').waitFor();
+    const coverInEnglish = await visibleTexts(page);
+    expect(coverInEnglish).toEqual(expect.arrayContaining([en.auth.play_guest, en.auth.login]));
+    await page.getByTestId('language-ru').click();
+    await until('the cover in Russian', async () => (await visibleTexts(page)).includes(ru.auth.play_guest));
+    expect(await englishLeft(page)).toEqual([]);
+
+    await page.getByTestId('auth-guest').click();
+    await page.getByTestId('main-menu').waitFor();
+    expect(await englishLeft(page)).toEqual([]);
+    // Switching back and forth on the menu changes it at once.
+    await page.getByTestId('language-en').click();
+    await until('the menu in English', async () => (await visibleTexts(page)).includes(en.main.new_game));
+    await page.getByTestId('language-ru').click();
+    await until('the menu in Russian', async () => (await visibleTexts(page)).includes(ru.main.new_game));
+    expect(await englishLeft(page)).toEqual([]);
+
+    await page.getByTestId('menu-new-game').click();
+    await page.getByTestId('play-screen').waitFor();
+    expect(await englishLeft(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('pause-sheet').waitFor();
+    expect(await englishLeft(page)).toEqual([]);
+    await page.getByTestId('pause-resume').click();
+    await page.getByTestId('pause-sheet').waitFor({ state: 'detached' });
+
+    // The quiz asks in Russian, and the game over screen and its survey speak it.
+    await fillTwoRows(page, moveByKeys);
+    await shownQuestion(page);
+    expect(await englishLeft(page)).toEqual([]);
+    await page.getByTestId('quiz-answer-0').click();
+    await page.getByTestId('quiz-sheet').waitFor({ state: 'detached' });
+    await until(
+      'the game to end',
+      async () => {
+        if ((await page.getByTestId('gameover-screen').count()) > 0) return true;
+        if ((await fallingRow(page)) !== null) await page.keyboard.press(' ');
+        return false;
+      },
+      30_000,
+    );
+    await page.getByTestId('survey-sheet').waitFor();
+    expect(await englishLeft(page)).toEqual([]);
+    await page.getByTestId('survey-no').click();
+    await until('the survey to ask what was wrong', async () =>
+      (await visibleTexts(page)).includes(ru.feedback.survey_what_wrong),
+    );
+    expect(await englishLeft(page)).toEqual([]);
+
+    // A reload: still signed in, still in Russian; the finished game is over, so the menu.
+    await page.reload();
+    await page.getByTestId('main-menu').waitFor();
+    await until('the menu in Russian', async () => (await visibleTexts(page)).includes(ru.main.new_game));
+    expect(await englishLeft(page)).toEqual([]);
+  });
+});
+
 describe('the production build', () => {
   beforeAll(() => buildWebApp(PRODUCTION_BUILD_DIR), 600_000);
 
