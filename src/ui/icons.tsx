@@ -5,33 +5,37 @@ import Svg, { Circle, Path, Rect } from 'react-native-svg';
 import { colors } from './theme';
 
 /** Every icon of the app, by meaning. */
-export type IconName =
-  | 'arrowLeft'
-  | 'camera'
-  | 'check'
-  | 'chevronDown'
-  | 'chevronLeft'
-  | 'chevronRight'
-  | 'clock'
-  | 'close'
-  | 'doubleChevronDown'
-  | 'download'
-  | 'flame'
-  | 'gamepad'
-  | 'home'
-  | 'logout'
-  | 'pause'
-  | 'pencil'
-  | 'play'
-  | 'rows'
-  | 'share'
-  | 'speaker'
-  | 'speakerOff'
-  | 'speechBubble'
-  | 'target'
-  | 'trophy'
-  | 'turnLeft'
-  | 'turnRight';
+export const ICON_NAMES = [
+  'arrowLeft',
+  'camera',
+  'check',
+  'chevronDown',
+  'chevronLeft',
+  'chevronRight',
+  'clock',
+  'close',
+  'doubleChevronDown',
+  'download',
+  'flame',
+  'gamepad',
+  'home',
+  'logout',
+  'pause',
+  'pencil',
+  'play',
+  'rows',
+  'share',
+  'speaker',
+  'speakerOff',
+  'speechBubble',
+  'target',
+  'trophy',
+  'turnLeft',
+  'turnRight',
+] as const;
+
+/** The name of one icon. */
+export type IconName = (typeof ICON_NAMES)[number];
 
 /** Parameters of `Icon`. */
 export type IconProps = { name: IconName; size?: number; color?: string; strokeWidth?: number };
