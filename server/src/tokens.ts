@@ -5,6 +5,8 @@ export interface AccessClaims {
   sub: string;
   /** The account's token version when the token was issued; a revoke bumps it. */
   tv: number;
+  /** Random, so that no two tokens are alike, even when issued in the same second. */
+  jti: string;
   iat: number;
   exp: number;
 }
@@ -25,7 +27,10 @@ export function signAccessToken(
   nowMs = Date.now(),
 ): string {
   const iat = Math.floor(nowMs / 1000);
-  const claims: AccessClaims = { sub: userId, tv: tokenVersion, iat, exp: iat + ttlSec };
+  // Rounded up, so a token is good for at least its whole lifetime, not up to a second less.
+  const exp = Math.ceil(nowMs / 1000) + ttlSec;
+  const jti = crypto.randomBytes(9).toString('base64url');
+  const claims: AccessClaims = { sub: userId, tv: tokenVersion, jti, iat, exp };
   const body = `${HEADER}.${b64url(JSON.stringify(claims))}`;
   return `${body}.${signature(body, secret)}`;
 }

@@ -45,7 +45,7 @@ describe('realtime channel', () => {
     const user = seedUser(server);
     const token = signAccessToken(user.id, 0, server.app.tokenSecret, 1);
     const socket = await connectSocket(server, token);
-    await new Promise((resolve) => setTimeout(resolve, 1600));
+    await new Promise((resolve) => setTimeout(resolve, 2100));
     expect(socket.socket.connected).toBe(true);
     server.app.realtime.toUser(user.id, 'stats:updated', { games_played: 1 });
     await waitFor(() => socket.named('stats:updated').length === 1);

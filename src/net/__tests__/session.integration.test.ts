@@ -246,7 +246,8 @@ describe('expiring access tokens', () => {
   });
   afterAll(() => server.close());
 
-  const expire = () => new Promise((resolve) => setTimeout(resolve, 1100));
+  // A one-second token lives between one and two seconds (its expiry is rounded up to a second).
+  const expire = () => new Promise((resolve) => setTimeout(resolve, 2100));
 
   async function signedIn(storage = createMemoryKeyValueStore()) {
     const app = buildAccount(server.baseUrl, storage);
