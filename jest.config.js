@@ -14,6 +14,9 @@ const nodeTypeScript = [
 ];
 
 module.exports = {
+  // Component suites import React Native and Expo modules on their first test; on a machine busy
+  // with the other suites (and the browser suite's web build) that alone can pass five seconds.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
