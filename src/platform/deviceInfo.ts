@@ -25,7 +25,8 @@ export const DEVICE_INFO_FALLBACKS: Readonly<DeviceInfo> = Object.freeze({
   deviceModel: 'unknown',
 });
 
-function text(read: () => unknown): string | null {
+/** The text a reader gives, or null where it gives none, a blank one or fails. Never fails. */
+export function readText(read: () => unknown): string | null {
   try {
     const value = read();
     return typeof value === 'string' && value.trim() !== '' ? value : null;
@@ -34,21 +35,31 @@ function text(read: () => unknown): string | null {
   }
 }
 
+// Required on use rather than imported, for the reason given at the top of the file.
+const application = () => require('expo-application') as typeof ApplicationModule;
+const device = () => require('expo-device') as typeof DeviceModule;
+const constants = () => (require('expo-constants') as typeof ConstantsModule).default;
+
+/** The app's version name, or null where the device tells none. Never fails. */
+export function readAppVersionName(): string | null {
+  // The web has no installed version name; the app config's version is the same setting there.
+  return (
+    readText(() => application().nativeApplicationVersion) ?? readText(() => constants().expoConfig?.version)
+  );
+}
+
+/** The app's build number, or null where the device tells none (the web). Never fails. */
+export function readAppBuild(): string | null {
+  return readText(() => application().nativeBuildVersion);
+}
+
 /** Reads the device information now; never fails. */
 export function readDeviceInfo(): DeviceInfo {
-  // Required here rather than imported, for the reason given at the top of the file.
-  const platform = text(() => (require('react-native') as typeof import('react-native')).Platform.OS);
-  const application = () => require('expo-application') as typeof ApplicationModule;
-  const device = () => require('expo-device') as typeof DeviceModule;
-  const constants = () => (require('expo-constants') as typeof ConstantsModule).default;
+  const platform = readText(() => (require('react-native') as typeof import('react-native')).Platform.OS);
   return {
     platform: platform ?? DEVICE_INFO_FALLBACKS.platform,
-    // The web has no installed version name; the app config's version is the same setting there.
-    appVersion:
-      text(() => application().nativeApplicationVersion) ??
-      text(() => constants().expoConfig?.version) ??
-      DEVICE_INFO_FALLBACKS.appVersion,
-    osVersion: text(() => device().osVersion) ?? DEVICE_INFO_FALLBACKS.osVersion,
-    deviceModel: text(() => device().modelName) ?? DEVICE_INFO_FALLBACKS.deviceModel,
+    appVersion: readAppVersionName() ?? DEVICE_INFO_FALLBACKS.appVersion,
+    osVersion: readText(() => device().osVersion) ?? DEVICE_INFO_FALLBACKS.osVersion,
+    deviceModel: readText(() => device().modelName) ?? DEVICE_INFO_FALLBACKS.deviceModel,
   };
 }

@@ -1,22 +1,13 @@
 // The sheet that shows one legal document, loaded fresh from the server at every showing in the UI
 // language. The call goes out on its own, without the API client: no token and no response rules.
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Language } from '../engine/services';
 import type { FetchLike } from '../net/apiClient';
 import { API_URL } from '../net/config';
 import { formatDateDevice, useTranslator } from '../ui/i18n';
-import { ICON_STROKE, Icon } from '../ui/icons';
-import { borders, colors, fontSizes, fonts, letterSpacing, radii, spacing } from '../ui/theme';
+import { BottomSheet } from '../ui/Sheet';
+import { colors, fontSizes, fonts, letterSpacing, spacing } from '../ui/theme';
 
 /** The two documents the sign-in screen links to. */
 export type LegalDocKey = 'terms' | 'privacy';
@@ -35,6 +26,9 @@ export interface LegalDocument {
 export const LEGAL_TIMEOUT_MS = 10_000;
 /** Share of the screen's height the sheet takes. */
 export const LEGAL_SHEET_HEIGHT_SHARE = 0.9;
+
+// Wide enough for comfortable lines of text, narrow enough to read on a large screen.
+const LEGAL_SHEET_MAX_WIDTH = 640;
 
 // These texts belong to the sheet itself rather than to the text table.
 const SHEET_TEXTS: Readonly<Record<Language, { failed: string; close: string; loading: string }>> = {
@@ -96,7 +90,6 @@ type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; do
 /** The legal sheet: slides up over a dimmed backdrop and takes 90 % of the screen's height. */
 export function LegalModal({ visible, docKey, onClose, apiUrl = API_URL, fetch }: LegalModalProps) {
   const { language } = useTranslator();
-  const { height } = useWindowDimensions();
   const texts = legalSheetTexts(language);
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   // Each call carries the number of the showing it was made for; an answer for an earlier showing
@@ -139,91 +132,45 @@ export function LegalModal({ visible, docKey, onClose, apiUrl = API_URL, fetch }
   const document = loaded.state === 'loaded' ? loaded.document : null;
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.dim}>
-        <View
-          style={[styles.sheet, { height: Math.round(height * LEGAL_SHEET_HEIGHT_SHARE) }]}
-          testID="legal-sheet"
-        >
-          <View style={styles.header}>
-            <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID="legal-title">
-              {document ? document.title : '…'}
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      title={document ? document.title : '…'}
+      closeLabel={texts.close}
+      heightShare={LEGAL_SHEET_HEIGHT_SHARE}
+      maxWidth={LEGAL_SHEET_MAX_WIDTH}
+      testIDPrefix="legal"
+    >
+      {loaded.state === 'failed' ? (
+        <Text style={styles.failed} accessibilityRole="alert" testID="legal-failed">
+          {texts.failed}
+        </Text>
+      ) : document ? (
+        <>
+          <Text style={styles.meta} testID="legal-meta">
+            {`v${document.version} · ${formatDateDevice(document.updatedAt)}`}
+          </Text>
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} testID="legal-content">
+            <Text style={styles.content} selectable>
+              {document.content}
             </Text>
-            <Pressable
-              onPress={onClose}
-              hitSlop={8}
-              style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-              accessibilityRole="button"
-              accessibilityLabel={texts.close}
-              testID="legal-close"
-            >
-              <Icon name="close" size={20} strokeWidth={ICON_STROKE.bold} />
-            </Pressable>
-          </View>
-          {loaded.state === 'failed' ? (
-            <Text style={styles.failed} accessibilityRole="alert" testID="legal-failed">
-              {texts.failed}
-            </Text>
-          ) : document ? (
-            <>
-              <Text style={styles.meta} testID="legal-meta">
-                {`v${document.version} · ${formatDateDevice(document.updatedAt)}`}
-              </Text>
-              <ScrollView
-                style={styles.body}
-                contentContainerStyle={styles.bodyContent}
-                testID="legal-content"
-              >
-                <Text style={styles.content} selectable>
-                  {document.content}
-                </Text>
-              </ScrollView>
-            </>
-          ) : (
-            <View style={styles.spinner}>
-              <ActivityIndicator
-                size="large"
-                color={colors.riso.ink}
-                accessibilityLabel={texts.loading}
-                testID="legal-spinner"
-              />
-            </View>
-          )}
+          </ScrollView>
+        </>
+      ) : (
+        <View style={styles.spinner}>
+          <ActivityIndicator
+            size="large"
+            color={colors.riso.ink}
+            accessibilityLabel={texts.loading}
+            testID="legal-spinner"
+          />
         </View>
-      </View>
-    </Modal>
+      )}
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: colors.overlay.dim, justifyContent: 'flex-end' },
-  sheet: {
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-    backgroundColor: colors.riso.paper,
-    borderTopLeftRadius: radii.xl,
-    borderTopRightRadius: radii.xl,
-    borderWidth: borders.card,
-    borderBottomWidth: 0,
-    borderColor: colors.riso.ink,
-    paddingHorizontal: spacing.lg,
-    paddingTop: spacing.lg,
-    gap: spacing.md,
-  },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  title: { flex: 1, fontFamily: fonts.black, fontSize: fontSizes.lg, color: colors.text.primary },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: radii.md,
-    borderWidth: borders.medium,
-    borderColor: colors.riso.ink,
-    backgroundColor: colors.riso.paper2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
   meta: {
     fontFamily: fonts.bold,
     fontSize: fontSizes.sm,

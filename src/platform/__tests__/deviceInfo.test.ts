@@ -66,3 +66,44 @@ describe('readDeviceInfo', () => {
     });
   });
 });
+
+describe('the app version name and build number', () => {
+  // Reads both with expo-application (and the app config) replaced, loaded afresh.
+  function versionWith(application: () => object, constants?: () => object) {
+    let read: { name: string | null; build: string | null } | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('expo-application', application);
+      if (constants) jest.doMock('expo-constants', constants);
+      const { readAppBuild, readAppVersionName } = require('../deviceInfo');
+      read = { name: readAppVersionName(), build: readAppBuild() };
+    });
+    jest.dontMock('expo-application');
+    jest.dontMock('expo-constants');
+    return read;
+  }
+
+  it.each<[string, () => object, (() => object) | undefined, object]>([
+    [
+      'as the installed app tells them',
+      () => ({ nativeApplicationVersion: '3.1.0', nativeBuildVersion: '42' }),
+      undefined,
+      { name: '3.1.0', build: '42' },
+    ],
+    [
+      'from the app config where nothing is installed (the web), with no build',
+      () => ({ nativeApplicationVersion: null, nativeBuildVersion: null }),
+      () => ({ __esModule: true, default: { expoConfig: { version: '1.4.2' } } }),
+      { name: '1.4.2', build: null },
+    ],
+    [
+      'as nothing where the library cannot load',
+      () => {
+        throw new Error('no native module');
+      },
+      () => ({ __esModule: true, default: { expoConfig: null } }),
+      { name: null, build: null },
+    ],
+  ])('%s', (_case, application, constants, expected) => {
+    expect(versionWith(application, constants)).toEqual(expected);
+  });
+});

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 import type { Language } from '../../engine/services';
+import { readAppBuild, readAppVersionName, readText } from '../../platform/deviceInfo';
 import { type DiagnosticsModeStore, UNLOCK_TAPS } from '../../telemetry/diagnosticsStore';
 import { LoggerDiagnosticsScreen } from '../../telemetry/LoggerDiagnosticsScreen';
 import { Card } from '../../ui/Card';
@@ -29,29 +30,13 @@ export const FALLBACK_VERSION: AppVersion = Object.freeze({ name: '1.0.0', build
 /** Where the version name and build number are read from; either may give nothing or fail. */
 export type VersionSources = { name(): unknown; build(): unknown };
 
-function filled(read: () => unknown): string | null {
-  try {
-    const value = read();
-    return typeof value === 'string' && value.trim() !== '' ? value : null;
-  } catch {
-    return null;
-  }
-}
-
-// Required on first use rather than imported, so importing this view loads no native module.
-const deviceVersion: VersionSources = {
-  name: () =>
-    (require('expo-application') as typeof import('expo-application')).nativeApplicationVersion ??
-    // The web has no installed version; the app config's version is the same setting there.
-    (require('expo-constants') as typeof import('expo-constants')).default.expoConfig?.version,
-  build: () => (require('expo-application') as typeof import('expo-application')).nativeBuildVersion,
-};
+const deviceVersion: VersionSources = { name: readAppVersionName, build: readAppBuild };
 
 /** The version from the given sources, each part falling back to 1.0.0 and 1. Never fails. */
 export function readAppVersion(sources: VersionSources = deviceVersion): AppVersion {
   return {
-    name: filled(sources.name) ?? FALLBACK_VERSION.name,
-    build: filled(sources.build) ?? FALLBACK_VERSION.build,
+    name: readText(sources.name) ?? FALLBACK_VERSION.name,
+    build: readText(sources.build) ?? FALLBACK_VERSION.build,
   };
 }
 

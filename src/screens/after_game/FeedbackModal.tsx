@@ -3,22 +3,11 @@
 // My tickets tab with the player's tickets and support's replies. Looking at My tickets marks the
 // replies as seen. The sheet's state outlives closing it; each showing starts again on Send.
 import { useEffect, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { LastErrorRecord } from '../../telemetry/localRecords';
 import { type TranslateFn, useTranslator } from '../../ui/i18n';
-import { Icon } from '../../ui/icons';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { BottomSheet } from '../../ui/Sheet';
 import { borders, colors, fontSizes, fonts, letterSpacing, radii, spacing, withAlpha } from '../../ui/theme';
 import {
   ATTACHED_ERROR_PREVIEW,
@@ -39,6 +28,9 @@ import { ticketContext } from './ticketContext';
 
 /** Share of the screen's height the sheet takes. */
 export const SHEET_HEIGHT_SHARE = 0.85;
+
+// On a tablet or a wide browser window the sheet stays a readable column.
+const SHEET_MAX_WIDTH = 560;
 
 /** Parameters of `FeedbackModal`. */
 export type FeedbackModalProps = {
@@ -63,7 +55,6 @@ const typeLabel = (t: TranslateFn, type: string) =>
 export function FeedbackModal({ visible, onClose, attachedError, onRepliesSeen }: FeedbackModalProps) {
   const services = useSupportServices();
   const { t, language } = useTranslator();
-  const { height } = useWindowDimensions();
   const names = supportA11yLabels(language);
 
   const [type, setType] = useState<TicketType>('feedback');
@@ -164,133 +155,115 @@ export function FeedbackModal({ visible, onClose, attachedError, onRepliesSeen }
   const answered = hasAnsweredTicket(tickets);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.dim}>
-        <KeyboardAvoidingView
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-          style={[styles.sheet, { height: Math.round(height * SHEET_HEIGHT_SHARE) }]}
-          testID="feedback-sheet"
-        >
-          <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-              {t('feedback.title')}
-            </Text>
-            <Pressable
-              onPress={onClose}
-              style={styles.close}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel={names.close}
-              testID="feedback-close"
-            >
-              <Icon name="close" size={20} />
-            </Pressable>
-          </View>
-
-          <View style={styles.tabs} accessibilityRole="tablist">
-            <TabButton
-              label={t('feedback.send')}
-              selected={tab === 'send'}
-              onPress={() => setTab('send')}
-              testID="feedback-tab-send"
-            />
-            <TabButton
-              label={`${t('feedback.my_tickets')}${answered ? ' ●' : ''}`}
-              accessibilityLabel={t('feedback.my_tickets')}
-              selected={tab === 'tickets'}
-              onPress={showTickets}
-              testID="feedback-tab-tickets"
-            />
-          </View>
-
-          {tab === 'tickets' ? (
-            <ScrollView
-              style={styles.body}
-              contentContainerStyle={styles.bodyContent}
-              testID="feedback-tickets"
-            >
-              {tickets.length === 0 ? (
-                <Text style={styles.empty}>{t('feedback.no_tickets')}</Text>
-              ) : (
-                tickets.map((ticket) => <TicketCard key={ticket._id} ticket={ticket} t={t} />)
-              )}
-            </ScrollView>
-          ) : (
-            <ScrollView
-              style={styles.body}
-              contentContainerStyle={styles.bodyContent}
-              keyboardShouldPersistTaps="handled"
-              testID="feedback-send"
-            >
-              <View style={styles.chips} accessibilityRole="radiogroup">
-                {TYPES.map((option) => {
-                  const chosen = option === type;
-                  return (
-                    <Pressable
-                      key={option}
-                      onPress={() => setType(option)}
-                      style={[styles.chip, chosen && styles.chipChosen]}
-                      accessibilityRole="radio"
-                      accessibilityLabel={typeLabel(t, option)}
-                      accessibilityState={{ checked: chosen, selected: chosen }}
-                      testID={`feedback-type-${option}`}
-                    >
-                      <Text style={[styles.chipText, chosen && styles.chipTextChosen]} numberOfLines={1}>
-                        {typeLabel(t, option)}
-                      </Text>
-                    </Pressable>
-                  );
-                })}
-              </View>
-
-              {attachedError ? (
-                <Text
-                  style={styles.attached}
-                  accessibilityLabel={`${names.attachedError}: ${firstCharacters(attachedError.message, ATTACHED_ERROR_PREVIEW)}`}
-                  testID="feedback-attached-error"
-                >
-                  {`📎 ${t('feedback.attached_error')}: ${firstCharacters(attachedError.message, ATTACHED_ERROR_PREVIEW)}`}
-                </Text>
-              ) : null}
-
-              <TextInput
-                value={text}
-                onChangeText={(value) => setText(clampMessage(value))}
-                placeholder={t('feedback.placeholder')}
-                placeholderTextColor={colors.text.faint}
-                multiline
-                maxLength={FEEDBACK_MESSAGE_MAX}
-                editable={!sending}
-                textAlignVertical="top"
-                style={[styles.input, sending && styles.inputSending]}
-                accessibilityLabel={t('feedback.placeholder')}
-                accessibilityState={{ disabled: sending }}
-                testID="feedback-message"
-              />
-
-              {notice ? (
-                <Text
-                  style={[styles.notice, { color: notice.success ? colors.riso.S : colors.riso.Z }]}
-                  accessibilityRole="alert"
-                  accessibilityLiveRegion="polite"
-                  testID="feedback-notice"
-                >
-                  {notice.text}
-                </Text>
-              ) : null}
-
-              <PrimaryButton
-                label={t('feedback.send')}
-                onPress={() => void send()}
-                loading={sending}
-                disabled={trimmedEmpty || sending}
-                testID="feedback-submit"
-              />
-            </ScrollView>
-          )}
-        </KeyboardAvoidingView>
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      title={t('feedback.title')}
+      closeLabel={names.close}
+      heightShare={SHEET_HEIGHT_SHARE}
+      maxWidth={SHEET_MAX_WIDTH}
+      avoidKeyboard
+      style={styles.sheet}
+      testIDPrefix="feedback"
+    >
+      <View style={styles.tabs} accessibilityRole="tablist">
+        <TabButton
+          label={t('feedback.send')}
+          selected={tab === 'send'}
+          onPress={() => setTab('send')}
+          testID="feedback-tab-send"
+        />
+        <TabButton
+          label={`${t('feedback.my_tickets')}${answered ? ' ●' : ''}`}
+          accessibilityLabel={t('feedback.my_tickets')}
+          selected={tab === 'tickets'}
+          onPress={showTickets}
+          testID="feedback-tab-tickets"
+        />
       </View>
-    </Modal>
+
+      {tab === 'tickets' ? (
+        <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} testID="feedback-tickets">
+          {tickets.length === 0 ? (
+            <Text style={styles.empty}>{t('feedback.no_tickets')}</Text>
+          ) : (
+            tickets.map((ticket) => <TicketCard key={ticket._id} ticket={ticket} t={t} />)
+          )}
+        </ScrollView>
+      ) : (
+        <ScrollView
+          style={styles.body}
+          contentContainerStyle={styles.bodyContent}
+          keyboardShouldPersistTaps="handled"
+          testID="feedback-send"
+        >
+          <View style={styles.chips} accessibilityRole="radiogroup">
+            {TYPES.map((option) => {
+              const chosen = option === type;
+              return (
+                <Pressable
+                  key={option}
+                  onPress={() => setType(option)}
+                  style={[styles.chip, chosen && styles.chipChosen]}
+                  accessibilityRole="radio"
+                  accessibilityLabel={typeLabel(t, option)}
+                  accessibilityState={{ checked: chosen, selected: chosen }}
+                  testID={`feedback-type-${option}`}
+                >
+                  <Text style={[styles.chipText, chosen && styles.chipTextChosen]} numberOfLines={1}>
+                    {typeLabel(t, option)}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+
+          {attachedError ? (
+            <Text
+              style={styles.attached}
+              accessibilityLabel={`${names.attachedError}: ${firstCharacters(attachedError.message, ATTACHED_ERROR_PREVIEW)}`}
+              testID="feedback-attached-error"
+            >
+              {`📎 ${t('feedback.attached_error')}: ${firstCharacters(attachedError.message, ATTACHED_ERROR_PREVIEW)}`}
+            </Text>
+          ) : null}
+
+          <TextInput
+            value={text}
+            onChangeText={(value) => setText(clampMessage(value))}
+            placeholder={t('feedback.placeholder')}
+            placeholderTextColor={colors.text.faint}
+            multiline
+            maxLength={FEEDBACK_MESSAGE_MAX}
+            editable={!sending}
+            textAlignVertical="top"
+            style={[styles.input, sending && styles.inputSending]}
+            accessibilityLabel={t('feedback.placeholder')}
+            accessibilityState={{ disabled: sending }}
+            testID="feedback-message"
+          />
+
+          {notice ? (
+            <Text
+              style={[styles.notice, { color: notice.success ? colors.riso.S : colors.riso.Z }]}
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+              testID="feedback-notice"
+            >
+              {notice.text}
+            </Text>
+          ) : null}
+
+          <PrimaryButton
+            label={t('feedback.send')}
+            onPress={() => void send()}
+            loading={sending}
+            disabled={trimmedEmpty || sending}
+            testID="feedback-submit"
+          />
+        </ScrollView>
+      )}
+    </BottomSheet>
   );
 }
 
@@ -343,37 +316,7 @@ function TicketCard({ ticket, t }: { ticket: FeedbackTicket; t: TranslateFn }) {
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: colors.overlay.dim, justifyContent: 'flex-end' },
-  sheet: {
-    width: '100%',
-    maxWidth: 560,
-    alignSelf: 'center',
-    backgroundColor: colors.riso.paper,
-    borderTopLeftRadius: radii.xl,
-    borderTopRightRadius: radii.xl,
-    borderWidth: borders.card,
-    borderBottomWidth: 0,
-    borderColor: colors.riso.ink,
-    padding: spacing.lg,
-    gap: spacing.md,
-  },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md },
-  title: {
-    flex: 1,
-    fontFamily: fonts.black,
-    fontSize: fontSizes.lg,
-    color: colors.text.primary,
-  },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: radii.md,
-    borderWidth: borders.medium,
-    borderColor: colors.riso.ink,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.riso.paper2,
-  },
+  sheet: { paddingBottom: spacing.lg },
   tabs: {
     flexDirection: 'row',
     borderWidth: borders.medium,

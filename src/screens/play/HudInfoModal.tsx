@@ -4,7 +4,6 @@ import { useEffect, useRef } from 'react';
 import {
   type LayoutChangeEvent,
   Modal,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -14,8 +13,8 @@ import {
 import { type FrameScheduler, frameScheduler } from '../../platform/frames';
 import { Card } from '../../ui/Card';
 import { useTranslator } from '../../ui/i18n';
-import { ICON_STROKE, Icon } from '../../ui/icons';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { CloseButton } from '../../ui/Sheet';
 import { borders, colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
 import { a11yLabels } from './a11yLabels';
 
@@ -103,16 +102,12 @@ export function HudInfoModal({ field, onClose, frames = frameScheduler }: HudInf
             <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
               {t('game.hud_info.title').toLocaleUpperCase(language)}
             </Text>
-            <Pressable
+            <CloseButton
               onPress={onClose}
-              style={styles.close}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel={a11yLabels(language).close}
+              label={a11yLabels(language).close}
+              color={colors.riso.paper}
               testID="hud-info-close"
-            >
-              <Icon name="close" size={20} strokeWidth={ICON_STROKE.bold} />
-            </Pressable>
+            />
           </View>
           <ScrollView
             ref={list}
@@ -165,16 +160,6 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.base,
     letterSpacing: letterSpacing.wide,
     color: colors.text.primary,
-  },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: radii.md,
-    borderWidth: borders.medium,
-    borderColor: colors.riso.ink,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.riso.paper,
   },
   list: { flexShrink: 1 },
   listContent: { gap: spacing.sm, paddingBottom: spacing.xs },
