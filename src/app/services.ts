@@ -23,6 +23,7 @@ import { diagnosticsModeStore } from '../telemetry/diagnosticsStore';
 import { createLocalRecords, type LocalRecords } from '../telemetry/localRecords';
 import { logger } from '../telemetry/logger';
 import type { StartupServices } from './startup';
+import { testPieceSource } from './testPieces';
 
 export { audio, diagnosticsModeStore, keyValueStore, logger, settingsStore };
 
@@ -112,4 +113,7 @@ export const startupServices: StartupServices = {
 };
 
 /** The game session store, on the real services. */
-export const gameStore: GameStore = createGameStore(engineServices);
+export const gameStore: GameStore = createGameStore(engineServices, {
+  // Only the browser tests' build fixes the pieces; everywhere else this is undefined.
+  random: testPieceSource() ?? undefined,
+});
