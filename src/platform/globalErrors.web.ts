@@ -3,14 +3,9 @@
 // set here. Listening (rather than taking over `window.onerror`) leaves the page's own handlers and
 // the browser's console report in place.
 
-/** A handler of uncaught errors: the error and whether it ends the app. */
-export type UncaughtErrorHandler = (error: unknown, isFatal?: boolean) => void;
+import type { GlobalErrorHandlers, UncaughtErrorHandler } from './globalErrors';
 
-/** Where the platform keeps its one handler of uncaught errors. */
-export interface GlobalErrorHandlers {
-  getGlobalHandler(): UncaughtErrorHandler | null | undefined;
-  setGlobalHandler(handler: UncaughtErrorHandler): void;
-}
+export type { GlobalErrorHandlers, UncaughtErrorHandler } from './globalErrors';
 
 /** The part of the page's window the slot listens on. */
 type ErrorEventSource = Pick<Window, 'addEventListener'>;
