@@ -2,7 +2,9 @@
 // fresh database. The build deals only squares (see TEST_PIECES), so rows fill and games end on
 // cue. All journeys share one server and one browser; each player gets a fresh browser profile.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import en from '../src/ui/i18n/en';
 import ru from '../src/ui/i18n/ru';
@@ -422,6 +424,238 @@ describe('language', () => {
     await page.getByTestId('main-menu').waitFor();
     await until('the menu in Russian', async () => (await visibleTexts(page)).includes(ru.main.new_game));
     expect(await englishLeft(page)).toEqual([]);
+  });
+});
+
+/** The signed-in player's name, as the server has it. */
+async function serverName(page: Page): Promise<string> {
+  const me = await apiGet<{ data: { username: string } }>(page, server.url, '/api/users/me/profile');
+  return me.data.username;
+}
+
+/**
+ * From the menu: a game that clears two rows (when asked), answers its round with the first
+ * answer, then stacks squares to the top; back on the menu afterwards. The first game's survey
+ * is answered.
+ */
+async function playQuickGame(page: Page, { clearRows }: { clearRows: boolean }): Promise<void> {
+  await page.getByTestId('menu-new-game').click();
+  await page.getByTestId('play-screen').waitFor();
+  if (clearRows) {
+    await fillTwoRows(page, moveByKeys);
+    await shownQuestion(page);
+    await page.getByTestId('quiz-answer-0').click();
+    await page.getByTestId('quiz-sheet').waitFor({ state: 'detached' });
+  }
+  await until(
+    'the game to end',
+    async () => {
+      if ((await page.getByTestId('gameover-screen').count()) > 0) return true;
+      if ((await fallingRow(page)) !== null) await page.keyboard.press(' ');
+      return false;
+    },
+    30_000,
+  );
+  await until('the result to be saved', async () =>
+    (await page.getByTestId('gameover-save-text').innerText()).includes(en.game.game_over.result_saved),
+  );
+  const survey = page.getByTestId('survey-yes');
+  await survey.waitFor({ timeout: 5000 }).then(
+    () => survey.click(),
+    () => undefined,
+  );
+  await page.getByTestId('survey-sheet').waitFor({ state: 'detached' });
+  await page.getByTestId('gameover-home').click();
+  await page.getByTestId('main-menu').waitFor();
+}
+
+/** A small real PNG: `size` × `size` pixels of one colour. */
+function solidPng(size: number, rgb: readonly [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())]);
+  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+
+describe('leaderboard and profile', () => {
+  it("moves the first player's open leaderboard when a second player's result lands, without a reload", async () => {
+    const first = (await openApp()).page;
+    await startAsGuest(first);
+    await playQuickGame(first, { clearRows: false });
+    await first.getByTestId('menu-leaderboard').click();
+    await first.getByTestId('leaderboard-row-me').waitFor();
+    const placeOf = async () =>
+      Number(
+        (await first.getByTestId('leaderboard-row-me').getAttribute('aria-label'))?.match(/#(\d+)/)?.[1],
+      );
+    const before = await placeOf();
+
+    const second = (await openApp()).page;
+    await startAsGuest(second);
+    const secondName = await serverName(second);
+    await playQuickGame(second, { clearRows: true });
+
+    await until("the second player on the first one's board", async () =>
+      (await first.getByTestId('leaderboard-list').innerText()).includes(secondName),
+    );
+    await until('the first player one place down', async () => (await placeOf()) === before + 1);
+  });
+
+  it('refuses a taken nickname, takes a free one and shows it everywhere; an uploaded avatar shows in the header and on the board', async () => {
+    const other = (await openApp()).page;
+    await startAsGuest(other);
+    const taken = await serverName(other);
+
+    const { page } = await openApp();
+    await startAsGuest(page);
+    await playQuickGame(page, { clearRows: false });
+    await page.getByTestId('menu-profile').click();
+    await page.getByTestId('profile-screen').waitFor();
+
+    await page.getByTestId('nickname-edit').click();
+    // Names are unique whatever their case.
+    await page.getByTestId('nickname-input').fill(taken.toUpperCase());
+    await page.getByTestId('nickname-save').click();
+    // A valid name closes the editor at once; the refusal keeps the old name and shows on reopening.
+    const oldName = await serverName(page);
+    await page.getByTestId('nickname-edit').click();
+    expect(await page.getByTestId('nickname-error').innerText()).toBe(en.username.taken);
+    expect(await serverName(page)).toBe(oldName);
+    const fresh = `Ace_${Date.now().toString(36)}`;
+    await page.getByTestId('nickname-input').fill(fresh);
+    await page.getByTestId('nickname-save').click();
+    await until('the new name in the header', async () =>
+      (await page.getByTestId('profile-username').innerText()).includes(fresh),
+    );
+    expect(await serverName(page)).toBe(fresh);
+
+    const picture = path.join(os.tmpdir(), `avatar-${Date.now()}.png`);
+    fs.writeFileSync(picture, solidPng(64, [233, 122, 43]));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('avatar-button').click();
+    await (await chooser).setFiles(picture);
+    await page.getByTestId('avatar-image').waitFor();
+    fs.rmSync(picture);
+
+    await page.getByTestId('profile-back').click();
+    await page.getByTestId('menu-leaderboard').click();
+    const mine = page.getByTestId('leaderboard-row-me');
+    await mine.waitFor();
+    expect(await mine.innerText()).toContain(fresh);
+    await mine.getByTestId('player-avatar-image').waitFor();
+    const source = await mine.locator('img').first().getAttribute('src');
+    const served = await fetch(new URL(source ?? '', server.url));
+    expect(served.ok).toBe(true);
+    expect(Buffer.from(await served.arrayBuffer()).subarray(0, 4)).toEqual(PNG_SIGNATURE);
+  });
+
+  it('saves the result card as a PNG download on the web', async () => {
+    const { page } = await openApp();
+    await startAsGuest(page);
+    await playQuickGame(page, { clearRows: false });
+    await page.getByTestId('menu-profile').click();
+    await page.getByTestId('profile-share').click();
+    await page.getByTestId('share-sheet').waitFor();
+    const download = page.waitForEvent('download');
+    await page.getByTestId('share-save').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/\.png$/);
+    const saved = await file.path();
+    expect(fs.readFileSync(saved).subarray(0, 4)).toEqual(PNG_SIGNATURE);
+  });
+});
+
+describe('support and diagnostics', () => {
+  it("shows support's reply to a ticket, with the menu's badge until it is read", async () => {
+    const { page } = await openApp();
+    await startAsGuest(page);
+    await page.getByTestId('menu-feedback').click();
+    await page.getByTestId('feedback-message').fill('Can squares turn?');
+    await page.getByTestId('feedback-submit').click();
+    await until('the thank-you', async () =>
+      (await page.getByTestId('feedback-notice').innerText()).includes(en.feedback.sent),
+    );
+    const [ticket] = (await apiGet<{ items: Array<{ _id: string }> }>(page, server.url, '/api/feedback/my'))
+      .items;
+    const answer = 'They do, but you will not see it.';
+    const replied = server.admin(['reply', ticket!._id, answer]);
+    expect(replied.code).toBe(0);
+
+    // The menu looks for replies each time it shows.
+    await page.getByTestId('feedback-close').click();
+    await page.getByTestId('menu-profile').click();
+    await page.getByTestId('profile-back').click();
+    await page.getByTestId('feedback-badge').waitFor();
+    await page.getByTestId('menu-feedback').click();
+    await page.getByTestId('feedback-tab-tickets').click();
+    const shown = page.getByTestId(`feedback-ticket-${ticket!._id}`);
+    await until('the reply', async () => (await shown.innerText()).includes(answer));
+    expect(await shown.textContent()).toContain(en.feedback.reply_label);
+    await page.getByTestId('feedback-close').click();
+    await page.getByTestId('feedback-sheet').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('feedback-badge').count()).toBe(0);
+  });
+
+  it('unlocks the diagnostics with a three-second hold on the About logo and downloads their export', async () => {
+    const { page } = await openApp();
+    await startAsGuest(page);
+    await page.getByTestId('menu-profile').click();
+    await page.getByTestId('profile-tab-about').click();
+    const logo = await page.getByTestId('about-logo').boundingBox();
+    if (!logo) throw new Error('the About logo has no box');
+    await page.mouse.move(logo.x + logo.width / 2, logo.y + logo.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(1000);
+    // Let go early: nothing unlocks.
+    await page.mouse.up();
+    expect(await page.getByTestId('about-open-diagnostics').count()).toBe(0);
+    await page.mouse.down();
+    await page.waitForTimeout(3300);
+    await page.mouse.up();
+    await page.getByTestId('about-open-diagnostics').click();
+    await page.getByTestId('logger-diagnostics').waitFor();
+    await page.getByTestId('mode-chip-internal_tools').click();
+    const download = page.waitForEvent('download');
+    await page.getByTestId('action-export-json').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/\.json$/);
+    const exported = JSON.parse(fs.readFileSync(await file.path(), 'utf8'));
+    expect(exported).toMatchObject({ apiBaseUrl: server.url, sessionId: expect.any(String) });
+
+    // The mode is kept for the next start.
+    await page.reload();
+    await page.getByTestId('main-menu').waitFor();
+    await page.getByTestId('menu-profile').click();
+    await page.getByTestId('profile-tab-about').click();
+    await page.getByTestId('about-open-diagnostics').waitFor();
   });
 });
 
