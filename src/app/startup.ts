@@ -194,13 +194,3 @@ export function installCrashHandler({ errorUtils, logger, records }: CrashHandle
     if (errorUtils.getGlobalHandler() === handler && previous) errorUtils.setGlobalHandler(previous);
   };
 }
-
-/** React Native's `ErrorUtils` where the platform has one (Android and iOS), else null. */
-export function platformErrorUtils(): GlobalErrorUtils | null {
-  const candidate = (globalThis as { ErrorUtils?: Partial<GlobalErrorUtils> }).ErrorUtils;
-  return candidate &&
-    typeof candidate.getGlobalHandler === 'function' &&
-    typeof candidate.setGlobalHandler === 'function'
-    ? (candidate as GlobalErrorUtils)
-    : null;
-}

@@ -4,8 +4,8 @@
 // After a failed attempt the queue is copied to the device, so events survive a restart, and
 // attempts are spaced out by a doubling wait with a little random spread.
 //
-// Delivery makes its own plain requests beside the API client: no time-out of its own, no token
-// refresh, no sign-out. A 401 is simply a failed attempt.
+// Delivery makes its own plain requests beside the API client: no token refresh, no sign-out, and
+// only a generous 30 s limit of its own. A 401 is simply a failed attempt.
 import { API_URL } from '../net/config';
 import { type DeviceInfo, readDeviceInfo } from '../platform/deviceInfo';
 import { keyValueStore } from '../platform/storage';
