@@ -261,6 +261,21 @@ describe('keyboard and pointer together', () => {
   });
 });
 
+describe('the control pad', () => {
+  it('moves the piece on the shortest click of a pad key, as on a long one', async () => {
+    const { page } = await openApp();
+    await startAsGuest(page);
+    await page.getByTestId('menu-new-game').click();
+    await page.getByTestId('play-screen').waitFor();
+    await until('a square at the start', async () => (await fallingColumn(page)) === 4);
+    await page.getByTestId('pad-left').click({ delay: 80 });
+    await until('the square one column left', async () => (await fallingColumn(page)) === 3);
+    // Pressed and let go within the same moment.
+    await page.getByTestId('pad-left').click();
+    await until('the square two columns left', async () => (await fallingColumn(page)) === 2, 2000);
+  });
+});
+
 describe('accounts', () => {
   it('registers, refuses a taken address, signs out, refuses a wrong password and signs in', async () => {
     const player = newPlayer();
