@@ -1,0 +1,59 @@
+// Which subsystem may import which: dependencies point one way, from screens down to rules and
+// device layers. `npm run lint` fails on any import that goes against the arrows.
+const NOT_TESTS = '(^|/)(__tests__)/';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'engine-stays-pure',
+      comment:
+        'The engine reaches services through the interfaces it declares, never the clients themselves.',
+      severity: 'error',
+      from: { path: '^src/engine/', pathNot: NOT_TESTS },
+      to: { path: '^src/(net|telemetry|ui|shell|screens|app)/' },
+    },
+    {
+      name: 'platform-is-a-leaf',
+      comment: 'Device layers wrap libraries; they know nothing of the app.',
+      severity: 'error',
+      from: { path: '^src/platform/', pathNot: NOT_TESTS },
+      to: { path: '^src/(engine|net|telemetry|ui|shell|screens|app)/' },
+    },
+    {
+      name: 'ui-below-screens',
+      comment: 'Look and language serve the screens and never reach the network or a screen.',
+      severity: 'error',
+      from: { path: '^src/ui/', pathNot: NOT_TESTS },
+      to: { path: '^src/(net|shell|screens|app)/' },
+    },
+    {
+      name: 'services-below-screens',
+      comment: 'Net and telemetry services are used by screens, never the other way round.',
+      severity: 'error',
+      from: {
+        path: '^src/(net|telemetry)/',
+        pathNot: `${NOT_TESTS}|^src/telemetry/(LoggerDiagnosticsScreen|diagnosticsViews)\\.tsx$`,
+      },
+      to: { path: '^src/(shell|screens|app)/' },
+    },
+    {
+      name: 'screens-use-no-wiring',
+      comment: 'Screens take their services as props or context; only the shell imports the singletons.',
+      severity: 'error',
+      from: { path: '^src/screens/', pathNot: NOT_TESTS },
+      to: { path: '^src/(app|shell)/' },
+    },
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.web.ts', '.web.tsx', '.js'] },
+  },
+};
