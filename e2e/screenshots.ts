@@ -41,7 +41,8 @@ async function placeSquares(page: Page, columns: readonly number[]): Promise<voi
 /**
  * Plays through the screens in one language and saves a picture of each: the cover, the menu,
  * the play screen with a few squares down, a quiz, the pause sheet and the game over screen,
- * then the leaderboard, the profile's tabs and the diagnostics screen. Gives the files written.
+ * then the leaderboard, the profile with its result card and tabs, and the diagnostics screen. Gives
+ * the files written.
  */
 export async function captureScreens(
   browser: Browser,
@@ -110,6 +111,11 @@ export async function captureScreens(
     await page.getByTestId('menu-profile').click();
     await page.getByTestId('profile-screen').waitFor();
     files.push(await shoot(page, folder, name('profile')));
+    await page.getByTestId('profile-share').click();
+    await page.getByTestId('share-sheet').waitFor();
+    files.push(await shoot(page, folder, name('share-card')));
+    await page.getByTestId('share-close').click();
+    await page.getByTestId('share-sheet').waitFor({ state: 'detached' });
     await page.getByTestId('profile-tab-stats').click();
     await page.getByTestId('stats-tab').waitFor();
     files.push(await shoot(page, folder, name('profile-stats')));
