@@ -35,6 +35,10 @@ type KeySpec = {
   haptic?: ImpactStrength;
 };
 
+// The web's pressables wait 50 ms before a press begins, which swallows the shortest clicks on a
+// pad key; phones start a press at once already.
+const IMMEDIATE_PRESS = (Platform.OS === 'web' ? { delayPressIn: 0 } : {}) as object;
+
 const TOP_ROW: readonly KeySpec[] = [
   { id: 'turnLeft', icon: 'turnLeft', action: 'rotateCCW', repeats: false, haptic: 'medium' },
   { id: 'left', icon: 'chevronLeft', action: 'moveLeft', repeats: true },
@@ -88,6 +92,7 @@ const PadKey = memo(function PadKey({ spec, store, repeat, enabled, label, capti
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled }}
       testID={`pad-${spec.id}`}
+      {...IMMEDIATE_PRESS}
       onPressIn={() => {
         slide(1, KEY_PRESS_MS);
         if (spec.repeats) repeat.press(spec.id, run);

@@ -17,18 +17,33 @@ export function useKeyboardControls({ onPause, target }: KeyboardControlsHookOpt
     const source: EventTarget | undefined = target ?? (typeof window === 'undefined' ? undefined : window);
     if (!source?.addEventListener) return;
     const controls = createKeyboardControls({ store, onPause: () => latestPause.current() });
+    // Keys the game takes are taken from the page too: a control that kept the focus after a
+    // click (the pause button, a pad key) must not also act on the Space or arrow that follows.
+    const taken = new Set<string>();
     const down = (event: Event) => {
-      if (controls.keyDown(event as KeyboardEvent)) event.preventDefault();
+      const key = event as KeyboardEvent;
+      if (!controls.keyDown(key)) return;
+      taken.add(key.code);
+      event.preventDefault();
+      event.stopPropagation();
     };
-    const up = (event: Event) => controls.keyUp(event as KeyboardEvent);
+    const up = (event: Event) => {
+      const key = event as KeyboardEvent;
+      controls.keyUp(key);
+      if (!taken.delete(key.code)) return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
     // A key let go while the page had no focus never reports its release.
     const lost = () => controls.stop();
-    source.addEventListener('keydown', down);
-    source.addEventListener('keyup', up);
+    // Capture phase: the game sees its keys before a focused control does.
+    const capture = { capture: true };
+    source.addEventListener('keydown', down, capture);
+    source.addEventListener('keyup', up, capture);
     source.addEventListener('blur', lost);
     return () => {
-      source.removeEventListener('keydown', down);
-      source.removeEventListener('keyup', up);
+      source.removeEventListener('keydown', down, capture);
+      source.removeEventListener('keyup', up, capture);
       source.removeEventListener('blur', lost);
       controls.dispose();
     };
