@@ -25,7 +25,8 @@ export async function captureViewAsPng(view: View): Promise<string> {
   holder.appendChild(copy);
   document.body.appendChild(holder);
   try {
-    const { captureRef } = require('react-native-view-shot') as ViewShot;
+    // Loaded when a card is first saved: the page-drawing library is a large part of the bundle.
+    const { captureRef }: ViewShot = await import('react-native-view-shot');
     return await captureRef(copy as never, { format: 'png', quality: 1, result: 'data-uri' });
   } finally {
     holder.remove();
