@@ -15,8 +15,8 @@ import { useGameSave } from '../../net/useGameSave';
 import { type ShareOutcome, type ShareTextContent, shareText } from '../../platform/share';
 import { DEFAULT_SURVEY_STATE, type LocalRecords, type SurveyState } from '../../telemetry/localRecords';
 import { Card } from '../../ui/Card';
+import { IconCardButton } from '../../ui/IconCardButton';
 import { formatNumberDevice, useTranslator } from '../../ui/i18n';
-import { ICON_STROKE, Icon } from '../../ui/icons';
 import { USE_NATIVE_DRIVER } from '../../ui/motion';
 import { colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
 import { FirstGameSurvey } from './FirstGameSurvey';
@@ -114,38 +114,6 @@ export function chooseSheet(settings: GameSettings, state: SurveyState, games: n
     return 'review';
   }
   return null;
-}
-
-type ActionButtonProps = {
-  label: string;
-  icon: 'turnLeft' | 'home';
-  primary?: boolean;
-  onPress(): void;
-  testID: string;
-};
-
-function ActionButton({ label, icon, primary = false, onPress, testID }: ActionButtonProps) {
-  return (
-    <Pressable
-      onPress={onPress}
-      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-    >
-      <Card
-        color={primary ? colors.riso.flare : colors.riso.paper2}
-        radius={radii.lg}
-        shadow={hardShadow.md}
-        faceStyle={styles.actionFace}
-      >
-        <Icon name={icon} size={20} strokeWidth={ICON_STROKE.bold} />
-        <Text style={styles.actionLabel} numberOfLines={1}>
-          {label}
-        </Text>
-      </Card>
-    </Pressable>
-  );
 }
 
 function SaveLine({ inFlight, saved, failed }: { inFlight: boolean; saved: boolean; failed: boolean }) {
@@ -368,18 +336,22 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
             </Pressable>
           </Card>
 
-          <ActionButton
+          <IconCardButton
             label={t('game.game_over.play_again')}
             icon="turnLeft"
             primary
             onPress={onRestart}
             testID="gameover-play-again"
+            radius={radii.lg}
+            faceStyle={styles.actionFace}
           />
-          <ActionButton
+          <IconCardButton
             label={t('game.game_over.home')}
             icon="home"
             onPress={onHome}
             testID="gameover-home"
+            radius={radii.lg}
+            faceStyle={styles.actionFace}
           />
         </Animated.View>
       </ScrollView>
@@ -423,21 +395,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   shareButtonFace: { alignItems: 'center', justifyContent: 'center' },
   shareGlyph: { fontSize: fontSizes.xxl, color: colors.text.primary },
-  action: { alignSelf: 'stretch' },
-  actionFace: {
-    minHeight: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.lg,
-  },
-  actionLabel: {
-    flexShrink: 1,
-    fontFamily: fonts.black,
-    fontSize: fontSizes.base,
-    letterSpacing: letterSpacing.label,
-    color: colors.text.primary,
-  },
+  actionFace: { minHeight: 56, paddingHorizontal: spacing.lg },
   pressed: { opacity: 0.8 },
 });

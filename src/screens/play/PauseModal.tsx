@@ -1,10 +1,10 @@
 // The sheet over a paused game: a card with the title and three buttons. It holds no state and
 // touches no store: the shell decides when it shows and what its buttons do.
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 import { Card } from '../../ui/Card';
+import { IconCardButton } from '../../ui/IconCardButton';
 import { useTranslator } from '../../ui/i18n';
-import { ICON_STROKE, Icon, type IconName } from '../../ui/icons';
-import { colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
+import { colors, fontSizes, fonts, hardShadow, radii, spacing } from '../../ui/theme';
 
 /** Parameters of `PauseModal`. */
 export type PauseModalProps = {
@@ -13,32 +13,6 @@ export type PauseModalProps = {
   onRestart(): void;
   onHome(): void;
 };
-
-type SheetButtonProps = { label: string; icon: IconName; primary?: boolean; onPress(): void; testID: string };
-
-function SheetButton({ label, icon, primary, onPress, testID }: SheetButtonProps) {
-  return (
-    <Pressable
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-    >
-      <Card
-        color={primary ? colors.riso.flare : colors.riso.paper2}
-        radius={radii.md}
-        shadow={hardShadow.md}
-        faceStyle={styles.buttonFace}
-      >
-        <Icon name={icon} size={20} strokeWidth={ICON_STROKE.bold} />
-        <Text style={styles.buttonLabel} numberOfLines={1}>
-          {label}
-        </Text>
-      </Card>
-    </Pressable>
-  );
-}
 
 /** The pause sheet; the system back button does not close it. */
 export function PauseModal({ visible, onResume, onRestart, onHome }: PauseModalProps) {
@@ -56,20 +30,28 @@ export function PauseModal({ visible, onResume, onRestart, onHome }: PauseModalP
           <Text style={styles.title} accessibilityRole="header" numberOfLines={1} adjustsFontSizeToFit>
             {t('game.pause.title')}
           </Text>
-          <SheetButton
+          <IconCardButton
             label={t('game.pause.resume')}
             icon="play"
             primary
             onPress={onResume}
             testID="pause-resume"
+            faceStyle={styles.buttonFace}
           />
-          <SheetButton
+          <IconCardButton
             label={t('game.pause.restart')}
             icon="turnLeft"
             onPress={onRestart}
             testID="pause-restart"
+            faceStyle={styles.buttonFace}
           />
-          <SheetButton label={t('game.pause.home')} icon="home" onPress={onHome} testID="pause-home" />
+          <IconCardButton
+            label={t('game.pause.home')}
+            icon="home"
+            onPress={onHome}
+            testID="pause-home"
+            faceStyle={styles.buttonFace}
+          />
         </Card>
       </View>
     </Modal>
@@ -87,20 +69,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: spacing.xs,
   },
-  button: { alignSelf: 'stretch' },
-  pressed: { opacity: 0.8 },
-  buttonFace: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.md,
-  },
-  buttonLabel: {
-    fontFamily: fonts.black,
-    fontSize: fontSizes.base,
-    letterSpacing: letterSpacing.label,
-    color: colors.text.primary,
-  },
+  buttonFace: { height: 50, paddingHorizontal: spacing.md },
 });
