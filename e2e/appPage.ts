@@ -122,6 +122,19 @@ export async function dropByKey(page: Page): Promise<void> {
   await until('the dropped piece to lock', async () => (await readBoard(page)).locked.length !== before);
 }
 
+/** Hard-drops every piece that falls until the game over screen shows. */
+export async function dropUntilGameOver(page: Page): Promise<void> {
+  await until(
+    'the game to end',
+    async () => {
+      if ((await page.getByTestId('gameover-screen').count()) > 0) return true;
+      if ((await fallingRow(page)) !== null) await page.keyboard.press(' ');
+      return false;
+    },
+    30_000,
+  );
+}
+
 /** A question as the server sends it. */
 type SentQuestion = { text: string; answers: string[]; correctIndex: number };
 

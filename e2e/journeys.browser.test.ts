@@ -12,6 +12,7 @@ import {
   apiGet,
   dragSideways,
   dropByKey,
+  dropUntilGameOver,
   fallingColumn,
   fallingRow,
   hudFigure,
@@ -417,15 +418,7 @@ describe('language', () => {
     expect(await englishLeft(page)).toEqual([]);
     await page.getByTestId('quiz-answer-0').click();
     await page.getByTestId('quiz-sheet').waitFor({ state: 'detached' });
-    await until(
-      'the game to end',
-      async () => {
-        if ((await page.getByTestId('gameover-screen').count()) > 0) return true;
-        if ((await fallingRow(page)) !== null) await page.keyboard.press(' ');
-        return false;
-      },
-      30_000,
-    );
+    await dropUntilGameOver(page);
     await page.getByTestId('survey-sheet').waitFor();
     expect(await englishLeft(page)).toEqual([]);
     await page.getByTestId('survey-no').click();
@@ -462,15 +455,7 @@ async function playQuickGame(page: Page, { clearRows }: { clearRows: boolean }):
     await page.getByTestId('quiz-answer-0').click();
     await page.getByTestId('quiz-sheet').waitFor({ state: 'detached' });
   }
-  await until(
-    'the game to end',
-    async () => {
-      if ((await page.getByTestId('gameover-screen').count()) > 0) return true;
-      if ((await fallingRow(page)) !== null) await page.keyboard.press(' ');
-      return false;
-    },
-    30_000,
-  );
+  await dropUntilGameOver(page);
   await until('the result to be saved', async () =>
     (await page.getByTestId('gameover-save-text').innerText()).includes(en.game.game_over.result_saved),
   );

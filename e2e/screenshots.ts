@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { dropByKey, fallingRow, moveByKeys, readBoard, shownQuestion, until } from './appPage';
+import { dropByKey, dropUntilGameOver, fallingRow, moveByKeys, shownQuestion, until } from './appPage';
 import {
   buildWebApp,
   launchChromium,
@@ -87,15 +87,7 @@ export async function captureScreens(
     await shownQuestion(page);
     await page.getByTestId('quiz-answer-1').click();
     await page.getByTestId('quiz-sheet').waitFor({ state: 'detached' });
-    await until(
-      'the game to end',
-      async () => {
-        if ((await page.getByTestId('gameover-screen').count()) > 0) return true;
-        if ((await readBoard(page)).falling.length > 0) await page.keyboard.press(' ');
-        return false;
-      },
-      30_000,
-    );
+    await dropUntilGameOver(page);
     await page.getByTestId('survey-sheet').waitFor();
     files.push(await shoot(page, folder, name('gameover-survey')));
     await page.getByTestId('survey-yes').click();
