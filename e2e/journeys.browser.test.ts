@@ -371,6 +371,22 @@ const ENGLISH_ONLY = (() => {
 const LATIN_ALLOWED = [/^(RU|EN|G)$/, /^guest_\w+$/];
 const BRAND_NAMES = /\b(Google|Google Play|App Store)\b/g;
 
+interface BankSide {
+  text: string;
+  answers: string[];
+}
+
+/** Both halves of every seeded question: Russian questions may name things in Latin (Wi-Fi, HTML). */
+const QUESTION_BANK = (() => {
+  const dir = path.join(__dirname, '..', 'server', 'seed', 'questions');
+  const items: Array<{ en: BankSide; ru: BankSide }> = [];
+  for (const file of fs.readdirSync(dir).filter((name) => name.endsWith('.json'))) {
+    items.push(...JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')));
+  }
+  return items;
+})();
+const RUSSIAN_BANK_TEXTS = new Set(QUESTION_BANK.flatMap((item) => [item.ru.text, ...item.ru.answers]));
+
 /** Visible texts on the page that are still English. */
 async function englishLeft(page: Page): Promise<string[]> {
   const texts = await visibleTexts(page);
@@ -378,6 +394,7 @@ async function englishLeft(page: Page): Promise<string[]> {
     if (ENGLISH_ONLY.includes(text.toLocaleLowerCase('en'))) return true;
     return (
       /[A-Za-z]{2,}/.test(text.replace(BRAND_NAMES, '')) &&
+      !RUSSIAN_BANK_TEXTS.has(text) &&
       !LATIN_ALLOWED.some((allowed) => allowed.test(text))
     );
   });
@@ -414,7 +431,11 @@ describe('language', () => {
 
     // The quiz asks in Russian, and the game over screen and its survey speak it.
     await fillTwoRows(page, moveByKeys);
-    await shownQuestion(page);
+    const question = await shownQuestion(page);
+    const asked = QUESTION_BANK.find(
+      (item) => item.ru.text === question.text || item.en.text === question.text,
+    );
+    expect(asked && { text: asked.ru.text, answers: asked.ru.answers }).toEqual(question);
     expect(await englishLeft(page)).toEqual([]);
     await page.getByTestId('quiz-answer-0').click();
     await page.getByTestId('quiz-sheet').waitFor({ state: 'detached' });
