@@ -1,6 +1,6 @@
-import { QueryClient } from '@tanstack/react-query';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../platform/storage';
 import { createFakeApi, type FakeApi } from '../../testing/fakeApi';
+import { createTestQueryClient } from '../../testing/queryClient';
 import {
   createQuestionSupply,
   mapQuestion,
@@ -222,7 +222,7 @@ describe('refreshQuestionPack', () => {
 
 describe('the round query', () => {
   it('reads the shown ids when the lookup starts and never reuses an answer across rounds', async () => {
-    const client = new QueryClient();
+    const client = createTestQueryClient();
     let shown: string[] = [];
     let served = 0;
     api.respond(() => {

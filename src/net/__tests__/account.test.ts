@@ -1,6 +1,7 @@
-import { QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import type { NetworkState } from '../../platform/netState';
 import { createFakeApi, type FakeApi } from '../../testing/fakeApi';
+import { createTestQueryClient } from '../../testing/queryClient';
 import {
   AVATAR_PATH,
   type AvatarPicker,
@@ -90,7 +91,7 @@ describe('NicknameEditor', () => {
 
   beforeEach(() => {
     api = createFakeApi();
-    client = new QueryClient();
+    client = createTestQueryClient();
     updates = [];
   });
 
@@ -174,7 +175,7 @@ describe('AvatarUpload', () => {
 
   function setup(overrides: Partial<AvatarPicker> = {}) {
     const api = createFakeApi();
-    const client = new QueryClient();
+    const client = createTestQueryClient();
     client.setQueryData(profileKey('u1'), profile);
     const forms: unknown[] = [];
     const picker: AvatarPicker = {

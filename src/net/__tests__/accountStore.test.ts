@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { createTestQueryClient } from '../../testing/queryClient';
 import {
   ACCESS_TOKEN_KEY,
   createAccountStore,
@@ -25,7 +25,7 @@ function setup(stored: Record<string, string> = {}) {
   const server = createFakeAuthServer();
   const storage = createMemoryCredentialStore(stored);
   const tokensGiven: string[] = [];
-  const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Number.POSITIVE_INFINITY } } });
+  const queryClient = createTestQueryClient();
   const store = createAccountStore({
     auth: server.api,
     credentials: storage.store,

@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { createTestQueryClient } from '../../testing/queryClient';
 import { createAccountStore, sessionAccessOf } from '../accountStore';
 import {
   createApiClient,
@@ -325,7 +325,7 @@ describe('with the real account store', () => {
       auth: server.api,
       credentials: createMemoryCredentialStore().store,
       logger: { setToken() {} },
-      queryClient: new QueryClient(),
+      queryClient: createTestQueryClient(),
       guest: DEFAULT_GUEST_SETTINGS,
       randomBytes: cyclingBytes(),
     });

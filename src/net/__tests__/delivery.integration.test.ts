@@ -1,6 +1,3 @@
-// The outboxes, the result save, the question supply and the account services against the real
-// server on loopback, with our fault proxy in between where a failure is needed.
-import { QueryClient } from '@tanstack/react-query';
 import { createSettingsRepo } from '../../../server/src/db/settingsRepo';
 import { seedQuestionBank } from '../../../server/src/seed/questionBank';
 import { seedUser, startTestServer, type TestServer } from '../../../server/test/helpers';
@@ -10,6 +7,7 @@ import { fetchGameSettings } from '../../engine/useGameSettings';
 import { createMemoryKeyValueStore } from '../../platform/storage';
 import { randomUuidV4 } from '../../platform/uuid';
 import { type FaultProxy, startFaultProxy } from '../../testing/faultProxy';
+import { createTestQueryClient } from '../../testing/queryClient';
 import {
   createNicknameEditor,
   fetchHomeStats,
@@ -93,7 +91,7 @@ function storedSessions(player: Player): string[] {
 }
 
 async function profileOf(api: ApiClient): Promise<ServerProfile> {
-  const client = new QueryClient();
+  const client = createTestQueryClient();
   try {
     return await client.fetchQuery(profileQueryOptions({ api, userId: 'me', isOnline: true }));
   } finally {
@@ -274,7 +272,7 @@ describe('settings, health and the account queries', () => {
     const player = seedUser(server);
     const other = seedUser(server);
     const api = clientFor(player);
-    const client = new QueryClient();
+    const client = createTestQueryClient();
     client.setQueryData(profileKey(player.id), await profileOf(api));
     const updates: unknown[] = [];
     const editor = createNicknameEditor({

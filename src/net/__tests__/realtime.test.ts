@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { createTestQueryClient } from '../../testing/queryClient';
 import { createAccountStore, defaultProfile, type Profile } from '../accountStore';
 import { DEFAULT_GUEST_SETTINGS } from '../config';
 import {
@@ -41,7 +41,7 @@ class FakeConnection implements RealtimeConnection {
 
 function setup() {
   // No garbage-collection timers, so nothing outlives the test.
-  const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Number.POSITIVE_INFINITY } } });
+  const queryClient = createTestQueryClient();
   const server = createFakeAuthServer();
   const store = createAccountStore({
     auth: server.api,

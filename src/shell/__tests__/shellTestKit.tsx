@@ -3,7 +3,6 @@
 // that record what they were asked, display frames the test steps by hand, and the shell drawn
 // over all of them.
 import 'react-native-gesture-handler/jestSetup';
-import { QueryClient } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react-native';
 import { drawing } from '../../engine/__tests__/gameStoreTestKit';
 import type { PieceType } from '../../engine/board';
@@ -28,6 +27,7 @@ import { createDiagnosticsModeStore } from '../../telemetry/diagnosticsStore';
 import { createLocalRecords } from '../../telemetry/localRecords';
 import { GameLogger } from '../../telemetry/logger';
 import { createFakeApi, type FakeApi } from '../../testing/fakeApi';
+import { createTestQueryClient } from '../../testing/queryClient';
 import { AppShell, type ShellServices } from '../App';
 
 export const USER = { id: 'u1', username: 'ann' } as const;
@@ -92,7 +92,7 @@ export type ShellKit = {
 /** A kit over a stored session (`session: true`) or none. */
 export function createShellKit(options: { session?: boolean; draws?: PieceType[] } = {}): ShellKit {
   const api = createFakeApi();
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const queryClient = createTestQueryClient({ defaultOptions: { queries: { retry: false } } });
   const credentialData = new Map<string, string>(
     options.session
       ? [
