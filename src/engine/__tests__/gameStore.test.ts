@@ -1,13 +1,8 @@
 import { createBoard, createPiece, ROWS, SHAPES } from '../board';
 import type { GameStatus, GameStoreState } from '../gameStore';
-import { boardWithGap, clearOneRow, enterQuiz, question, setup } from './gameStoreTestKit';
+import { boardWithGap, clearOneRow, enterQuiz, flushPromises, question, setup } from './gameStoreTestKit';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-// Lets pending promise callbacks (the session start answer) run under fake timers.
-const flushPromises = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -71,3 +71,8 @@ export function question(overrides: Partial<QuizQuestion> = {}): QuizQuestion {
     ...overrides,
   };
 }
+
+/** Lets pending promise callbacks (a service's answer) run under fake timers. */
+export async function flushPromises(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}

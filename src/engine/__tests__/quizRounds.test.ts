@@ -5,11 +5,7 @@ import {
   type GameStatus,
   type GameStoreState,
 } from '../gameStore';
-import { enterQuiz, question, setup } from './gameStoreTestKit';
-
-const flushPromises = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
+import { enterQuiz, flushPromises, question, setup } from './gameStoreTestKit';
 
 beforeEach(() => {
   jest.useFakeTimers();

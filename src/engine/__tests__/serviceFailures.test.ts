@@ -1,10 +1,6 @@
 import type { GameStore } from '../gameStore';
 import { createMemoryServices, type FailMode, type ServiceName } from '../memoryServices';
-import { clearOneRow, enterQuiz, question, setup } from './gameStoreTestKit';
-
-const flushPromises = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
+import { clearOneRow, enterQuiz, flushPromises, question, setup } from './gameStoreTestKit';
 
 // Everything an action decides, apart from the session id (which only a working server changes).
 function snapshot(store: GameStore): string {
