@@ -20,6 +20,7 @@ import { createApiClient } from '../apiClient';
 import type { ApiClient } from '../apiTypes';
 import { createGameSave } from '../gameSave';
 import { ANSWER_OUTBOX_KEY, ANSWERS_PATH, createOutbox, type GameResult, RESULT_OUTBOX_KEY } from '../outbox';
+import { signedInAs } from './fakes';
 
 let server: TestServer;
 let proxy: FaultProxy;
@@ -45,14 +46,7 @@ function clientFor(player: Player, timeoutMs?: number): ApiClient {
   return createApiClient({
     baseUrl: proxy.url,
     timeoutMs,
-    session: {
-      token: () => player.token,
-      userId: () => player.id,
-      authStatus: () => 'authenticated',
-      refreshSession: async () => false,
-      logout: async () => undefined,
-      setBlockedNotice: () => undefined,
-    },
+    session: signedInAs(player),
   });
 }
 

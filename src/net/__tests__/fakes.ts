@@ -1,7 +1,7 @@
 // Small honest fakes for the account tests: a credential store and a token server that behave
 // like the real ones and can fail on command.
 import type { CredentialStore } from '../../platform/credentialStoreTypes';
-import type { AuthApi, AuthResponse, RegisterInput } from '../apiClient';
+import type { AuthApi, AuthResponse, RegisterInput, SessionAccess } from '../apiClient';
 import { ApiError } from '../apiTypes';
 
 type StoreOp = keyof CredentialStore;
@@ -152,5 +152,17 @@ export function cyclingBytes(start = 0) {
       next += 1;
     }
     return bytes;
+  };
+}
+
+/** A session that stays signed in as one player: no refresh, no sign-out, no blocked notice. */
+export function signedInAs(player: { id: string; token: string }): SessionAccess {
+  return {
+    token: () => player.token,
+    userId: () => player.id,
+    authStatus: () => 'authenticated',
+    refreshSession: async () => false,
+    logout: async () => undefined,
+    setBlockedNotice: () => undefined,
   };
 }

@@ -22,6 +22,7 @@ import {
   RESULT_OUTBOX_KEY,
   SESSION_END_PATH,
 } from '../outbox';
+import { signedInAs } from './fakes';
 
 const RUNS = Number(process.env.RELIABILITY_RUNS ?? 300);
 const FIRST_SEED = Number(process.env.RELIABILITY_SEED ?? 4242);
@@ -163,14 +164,7 @@ function startAppRun(
     baseUrl: proxy.url,
     fetch: view.fetch,
     timeoutMs: patience.apiMs,
-    session: {
-      token: () => player.token,
-      userId: () => player.id,
-      authStatus: () => 'authenticated',
-      refreshSession: async () => false,
-      logout: async () => undefined,
-      setBlockedNotice: () => undefined,
-    },
+    session: signedInAs(player),
   });
   const outbox = createOutbox({ storage: view.storage, api, currentUserId: () => player.id });
   const logger = new GameLogger({
