@@ -30,10 +30,7 @@ module.exports = {
       name: 'services-below-screens',
       comment: 'Net and telemetry services are used by screens, never the other way round.',
       severity: 'error',
-      from: {
-        path: '^src/(net|telemetry)/',
-        pathNot: `${NOT_TESTS}|^src/telemetry/(LoggerDiagnosticsScreen|diagnosticsViews)\\.tsx$`,
-      },
+      from: { path: '^src/(net|telemetry)/', pathNot: NOT_TESTS },
       to: { path: '^src/(shell|screens|app)/' },
     },
     {
