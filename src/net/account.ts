@@ -108,8 +108,15 @@ export function validateUsername(value: string, translate: Translate): string | 
   return translate('username.chars');
 }
 
-export const profileKey = (userId: string | null | undefined) => ['profile', userId ?? ''] as const;
-export const homeStatsKey = (userId: string | null | undefined) => ['home-stats', userId ?? ''] as const;
+/** Query-key prefixes; invalidating one covers every key that begins with it. */
+export const PROFILE_QUERY_PREFIX = ['profile'] as const;
+export const HOME_STATS_QUERY_PREFIX = ['home-stats'] as const;
+export const LEADERBOARD_QUERY_PREFIX = ['leaderboard'] as const;
+
+export const profileKey = (userId: string | null | undefined) =>
+  [...PROFILE_QUERY_PREFIX, userId ?? ''] as const;
+export const homeStatsKey = (userId: string | null | undefined) =>
+  [...HOME_STATS_QUERY_PREFIX, userId ?? ''] as const;
 
 /** The `data` field of an answer body, or an empty object. */
 function dataOf(body: unknown): Record<string, unknown> | null {

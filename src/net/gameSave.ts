@@ -3,6 +3,7 @@
 // has stored or refused it, so an app closed during the attempts (say, right after the game over
 // screen appeared, on a slow connection) still delivers it at the next start.
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { HOME_STATS_QUERY_PREFIX, PROFILE_QUERY_PREFIX } from './account';
 import { type ApiClient, ApiError, classifyFailure } from './apiTypes';
 import { type GameResult, type Outbox, SESSION_END_PATH } from './outbox';
 
@@ -75,8 +76,8 @@ export function createGameSave(deps: GameSaveDeps): GameSave {
         const error = await attempt(result);
         if (error === null) {
           await outbox.removeResult(result.sessionId);
-          queryClient.invalidateQueries({ queryKey: ['home-stats'] });
-          queryClient.invalidateQueries({ queryKey: ['profile'] });
+          queryClient.invalidateQueries({ queryKey: HOME_STATS_QUERY_PREFIX });
+          queryClient.invalidateQueries({ queryKey: PROFILE_QUERY_PREFIX });
           store.setState({ inFlight: false, saved: true });
           return;
         }

@@ -1,6 +1,7 @@
 // The realtime channel: one Socket.IO connection while an access token is held, whose pushes patch
 // the local profile record and mark cached queries for refetching.
 import { io, type ManagerOptions, type SocketOptions } from 'socket.io-client';
+import { HOME_STATS_QUERY_PREFIX, LEADERBOARD_QUERY_PREFIX, PROFILE_QUERY_PREFIX } from './account';
 import type { AccountStore, Profile } from './accountStore';
 
 /** The part of a Socket.IO client socket the app uses. */
@@ -20,11 +21,6 @@ export const PROFILE_EVENTS = [
   'stats:updated',
 ] as const;
 export const AUTH_EXPIRED_EVENT = 'auth:expired';
-
-/** Query-key prefixes the pushes invalidate; each covers every key that begins with it. */
-export const PROFILE_QUERY_PREFIX = ['profile'] as const;
-export const HOME_STATS_QUERY_PREFIX = ['home-stats'] as const;
-export const LEADERBOARD_QUERY_PREFIX = ['leaderboard'] as const;
 
 export const RECONNECTION_ATTEMPTS = 5;
 export const RECONNECTION_DELAY_MS = 2_000;
