@@ -1,8 +1,8 @@
 // A player's small square avatar: the picture at the avatar's address, or the name's initials when
 // there is no address or the picture would not load.
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { mediaUrl } from '../net/account';
+import { useAvatarPicture } from '../net/useAvatarPicture';
 import { borders, colors, fonts, radii } from '../ui/theme';
 import { getInitials } from '../ui/tiers';
 
@@ -17,10 +17,7 @@ export type PlayerAvatarProps = {
 
 /** The avatar; decorative, since the row or header around it names the player. */
 export const PlayerAvatar = memo(function PlayerAvatar({ avatar, name, size = 40 }: PlayerAvatarProps) {
-  const address = mediaUrl(avatar);
-  // Remembering which address failed, rather than a flag, forgets the failure once the address changes.
-  const [failedAddress, setFailedAddress] = useState<string | null>(null);
-  const showPicture = address !== null && address !== failedAddress;
+  const picture = useAvatarPicture(avatar);
   const box = { width: size, height: size, borderRadius: Math.round(size / 5) };
 
   return (
@@ -30,11 +27,11 @@ export const PlayerAvatar = memo(function PlayerAvatar({ avatar, name, size = 40
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >
-      {showPicture ? (
+      {picture.uri !== null ? (
         <Image
-          source={{ uri: address }}
+          source={{ uri: picture.uri }}
           style={styles.picture}
-          onError={() => setFailedAddress(address)}
+          onError={picture.onError}
           testID="player-avatar-image"
         />
       ) : (

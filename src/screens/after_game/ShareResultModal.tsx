@@ -5,7 +5,8 @@
 import { forwardRef, useEffect, useRef, useState } from 'react';
 import { Dimensions, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Language } from '../../engine/services';
-import { mediaUrl, type ServerProfile } from '../../net/account';
+import type { ServerProfile } from '../../net/account';
+import { useAvatarPicture } from '../../net/useAvatarPicture';
 import { haptics } from '../../platform/haptics';
 import {
   isMediaLibraryAvailable,
@@ -111,8 +112,7 @@ type ShareCardProps = { profile: ServerProfile; language: Language; t: Translate
 const ShareCard = forwardRef<View, ShareCardProps>(function ShareCard({ profile, language, t, scale }, ref) {
   const figures = shareCardFigures(profile, language);
   const tier = tierDisplay(profile.badge_tier);
-  const address = mediaUrl(profile.avatar_url);
-  const [failedAddress, setFailedAddress] = useState<string | null>(null);
+  const picture = useAvatarPicture(profile.avatar_url);
   const offsetX = (-SHARE_CARD.width * (1 - scale)) / 2;
   const offsetY = (-SHARE_CARD.height * (1 - scale)) / 2;
 
@@ -137,12 +137,12 @@ const ShareCard = forwardRef<View, ShareCardProps>(function ShareCard({ profile,
 
       <View style={styles.profileRow}>
         <View style={styles.cardAvatar}>
-          {address !== null && address !== failedAddress ? (
+          {picture.uri !== null ? (
             <Image
-              source={{ uri: address }}
+              source={{ uri: picture.uri }}
               style={StyleSheet.absoluteFill}
               resizeMode="cover"
-              onError={() => setFailedAddress(address)}
+              onError={picture.onError}
               testID="share-avatar-image"
             />
           ) : (

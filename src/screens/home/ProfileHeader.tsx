@@ -6,10 +6,11 @@ import { createContext, type ReactNode, useContext, useEffect, useRef, useState 
 import { Animated, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StoreApi } from 'zustand/vanilla';
 import type { Language } from '../../engine/services';
-import { type AvatarPicker, mediaUrl, type ServerProfile } from '../../net/account';
+import type { AvatarPicker, ServerProfile } from '../../net/account';
 import type { AccountState } from '../../net/accountStore';
 import type { ApiClient } from '../../net/apiTypes';
 import { useAvatarUpload, useNicknameEditor } from '../../net/useAccountServices';
+import { useAvatarPicture } from '../../net/useAvatarPicture';
 import { Card } from '../../ui/Card';
 import { formatDayMonthYear, formatNumber, type TranslationKey, useTranslator } from '../../ui/i18n';
 import { Icon, type IconName } from '../../ui/icons';
@@ -149,19 +150,16 @@ export type AvatarBlockProps = {
 /** The avatar square: the picture, or the name's initials when there is none or it fails to load. */
 export function AvatarBlock({ avatarUrl, username, size = 80, onPress }: AvatarBlockProps) {
   const { t, language } = useTranslator();
-  const address = mediaUrl(avatarUrl);
-  // Remembering which address failed means a new address is tried again.
-  const [failedAddress, setFailedAddress] = useState<string | null>(null);
-  const showPicture = address !== null && address !== failedAddress;
+  const picture = useAvatarPicture(avatarUrl);
 
   const square = (
     <View style={[styles.avatar, { width: size, height: size }]}>
-      {showPicture ? (
+      {picture.uri !== null ? (
         <Image
-          source={{ uri: address }}
+          source={{ uri: picture.uri }}
           style={StyleSheet.absoluteFill}
           resizeMode="cover"
-          onError={() => setFailedAddress(address)}
+          onError={picture.onError}
           testID="avatar-image"
         />
       ) : (
