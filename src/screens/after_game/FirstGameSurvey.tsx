@@ -9,6 +9,7 @@ import { Card } from '../../ui/Card';
 import { useTranslator } from '../../ui/i18n';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { borders, colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
+import { clampMessage } from './feedbackTickets';
 import { submitSurvey } from './submitSurvey';
 
 /** How long the thank-you stays before the sheet reports that it is done. */
@@ -31,14 +32,6 @@ export type FirstGameSurveyProps = {
   onDone(): void;
   services: SurveySheetServices;
 };
-
-/** A typed text held to the field's limit, never ending in half a character. */
-export function clampSurveyMessage(text: string): string {
-  if (text.length <= SURVEY_MESSAGE_MAX) return text;
-  const cut = text.slice(0, SURVEY_MESSAGE_MAX);
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
-}
 
 /** The dimmed backdrop and the centred card both sheets are drawn in; the back action does nothing. */
 export function SurveyFrame({
@@ -130,7 +123,7 @@ export function FirstGameSurvey({ visible, onDone, services }: FirstGameSurveyPr
           </Text>
           <TextInput
             value={text}
-            onChangeText={(value) => setText(clampSurveyMessage(value))}
+            onChangeText={(value) => setText(clampMessage(value, SURVEY_MESSAGE_MAX))}
             placeholder={t('feedback.placeholder')}
             placeholderTextColor={colors.text.faint}
             multiline

@@ -101,10 +101,10 @@ export function firstCharacters(text: string, count: number): string {
   return Array.from(text).slice(0, count).join('');
 }
 
-/** A typed text held to the message limit, never ending in half a character. */
-export function clampMessage(text: string): string {
-  if (text.length <= FEEDBACK_MESSAGE_MAX) return text;
-  const cut = text.slice(0, FEEDBACK_MESSAGE_MAX);
+/** A typed text held to a field's limit (the ticket message's unless given), never ending in half a character. */
+export function clampMessage(text: string, max: number = FEEDBACK_MESSAGE_MAX): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
   const last = cut.charCodeAt(cut.length - 1);
   // A lone high surrogate at the end is the first half of a character that did not fit.
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
