@@ -101,7 +101,6 @@ export interface AccountState {
   setOnline(isOnline: boolean): void;
   setBlockedNotice(blockedNotice: boolean): void;
   updateUser(fields: Partial<User>): void;
-  updateProfile(fields: Partial<Profile>): void;
   setProfile(fields: Partial<Profile>): void;
   setSocket(connection: RealtimeConnection | null): void;
 }
@@ -430,10 +429,6 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
       updateUser(fields) {
         const user = get().user;
         if (user) set({ user: { ...user, ...fields } });
-      },
-
-      updateProfile(fields) {
-        set({ profile: mergeProfile(get().profile, fields) });
       },
 
       setProfile(fields) {

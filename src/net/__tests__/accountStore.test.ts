@@ -423,7 +423,7 @@ describe('logout and the small setters', () => {
       username: '',
     });
     expect(state().profile.stats.favoritePiece).toBe('—');
-    store.getState().updateProfile({ username: 'ann', badge_tier: 'gold' });
+    store.getState().setProfile({ username: 'ann', badge_tier: 'gold' });
     store.getState().setProfile({ stats: { totalGames: 3 } as never });
     expect(state().profile).toMatchObject({ username: 'ann', badge_tier: 'gold', stats: { totalGames: 3 } });
     expect(state().profile.stats).toEqual({ totalGames: 3 });

@@ -106,7 +106,7 @@ describe('push reactions', () => {
 
   it('"profile:updated" merges one level deep and invalidates the profile', () => {
     const { store, connection, invalidated, profile } = setup();
-    store.getState().updateProfile({ username: 'ann', badge_tier: 'gold' });
+    store.getState().setProfile({ username: 'ann', badge_tier: 'gold' });
     connection.push('profile:updated', { username: 'anna', stats: { totalGames: 9 } });
     expect(profile()).toMatchObject({ username: 'anna', badge_tier: 'gold', stats: { totalGames: 9 } });
     expect(profile().stats).toEqual({ totalGames: 9 });
@@ -119,7 +119,7 @@ describe('push reactions', () => {
     ['rank:changed', {}, 'global_rank', undefined],
   ])('"%s" with %j sets the profile field as it arrives', (event, payload, field, value) => {
     const { store, connection, invalidated, profile } = setup();
-    store.getState().updateProfile({ [field]: 'before' });
+    store.getState().setProfile({ [field]: 'before' });
     connection.push(event, payload);
     expect(profile()).toHaveProperty(field, value);
     expect(invalidated()).toEqual([]);
