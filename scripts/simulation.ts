@@ -24,18 +24,7 @@ import { createGravityLoop } from '../src/engine/gravity';
 import { createMemoryServices, type MemoryServices } from '../src/engine/memoryServices';
 import type { QuizQuestion } from '../src/engine/quiz';
 import type { FrameScheduler } from '../src/platform/frames';
-
-/** A seeded random source in [0, 1) (mulberry32). */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../src/testing/seededRandom';
 
 /** How a simulated game ended. */
 export type EndCause = 'lives' | 'top-out' | 'cap';
@@ -230,8 +219,8 @@ async function runGames(
   maxPieces: number,
   clock: SimClock,
 ): Promise<GameReport[]> {
-  const pieceRandom = mulberry32(options.seed);
-  const rnd = mulberry32(options.seed ^ 0x9e3779b9);
+  const pieceRandom = seededRandom(options.seed);
+  const rnd = seededRandom(options.seed ^ 0x9e3779b9);
   const memory: MemoryServices = createMemoryServices();
   const makeStore = options.makeStore ?? createGameStore;
   const store: GameStore = makeStore(memory, {

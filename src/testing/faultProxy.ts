@@ -4,6 +4,9 @@
 // a failing run can be replayed.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { seededRandom } from './seededRandom';
+
+export { seededRandom };
 
 /** What happens to one request. */
 export type Fault =
@@ -66,18 +69,6 @@ export interface FaultProxy {
   faultCounts(): Record<Exclude<FaultKind, 'pass'>, number>;
   clearLog(): void;
   close(): Promise<void>;
-}
-
-/** A small, fast, seeded generator of numbers in [0, 1). */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const STATUSES = [429, 500, 503] as const;
