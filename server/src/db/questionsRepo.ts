@@ -53,6 +53,15 @@ interface StoredRow {
   time_limit_ms: number | null;
 }
 
+/** One set's size and the positions a request has to avoid, read once per request. */
+interface SetPicks {
+  size: number;
+  /** Excluded positions and this request's picks, ascending. */
+  skipped: number[];
+  /** Positions picked in this request. */
+  taken: number[];
+}
+
 const FINGERPRINT = 'question_bank_fingerprint';
 
 function toRecord(row: StoredRow): QuestionRecord {
@@ -109,6 +118,13 @@ export function createQuestionsRepo(db: Db) {
     'INSERT INTO content_meta (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
   );
 
+  function readSet(lang: Language, difficulty: Difficulty, excludeJson: string): SetPicks {
+    const max = setSize.get(lang, difficulty)?.m;
+    if (max === null || max === undefined) return { size: 0, skipped: [], taken: [] };
+    const skipped = excludedPositions.all(excludeJson, lang, difficulty).map((row) => row.pos);
+    return { size: max + 1, skipped, taken: [] };
+  }
+
   /**
    * Picks up to `count` distinct questions of one set, avoiding `excludeIds`; once every question
    * of the set is excluded it repeats rather than come back empty-handed.
@@ -117,15 +133,11 @@ export function createQuestionsRepo(db: Db) {
     lang: Language,
     difficulty: Difficulty,
     wanted: number,
-    excludeJson: string,
-    taken: number[],
+    set: SetPicks,
     random: () => number,
   ): QuestionRecord[] {
-    const max = setSize.get(lang, difficulty)?.m;
-    if (max === null || max === undefined) return [];
-    const size = max + 1;
-    const skipped = excludedPositions.all(excludeJson, lang, difficulty).map((row) => row.pos);
-    for (const pos of taken) if (!skipped.includes(pos)) insertSorted(skipped, pos);
+    const { size, skipped, taken } = set;
+    if (size === 0) return [];
     const picked: QuestionRecord[] = [];
     for (let i = 0; i < wanted; i++) {
       let avoid = skipped;
@@ -165,19 +177,24 @@ export function createQuestionsRepo(db: Db) {
     /** Random questions: distinct within one answer, ids in `excludeIds` left out while others remain. */
     random({ lang, difficulty, count: wanted, excludeIds, random }: RandomQuery): QuestionRecord[] {
       const excludeJson = JSON.stringify(excludeIds);
-      if (difficulty !== null) return pickFromSet(lang, difficulty, wanted, excludeJson, [], random);
+      if (difficulty !== null) {
+        return pickFromSet(lang, difficulty, wanted, readSet(lang, difficulty, excludeJson), random);
+      }
       // No difficulty (the offline pack): spread the picks evenly so every level has some.
-      const taken = new Map<Difficulty, number[]>(DIFFICULTIES.map((d) => [d, []]));
+      const sets = new Map<Difficulty, SetPicks>();
       const result: QuestionRecord[] = [];
       const first = Math.floor(random() * DIFFICULTIES.length);
       for (let i = 0; i < wanted; i++) {
         let found: QuestionRecord | undefined;
         for (let step = 0; step < DIFFICULTIES.length && !found; step++) {
           const level = DIFFICULTIES[(first + i + step) % DIFFICULTIES.length] as Difficulty;
-          const levelTaken = taken.get(level) as number[];
-          const size = (setSize.get(lang, level)?.m ?? -1) + 1;
-          if (levelTaken.length >= size) continue;
-          found = pickFromSet(lang, level, 1, excludeJson, levelTaken, random)[0];
+          let set = sets.get(level);
+          if (!set) {
+            set = readSet(lang, level, excludeJson);
+            sets.set(level, set);
+          }
+          if (set.taken.length >= set.size) continue;
+          found = pickFromSet(lang, level, 1, set, random)[0];
         }
         if (!found) break;
         result.push(found);

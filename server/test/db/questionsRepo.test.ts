@@ -104,6 +104,36 @@ describe('questionsRepo.random', () => {
     ).toHaveLength(12);
   });
 
+  it('spreads picks over the levels in turn, each level repeating its excluded questions only once the rest are used', () => {
+    const excludeIds = ['t-e-02-en', 't-m-01-en', 't-m-02-en', 't-h-01-en', 't-h-02-en', 't-x-01-en'];
+    const pick = (count: number) =>
+      questions
+        .random({
+          lang: 'en',
+          difficulty: null,
+          count,
+          excludeIds,
+          random: sequence(0.3, 0.9, 0.5, 0.7, 0.2, 0.99, 0, 0.6, 0.45),
+        })
+        .map((question) => question._id);
+    // Starts at medium; hard is wholly excluded, so it repeats from its first pick.
+    expect(pick(6)).toEqual(['t-m-03-en', 't-h-02-en', 't-x-02-en', 't-e-01-en', 't-m-02-en', 't-h-01-en']);
+    expect(pick(14)).toEqual([
+      't-m-03-en',
+      't-h-02-en',
+      't-x-02-en',
+      't-e-01-en',
+      't-m-02-en',
+      't-h-01-en',
+      't-x-01-en',
+      't-e-04-en',
+      't-m-01-en',
+      't-e-03-en',
+      't-e-05-en',
+      't-e-02-en',
+    ]);
+  });
+
   it('comes back empty from an empty level', () => {
     const empty = openDatabase(':memory:');
     expect(
