@@ -12,7 +12,7 @@ import { type AccountStore, createAccountStore, sessionAccessOf } from '../net/a
 import { createApiClient, createAppQueryClient, createAuthApi, createAuthClient } from '../net/apiClient';
 import type { ApiClient } from '../net/apiTypes';
 import { API_URL, GUEST_SETTINGS } from '../net/config';
-import { createGameSave, type GameSave, type GameSaveDeps } from '../net/gameSave';
+import type { GameSaveDeps } from '../net/gameSave';
 import { createOutbox, type Outbox } from '../net/outbox';
 import { createRealtimeFollower, type RealtimeFollower } from '../net/realtime';
 import { createCredentialStore } from '../platform/credentialStore';
@@ -69,11 +69,6 @@ export const realtime: RealtimeFollower = createRealtimeFollower({ baseUrl: API_
 
 /** What the game over screen's result save is built on (`useGameSave(gameSaveDeps)`). */
 export const gameSaveDeps: GameSaveDeps = { outbox, api: apiClient, queryClient, currentUserId };
-
-/** A fresh save of one finished game's result, outside React. */
-export function createResultSave(): GameSave {
-  return createGameSave(gameSaveDeps);
-}
 
 /** What a screen's online detection is built on (`useOnlineDetection(onlineDetectionDeps)`). */
 export const onlineDetectionDeps: OnlineDetectionDeps = {
