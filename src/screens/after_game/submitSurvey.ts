@@ -3,9 +3,10 @@
 import { Platform } from 'react-native';
 import type { Language } from '../../engine/services';
 import type { ApiClient } from '../../net/apiTypes';
+import { FEEDBACK_PATH } from './feedbackTickets';
 
-/** Where survey entries go (the feedback endpoint). */
-export const SURVEY_PATH = '/api/feedback';
+/** Where survey entries go: the feedback endpoint, which tells them from tickets by their type. */
+export const SURVEY_PATH = FEEDBACK_PATH;
 
 /** Which question an entry answers. */
 export type SurveyKey = 'first_game' | 'review_prompt';
