@@ -14,16 +14,16 @@ import { tsImport } from 'tsx/esm/api';
 import { ensureWebBuild, ROOT } from './webBuild.mjs';
 
 const { launchChromium, openPhonePage, startServer } = await tsImport('../e2e/harness.ts', import.meta.url);
+const { gravityInterval } = await tsImport('../src/engine/gravity.ts', import.meta.url);
 
 const CPU_SLOWDOWN = 4;
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const PLAY_MS = Number(process.env.BENCH_PLAY_MS ?? 20_000);
 const DRAG_EVERY_MS = 200;
-// Gravity at level 10: the level-1 interval less nine steps (800 − 9 × 70 ms), set on the server
-// as an operator would, so a fresh game falls at that pace from its first piece.
+// Gravity at level 10 under the default tunables, set on the server as the level-1 interval as an
+// operator would, so a fresh game falls at that pace from its first piece.
 const LEVEL = 10;
-const GRAVITY = { base: 800, decrement: 70 };
-const LEVEL_INTERVAL_MS = GRAVITY.base - (LEVEL - 1) * GRAVITY.decrement;
+const LEVEL_INTERVAL_MS = gravityInterval(LEVEL);
 // A blank Expo 56 TypeScript template, exported for the web on this machine.
 const BLANK_REFERENCE = { raw: 331 * 1024, gzip: 98 * 1024, source: 'measured blank Expo 56 export' };
 
