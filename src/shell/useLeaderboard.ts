@@ -2,6 +2,7 @@
 // server is reachable. The realtime channel invalidates every entry under ["leaderboard"].
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { ApiClient } from '../net/apiTypes';
+import { figureOf } from '../ui/figures';
 
 export const LEADERBOARD_PATH = '/api/leaderboard';
 export const LEADERBOARD_STALE_MS = 30_000;
@@ -50,25 +51,21 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function finite(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
 function toPlayer(value: unknown, index: number): LeaderboardPlayer | null {
   if (!isObject(value)) return null;
-  const rank = finite(value.rank) ?? index + 1;
+  const rank = figureOf(value.rank) ?? index + 1;
   const id = text(value.id);
   return {
     id: id !== null && id !== '' ? id : `rank-${rank}`,
     rank,
     name: text(value.name) ?? '',
     avatar: text(value.avatar),
-    score: finite(value.score) ?? 0,
-    streak: finite(value.streak) ?? 0,
+    score: figureOf(value.score) ?? 0,
+    streak: figureOf(value.streak) ?? 0,
     badge: text(value.badge) ?? 'bronze',
     me: value.me === true,
   };
@@ -77,9 +74,9 @@ function toPlayer(value: unknown, index: number): LeaderboardPlayer | null {
 function toProgress(value: unknown): LeaderboardProgress | null {
   if (!isObject(value)) return null;
   return {
-    globalRank: finite(value.globalRank) ?? 0,
-    totalPoints: finite(value.totalPoints) ?? 0,
-    curStreak: finite(value.curStreak) ?? 0,
+    globalRank: figureOf(value.globalRank) ?? 0,
+    totalPoints: figureOf(value.totalPoints) ?? 0,
+    curStreak: figureOf(value.curStreak) ?? 0,
     badgeTier: text(value.badgeTier) ?? 'bronze',
   };
 }
@@ -96,7 +93,7 @@ export function parseLeaderboard(body: unknown): LeaderboardAnswer {
     const player = toPlayer(row, index);
     if (player) players.push(player);
   });
-  return { players, myRank: finite(data.myRank), myProgress: toProgress(data.myProgress) };
+  return { players, myRank: figureOf(data.myRank), myProgress: toProgress(data.myProgress) };
 }
 
 export async function fetchLeaderboard(

@@ -18,6 +18,7 @@ import {
 import { isSharingAvailable, type ShareFileOptions, shareFile } from '../../platform/sharing';
 import { captureViewAsPng } from '../../platform/viewCapture';
 import { Card } from '../../ui/Card';
+import { showFigure } from '../../ui/figures';
 import { formatNumber, type TranslateFn, useTranslator } from '../../ui/i18n';
 import { Icon } from '../../ui/icons';
 import {
@@ -82,12 +83,6 @@ const A11Y = {
   ru: { close: 'Закрыть', ok: 'ОК', card: 'Карточка результата' },
 } as const;
 
-const MISSING = '—';
-
-function shown(value: unknown, format: (value: number) => string): string {
-  return typeof value === 'number' && Number.isFinite(value) ? format(value) : MISSING;
-}
-
 /** The card's texts, from the server's profile. */
 export function shareCardFigures(profile: ServerProfile, language: Language) {
   const grouped = (value: number) => formatNumber(value, language);
@@ -96,10 +91,10 @@ export function shareCardFigures(profile: ServerProfile, language: Language) {
     username: username ?? '',
     initials: getInitials(username),
     tierLabel: tierDisplay(profile.badge_tier).label[language],
-    bestScore: shown(profile.best_score, grouped),
-    games: shown(profile.games_played, grouped),
-    lines: shown(profile.lines_collected, grouped),
-    accuracy: shown(profile.quiz_accuracy, (value) => `${Math.round(value)}%`),
+    bestScore: showFigure(profile.best_score, grouped),
+    games: showFigure(profile.games_played, grouped),
+    lines: showFigure(profile.lines_collected, grouped),
+    accuracy: showFigure(profile.quiz_accuracy, (value) => `${Math.round(value)}%`),
   };
 }
 

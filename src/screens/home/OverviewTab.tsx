@@ -4,10 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Language } from '../../engine/services';
 import type { Profile, ProfileGame } from '../../net/accountStore';
 import { Card } from '../../ui/Card';
+import { showFigure } from '../../ui/figures';
 import { formatDate, formatNumber, NO_DATE, useTranslator } from '../../ui/i18n';
 import { Icon, type IconName } from '../../ui/icons';
 import { borders, colors, fontSizes, fonts, letterSpacing, spacing, tabularNums } from '../../ui/theme';
-import { historyOf, showFigure, statsOf } from './profileRecord';
+import { historyOf, statsOf } from './profileRecord';
 
 /** How many recent games the overview lists. */
 export const RECENT_GAMES_SHOWN = 5;

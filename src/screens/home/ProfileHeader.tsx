@@ -12,6 +12,7 @@ import type { ApiClient } from '../../net/apiTypes';
 import { useAvatarUpload, useNicknameEditor } from '../../net/useAccountServices';
 import { useAvatarPicture } from '../../net/useAvatarPicture';
 import { Card } from '../../ui/Card';
+import { figureOf, MISSING_FIGURE, showFigure } from '../../ui/figures';
 import { formatDayMonthYear, formatNumber, type TranslationKey, useTranslator } from '../../ui/i18n';
 import { Icon, type IconName } from '../../ui/icons';
 import {
@@ -28,7 +29,6 @@ import {
   tabularNums,
 } from '../../ui/theme';
 import { calcTierProgress, getInitials, nextTier, parseTier, TIERS } from '../../ui/tiers';
-import { figureOf, MISSING_FIGURE, showFigure } from './profileRecord';
 
 /** The part of the account store the profile screens read and call. */
 export type ProfileAccount = StoreApi<

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import type { Profile } from '../../net/accountStore';
 import { Card } from '../../ui/Card';
+import { figureOf, MISSING_FIGURE, showFigure } from '../../ui/figures';
 import { formatNumber, useTranslator } from '../../ui/i18n';
 import { Icon, type IconName } from '../../ui/icons';
 import {
@@ -16,7 +17,7 @@ import {
   spacing,
   tabularNums,
 } from '../../ui/theme';
-import { figureOf, MISSING_FIGURE, showFigure, statsOf } from './profileRecord';
+import { statsOf } from './profileRecord';
 
 /** The playtime as whole hours and minutes ("1ч 2м", or "59м" under an hour); seconds are dropped. */
 export function formatPlaytime(totalSeconds: unknown): string {

@@ -1,10 +1,6 @@
-// The copy of the server's profile into the local profile record that the profile tabs draw from,
-// and how the profile screens show a figure that may be missing.
+// The copy of the server's profile into the local profile record that the profile tabs draw from.
 import type { ServerProfile } from '../../net/account';
 import type { Profile, ProfileGame, ProfileStats } from '../../net/accountStore';
-
-/** What a figure the server left out (or sent as something other than a number) shows as. */
-export const MISSING_FIGURE = '—';
 
 /** The eleven statistics the server's profile sends under the local record's names. */
 const STAT_FIELDS: readonly (keyof ProfileStats)[] = [
@@ -23,17 +19,6 @@ const STAT_FIELDS: readonly (keyof ProfileStats)[] = [
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A finite number, or null for anything else (absent, null, text, NaN). */
-export function figureOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-/** A figure through the given format, or "—" when it is missing. */
-export function showFigure(value: unknown, format: (value: number) => string = String): string {
-  const figure = figureOf(value);
-  return figure === null ? MISSING_FIGURE : format(figure);
 }
 
 function toLocalGame(game: unknown): ProfileGame {

@@ -1,5 +1,6 @@
 import type { ServerProfile } from '../../../net/account';
-import { historyOf, showFigure, statsOf, toLocalProfile } from '../profileRecord';
+import { showFigure } from '../../../ui/figures';
+import { historyOf, statsOf, toLocalProfile } from '../profileRecord';
 import { serverProfile } from './ProfileTestKit';
 
 const stats = {
