@@ -255,9 +255,10 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
       });
     };
 
-    const signInWith = async (answer: AuthResponse) => {
+    /** `extra` entries are stored in the same write as the session. */
+    const signInWith = async (answer: AuthResponse, extra: Record<string, string> = {}) => {
       const user = normalizeUser(answer.user);
-      await persistSession(user, answer.accessToken, answer.refreshToken);
+      await persistSession(user, answer.accessToken, answer.refreshToken, extra);
       signIn(user, answer);
     };
 
@@ -285,12 +286,8 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
           }
           throw error;
         }
-        const user = normalizeUser(answer.user);
         // The credentials go in the same write as the session, so a signed-in guest always has them.
-        await persistSession(user, answer.accessToken, answer.refreshToken, {
-          [GUEST_CREDENTIALS_KEY]: JSON.stringify(fresh),
-        });
-        signIn(user, answer);
+        await signInWith(answer, { [GUEST_CREDENTIALS_KEY]: JSON.stringify(fresh) });
         return;
       }
       throw lastConflict;
