@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { ROOT } from './webBuild.mjs';
+import { ROOT, SERVER_ARGS, serverAddress } from './webBuild.mjs';
 
 // Expo's command itself rather than npx, so that stopping this script stops the dev server too.
 const EXPO_CLI = createRequire(path.join(ROOT, 'package.json')).resolve('expo/bin/cli');
@@ -19,13 +19,8 @@ function expoPort() {
   return given?.trim() || process.env.RCT_METRO_PORT?.trim() || '8081';
 }
 
-const host = process.env.HOST?.trim() || '127.0.0.1';
-const port = process.env.PORT?.trim() || '8787';
-// A server listening on every interface is still reached on loopback from this computer.
-const reachableHost =
-  host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 // An address set by hand wins: a phone on the network needs the computer's own address.
-const apiUrl = process.env.EXPO_PUBLIC_API_URL?.trim() || `http://${reachableHost}:${port}`;
+const apiUrl = process.env.EXPO_PUBLIC_API_URL?.trim() || serverAddress();
 const devPort = expoPort();
 const allowedOrigins = [
   ...(process.env.ALLOWED_ORIGINS ?? '').split(','),
@@ -56,7 +51,7 @@ function run(name, command, commandArgs, env) {
 }
 
 console.log(`[dev] game server on ${apiUrl}, allowing ${allowedOrigins.join(', ')}`);
-run('game server', process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'server.ts')], {
+run('game server', process.execPath, SERVER_ARGS, {
   ALLOWED_ORIGINS: allowedOrigins.join(','),
 });
 run('expo', process.execPath, [EXPO_CLI, 'start', ...args], {

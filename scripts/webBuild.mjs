@@ -1,4 +1,5 @@
-// Builds the web app into a folder when it is missing or older than its sources.
+// Builds the web app into a folder when it is missing or older than its sources, and says how the
+// local scripts start and reach the game server.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,6 +8,19 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json'];
 const STAMP = '.mindstack-build.json';
+
+/** Node's arguments that run the game server from its sources. */
+export const SERVER_ARGS = ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'server.ts')];
+
+/** The address this computer reaches the game server on, from its HOST and PORT settings. */
+export function serverAddress() {
+  const host = process.env.HOST?.trim() || '127.0.0.1';
+  const port = process.env.PORT?.trim() || '8787';
+  // A server listening on every interface is still reached on loopback from this computer.
+  const reachableHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${reachableHost}:${port}`;
+}
 
 function newestMtime(entry) {
   const stat = fs.statSync(entry, { throwIfNoEntry: false });
