@@ -4,7 +4,7 @@
 import { memo, type ReactNode, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useGame, useGameStore } from '../../engine/GameStoreContext';
-import { COMBO_MAX, comboMultiplier } from '../../engine/gameStore';
+import { COMBO_MAX, comboMultiplier, type GameStatus } from '../../engine/gameStore';
 import { useSettings } from '../../engine/settingsStore';
 import { formatNumber, useTranslator } from '../../ui/i18n';
 import { ICON_STROKE, Icon } from '../../ui/icons';
@@ -56,21 +56,28 @@ const SHRINKS = Platform.OS !== 'web';
 export const GameClock = memo(function GameClock() {
   const status = useGame((state) => state.status);
   const startedAt = useGame((state) => state.gameStartTime);
-  const [now, setNow] = useState(() => Date.now());
+  // A clock of its own for each game, so a new game never shows the last one's time.
+  return <ClockText key={startedAt ?? 'none'} status={status} startedAt={startedAt} />;
+});
+
+function ClockText({ status, startedAt }: { status: GameStatus; startedAt: number | null }) {
+  // The text is kept rather than the time: a sample within the same second draws nothing.
+  const [text, setText] = useState(() => clockText(startedAt, Date.now()));
 
   useEffect(() => {
     if (status !== 'playing' || startedAt === null) return;
-    setNow(Date.now());
-    const sampler = setInterval(() => setNow(Date.now()), CLOCK_SAMPLE_MS);
+    const sample = () => setText(clockText(startedAt, Date.now()));
+    sample();
+    const sampler = setInterval(sample, CLOCK_SAMPLE_MS);
     return () => clearInterval(sampler);
   }, [status, startedAt]);
 
   return (
     <Text style={styles.clock} testID="game-clock">
-      {clockText(startedAt, now)}
+      {text}
     </Text>
   );
-});
+}
 
 /** Parameters of `GameHUD`. */
 export type GameHUDProps = { onPause(): void; onBack(): void };
@@ -194,6 +201,20 @@ function TileValue({ text, width, accent }: { text: string; width: number; accen
   );
 }
 
+// The next piece changes with every spawn, so this tile follows it alone and the rest of the
+// sidebar stays as drawn.
+function NextTile({ width, onOpen }: { width: number; onOpen(item: HudItem): void }) {
+  const { t } = useTranslator();
+  const next = useGame((state) => state.nextPiece);
+  return (
+    <Tile item="next" label={t('game.next')} spoken={next} width={width} onOpen={onOpen}>
+      <View style={styles.centred}>
+        <NextPiece piece={next} size={width - 15} />
+      </View>
+    </Tile>
+  );
+}
+
 /** The column of tiles to the right of the board. */
 function Sidebar() {
   const store = useGameStore();
@@ -203,7 +224,6 @@ function Sidebar() {
   const score = useGame((state) => state.score);
   const level = useGame((state) => state.level);
   const lines = useGame((state) => state.lines);
-  const next = useGame((state) => state.nextPiece);
   const lives = useGame((state) => state.lives);
   const combo = useGame((state) => state.combo);
   const lastCategory = useGame((state) => state.lastCategory);
@@ -237,11 +257,7 @@ function Sidebar() {
       <Tile item="lines" label={t('game.lines')} spoken={String(lines)} width={width} onOpen={onOpen}>
         <TileValue text={String(lines)} width={width} />
       </Tile>
-      <Tile item="next" label={t('game.next')} spoken={next} width={width} onOpen={onOpen}>
-        <View style={styles.centred}>
-          <NextPiece piece={next} size={width - 15} />
-        </View>
-      </Tile>
+      <NextTile width={width} onOpen={onOpen} />
       <Tile item="lives" label={t('game.lives')} spoken={String(lives)} width={width} onOpen={onOpen}>
         <View style={styles.hearts}>
           {[0, 1, 2].map((i) => (
