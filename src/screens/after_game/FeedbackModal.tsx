@@ -25,6 +25,7 @@ import {
 import { supportA11yLabels } from './supportA11y';
 import { useSupportServices } from './supportServices';
 import { ticketContext } from './ticketContext';
+import { useMountedRef } from './useMountedRef';
 
 /** Share of the screen's height the sheet takes. */
 export const SHEET_HEIGHT_SHARE = 0.85;
@@ -67,18 +68,11 @@ export function FeedbackModal({ visible, onClose, attachedError, onRepliesSeen }
   // What the effects and the send read at the moment they run, not at the render that made them.
   const live = useRef({ services, onRepliesSeen, tab });
   live.current = { services, onRepliesSeen, tab };
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const sendingNow = useRef(false);
   const shown = useRef(false);
   // Only the answer of the latest list request replaces the list.
   const listRequest = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const loadTickets = () => {
     const mine = ++listRequest.current;

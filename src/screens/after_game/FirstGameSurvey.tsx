@@ -3,14 +3,13 @@
 // short thank-you closes the sheet. There is no close control: the sheet ends only by an answer.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput } from 'react-native';
-import type { ApiClient } from '../../net/apiTypes';
-import type { LocalRecords } from '../../telemetry/localRecords';
 import { Card } from '../../ui/Card';
 import { useTranslator } from '../../ui/i18n';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { borders, colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
 import { clampMessage } from './feedbackTickets';
-import { submitSurvey } from './submitSurvey';
+import { recordSurveyAnswer, type SurveySheetServices } from './submitSurvey';
+import { useMountedRef } from './useMountedRef';
 
 /** How long the thank-you stays before the sheet reports that it is done. */
 export const SURVEY_THANKS_MS = 900;
@@ -18,12 +17,6 @@ export const SURVEY_THANKS_MS = 900;
 export const SURVEY_MESSAGE_MAX = 500;
 /** Widest the sheets' card grows. */
 export const SURVEY_CARD_MAX_WIDTH = 340;
-
-/** What the survey and the review prompt reach: the API client for the entry and the local record. */
-export interface SurveySheetServices {
-  api: Pick<ApiClient, 'post'>;
-  records: Pick<LocalRecords, 'updateSurveyState'>;
-}
 
 /** Parameters of `FirstGameSurvey`. */
 export type FirstGameSurveyProps = {
@@ -71,32 +64,24 @@ export function FirstGameSurvey({ visible, onDone, services }: FirstGameSurveyPr
   const finishing = useRef(false);
   const live = useRef({ onDone, services, language });
   live.current = { onDone, services, language };
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const doneTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (doneTimer.current !== null) clearTimeout(doneTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const finish = async (liked: boolean, message: string) => {
     if (finishing.current) return;
     finishing.current = true;
-    const { api, records } = live.current.services;
-    void submitSurvey(api, {
-      surveyKey: 'first_game',
-      rating: liked ? 1 : 0,
-      message,
-      language: live.current.language,
-    });
-    try {
-      await records.updateSurveyState({ surveyDone: true, liked });
-    } catch {
-      // The record swallows its own failures; the sheet finishes either way.
-    }
+    await recordSurveyAnswer(
+      live.current.services,
+      { surveyKey: 'first_game', rating: liked ? 1 : 0, message, language: live.current.language },
+      { surveyDone: true, liked },
+    );
     if (!mounted.current) return;
     setStep('thanks');
     doneTimer.current = setTimeout(() => {

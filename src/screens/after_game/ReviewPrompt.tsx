@@ -1,13 +1,14 @@
 // The review prompt: asks a player who liked the game to rate it in the store. Either answer is
 // sent in the background, recorded on the device, and closes the sheet at once.
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { Linking, Pressable, StyleSheet, Text } from 'react-native';
 import { DEFAULT_GAME_SETTINGS } from '../../engine/settings';
 import { useTranslator } from '../../ui/i18n';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, fontSizes, fonts, spacing } from '../../ui/theme';
-import { SurveyFrame, type SurveySheetServices } from './FirstGameSurvey';
-import { submitSurvey } from './submitSurvey';
+import { SurveyFrame } from './FirstGameSurvey';
+import { recordSurveyAnswer, type SurveySheetServices } from './submitSurvey';
+import { useMountedRef } from './useMountedRef';
 
 /** What the review prompt reaches: the survey services and a way to open the store page. */
 export interface ReviewPromptServices extends SurveySheetServices {
@@ -36,32 +37,23 @@ export function storePage(playUrl: unknown): string {
 export function ReviewPrompt({ visible, onDone, playUrl, services }: ReviewPromptProps) {
   const { t, language } = useTranslator();
   const finishing = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const live = useRef({ onDone, services, language });
   live.current = { onDone, services, language };
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const finish = async (choice: 'play' | null) => {
     if (finishing.current) return;
     finishing.current = true;
-    const { api, records } = live.current.services;
-    void submitSurvey(api, {
-      surveyKey: 'review_prompt',
-      rating: choice ? 1 : 0,
-      message: choice ?? 'later',
-      language: live.current.language,
-    });
-    try {
-      await records.updateSurveyState({ reviewDone: true });
-    } catch {
-      // The record swallows its own failures; the prompt still counts as answered.
-    }
+    await recordSurveyAnswer(
+      live.current.services,
+      {
+        surveyKey: 'review_prompt',
+        rating: choice ? 1 : 0,
+        message: choice ?? 'later',
+        language: live.current.language,
+      },
+      { reviewDone: true },
+    );
     if (mounted.current) live.current.onDone();
   };
 

@@ -3,10 +3,17 @@
 import { Platform } from 'react-native';
 import type { Language } from '../../engine/services';
 import type { ApiClient } from '../../net/apiTypes';
+import type { LocalRecords, SurveyState } from '../../telemetry/localRecords';
 import { FEEDBACK_PATH } from './feedbackTickets';
 
 /** Where survey entries go: the feedback endpoint, which tells them from tickets by their type. */
 export const SURVEY_PATH = FEEDBACK_PATH;
+
+/** What the survey and the review prompt reach: the API client for the entry and the local record. */
+export interface SurveySheetServices {
+  api: Pick<ApiClient, 'post'>;
+  records: Pick<LocalRecords, 'updateSurveyState'>;
+}
 
 /** Which question an entry answers. */
 export type SurveyKey = 'first_game' | 'review_prompt';
@@ -42,5 +49,22 @@ export async function submitSurvey(api: Pick<ApiClient, 'post'>, answer: SurveyA
     await api.post(SURVEY_PATH, surveyEntry(answer));
   } catch {
     // The answer is still recorded on the device; only the server's copy is lost.
+  }
+}
+
+/**
+ * Sends the answer in the background, then records it on the device; completes once the record
+ * has been written (or failed) and never fails.
+ */
+export async function recordSurveyAnswer(
+  services: SurveySheetServices,
+  answer: SurveyAnswer,
+  statePatch: Partial<SurveyState>,
+): Promise<void> {
+  void submitSurvey(services.api, answer);
+  try {
+    await services.records.updateSurveyState(statePatch);
+  } catch {
+    // The record swallows its own failures; the answer counts as given either way.
   }
 }
