@@ -4,7 +4,7 @@
 // the singletons of ./services.
 import type { StoreApi } from 'zustand/vanilla';
 import type { Language } from '../engine/services';
-import { generateUuid } from '../telemetry/logger';
+import { randomUuidV4 } from '../platform/uuid';
 
 /** A store as start-up reads it: its state and its changes. */
 type Observed<T> = Pick<StoreApi<T>, 'getState' | 'subscribe'>;
@@ -104,7 +104,7 @@ export function followRealtimeToken({
  */
 export function startApp(services: StartupServices): () => void {
   const { settings, diagnostics, account, logger, audio, outbox } = services;
-  const newSessionId = services.newSessionId ?? generateUuid;
+  const newSessionId = services.newSessionId ?? randomUuidV4;
   let stopped = false;
 
   // Followed before the restore starts, so the restore's own sign-in counts as one.
