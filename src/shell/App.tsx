@@ -255,7 +255,7 @@ function singletonServices(): ShellServices {
       api: apiClient,
       records: localRecords,
       account: accountStore,
-      subscribeNetworkState: onlineDetectionDeps.subscribeNetworkState,
+      onlineDetection: onlineDetectionDeps,
     },
     gameOver: { save: gameSaveDeps, records: localRecords, api: apiClient },
     leaderboard: { api: apiClient, account: accountStore },

@@ -5,9 +5,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
+import type { OnlineDetectionDeps } from '../../net/account';
 import type { AccountState } from '../../net/accountStore';
 import { useHomeStats, useOnlineDetection } from '../../net/useAccountServices';
-import type { NetworkState } from '../../platform/netState';
 import type { LastErrorRecord } from '../../telemetry/localRecords';
 import { Card } from '../../ui/Card';
 import { formatNumberDevice, useTranslator } from '../../ui/i18n';
@@ -24,13 +24,13 @@ import { OfflineBanner } from './OfflineBanner';
 import { StatsCard } from './StatsCard';
 
 /** The part of the account store the menu reads: who is signed in and whether the server is reachable. */
-export type MenuAccount = StoreApi<Pick<AccountState, 'user' | 'isOnline' | 'setOnline'>>;
+export type MenuAccount = StoreApi<Pick<AccountState, 'user' | 'isOnline'>>;
 
 /** What the menu is built on: the support services of its feedback sheet, the account and the network. */
 export interface MenuServices extends SupportServices {
   account: MenuAccount;
-  /** Calls the listener with the current network state and every change; returns the unsubscribe. */
-  subscribeNetworkState(listener: (state: NetworkState) => void): () => void;
+  /** What the menu's online detection follows and probes while it is shown. */
+  onlineDetection: OnlineDetectionDeps;
 }
 
 /** Parameters of `MainMenuScreen`. */
@@ -105,12 +105,7 @@ export function MainMenuScreen({ services, onNewGame, onLeaderboard, onProfile }
   const userId = useStore(account, (state) => state.user?.id ?? null);
   const isOnline = useStore(account, (state) => state.isOnline);
   const stats = useHomeStats({ api, userId, isOnline });
-  useOnlineDetection({
-    subscribeNetworkState: services.subscribeNetworkState,
-    api,
-    isOnline: () => account.getState().isOnline,
-    setOnline: (online) => account.getState().setOnline(online),
-  });
+  useOnlineDetection(services.onlineDetection);
 
   const { heldError, setHeldError, unreadReply, markRepliesSeen } = useMenuNotices(services);
   const [attachedError, setAttachedError] = useState<LastErrorRecord | null>(null);

@@ -185,7 +185,12 @@ export function createShellKit(options: { session?: boolean; draws?: PieceType[]
       api,
       records,
       account,
-      subscribeNetworkState: () => () => undefined,
+      onlineDetection: {
+        subscribeNetworkState: () => () => undefined,
+        api,
+        isOnline: () => account.getState().isOnline,
+        setOnline: (isOnline) => account.getState().setOnline(isOnline),
+      },
       deviceInfo: () => ({ platform: 'web', appVersion: '1.0.0' }),
     },
     gameOver: {

@@ -1,8 +1,9 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { createStore } from 'zustand/vanilla';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 import { settingsStore } from '../../../engine/settingsStore';
 import { HEALTH_PATH, HOME_STATS_PATH } from '../../../net/account';
+import type { AccountState } from '../../../net/accountStore';
 import type { NetworkState } from '../../../platform/netState';
 import { REPLIES_SEEN_AT_KEY } from '../../../telemetry/localRecords';
 import type { FakeOutcome } from '../../../testing/fakeApi';
@@ -15,13 +16,16 @@ import {
   type SupportKit,
   ticket,
 } from '../../after_game/__tests__/supportTestKit';
-import { MainMenuScreen, type MainMenuScreenProps, type MenuAccount } from '../MainMenuScreen';
+import { MainMenuScreen, type MainMenuScreenProps } from '../MainMenuScreen';
 
 // The native animation driver cannot run here; animations run from JavaScript, as on the web.
 jest.mock('../../../ui/motion', () => ({ USE_NATIVE_DRIVER: false }));
 
+/** The fake account: what the menu reads, plus the setter its online detection writes through. */
+type KitAccount = StoreApi<Pick<AccountState, 'user' | 'isOnline' | 'setOnline'>>;
+
 type MenuKit = SupportKit & {
-  account: MenuAccount;
+  account: KitAccount;
   /** Reports a network state to every listener, as the platform would. */
   network(state: NetworkState): void;
   homeStats(outcome: FakeOutcome): void;
@@ -34,7 +38,7 @@ const OFFLINE: NetworkState = { isConnected: false, isInternetReachable: false }
 
 function createMenuKit({ online = true } = {}): MenuKit {
   const support = createSupportKit();
-  const account: MenuAccount = createStore<ReturnType<MenuAccount['getState']>>()((set) => ({
+  const account: KitAccount = createStore<ReturnType<KitAccount['getState']>>()((set) => ({
     user: { id: 'u1', username: 'ann' },
     isOnline: online,
     setOnline: (isOnline) => set({ isOnline }),
@@ -44,9 +48,14 @@ function createMenuKit({ online = true } = {}): MenuKit {
   const services = {
     ...support.services,
     account,
-    subscribeNetworkState(listener: (state: NetworkState) => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+    onlineDetection: {
+      subscribeNetworkState(listener: (state: NetworkState) => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      api: support.api,
+      isOnline: () => account.getState().isOnline,
+      setOnline: (isOnline: boolean) => account.getState().setOnline(isOnline),
     },
   };
   support.answerGet(HOME_STATS_PATH, { data: { data: {} } });
