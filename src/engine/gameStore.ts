@@ -19,7 +19,7 @@ import {
   SHAPES,
   type Shape,
 } from './board';
-import { DEFAULT_QUESTION_POINTS, type Difficulty, type QuizAnswer, type QuizQuestion } from './quiz';
+import { type Difficulty, type QuizAnswer, type QuizQuestion, questionPoints } from './quiz';
 import {
   type EngineServices,
   type GuardedServices,
@@ -396,13 +396,8 @@ export function createGameStore(services: EngineServices, options: GameStoreOpti
         if (isCorrect) {
           svc.play('quiz_correct');
           const combo = Math.min(state.combo + 1, COMBO_MAX);
-          // A points value that is not a finite number would spoil the score for the whole game.
-          const points =
-            typeof question?.points === 'number' && Number.isFinite(question.points)
-              ? question.points
-              : DEFAULT_QUESTION_POINTS;
           set({
-            score: state.score + Math.round(points * comboMultiplier(combo)),
+            score: state.score + Math.round(questionPoints(question) * comboMultiplier(combo)),
             combo,
             quizCorrect: state.quizCorrect + 1,
           });

@@ -37,3 +37,10 @@ export type QuizAnswer = {
 
 /** Points a question earns before the combo when it carries no numeric value of its own. */
 export const DEFAULT_QUESTION_POINTS = 120;
+
+/** The points a right answer to `question` earns before the combo, or the default when it has none. */
+export function questionPoints(question: Pick<QuizQuestion, 'points'> | null | undefined): number {
+  // A points value that is not a finite number would spoil the score for the whole game.
+  const points = question?.points;
+  return typeof points === 'number' && Number.isFinite(points) ? points : DEFAULT_QUESTION_POINTS;
+}

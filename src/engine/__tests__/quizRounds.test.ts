@@ -64,6 +64,7 @@ describe('answering', () => {
     ['missing points count as 120', undefined, 180],
     ['non-numeric points count as 120', '300', 180],
     ['NaN points count as 120, so the score stays a number', Number.NaN, 180],
+    ['infinite points count as 120 too', Number.POSITIVE_INFINITY, 180],
   ])('%s', (_, points, gain) => {
     const { store } = setup();
     store.getState().startGame();

@@ -6,7 +6,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useGame, useGameStore, useQuizServices } from '../../engine/GameStoreContext';
 import type { GameStore } from '../../engine/gameStore';
-import { DEFAULT_QUESTION_POINTS, type QuizQuestion } from '../../engine/quiz';
+import { type QuizQuestion, questionPoints } from '../../engine/quiz';
 import type { GameSettings } from '../../engine/settings';
 import { useGameSettings } from '../../engine/useGameSettings';
 import { useQuestionQuery } from '../../engine/useQuestionQuery';
@@ -249,7 +249,7 @@ export function QuizModal() {
 
   const category = categoryName(t, shown.category);
   const chip = category ? category.toLocaleUpperCase(language) : '🧠 QUIZ';
-  const points = Number.isFinite(shown.points) ? shown.points : DEFAULT_QUESTION_POINTS;
+  const points = questionPoints(shown);
   const fill = bar.interpolate({ inputRange: [0, 100], outputRange: ['0%', '100%'] });
 
   return (
