@@ -45,13 +45,15 @@ function readStamp(outDir) {
 
 /**
  * Exports the web build to `outDir` unless a build made from the same sources and the same
- * build-time settings is already there. `env` holds the EXPO_PUBLIC_ settings baked into it.
+ * build-time settings is already there (`force` builds anyway). `env` holds the EXPO_PUBLIC_
+ * settings baked into it.
  */
-export function ensureWebBuild(outDir, env = {}) {
+export function ensureWebBuild(outDir, env = {}, { force = false } = {}) {
   const sourcesAt = Math.max(...SOURCES.map((entry) => newestMtime(path.join(ROOT, entry))));
   const stamp = readStamp(outDir);
   const settings = JSON.stringify(env);
   if (
+    !force &&
     stamp &&
     stamp.sourcesAt >= sourcesAt &&
     stamp.settings === settings &&
