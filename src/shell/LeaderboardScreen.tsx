@@ -75,10 +75,8 @@ export function LeaderboardScreen({ services, onBack }: LeaderboardScreenProps) 
       .catch(() => undefined);
   };
 
-  const emptyText = (() => {
-    if (!board.answer) return isOnline ? t('leaderboard.empty') : t('offline.msg');
-    return t('leaderboard.empty');
-  })();
+  // Offline with nothing cached, the list is empty for want of the server, not of players.
+  const emptyText = !board.answer && !isOnline ? t('offline.msg') : t('leaderboard.empty');
 
   return (
     <View

@@ -10,7 +10,7 @@ import type { AccountState } from '../../net/accountStore';
 import { useHomeStats, useOnlineDetection } from '../../net/useAccountServices';
 import type { LastErrorRecord } from '../../telemetry/localRecords';
 import { Card } from '../../ui/Card';
-import { formatNumberDevice, useTranslator } from '../../ui/i18n';
+import { formatNumberDevice, type TranslationKey, useTranslator } from '../../ui/i18n';
 import { Icon } from '../../ui/icons';
 import { LanguageToggle } from '../../ui/LanguageToggle';
 import { MindstackLogo } from '../../ui/MindstackLogo';
@@ -43,19 +43,27 @@ export type MainMenuScreenProps = {
   onProfile?: () => void;
 };
 
+/** The middle card of the menu: the running streak while there is one, else the games played. */
+export interface MenuMiddleFigure {
+  value: string;
+  label: TranslationKey;
+  accent: boolean;
+  testID: 'stat-streak' | 'stat-games';
+}
+
 /** The three figures of the menu, as their cards show them. */
 export function menuFigures(stats: {
   bestScore: number;
   gamesPlayed: number;
   curStreak: number;
   globalRank: number;
-}): { best: string; middle: { kind: 'streak' | 'games'; value: string }; rank: string } {
+}): { best: string; middle: MenuMiddleFigure; rank: string } {
   return {
     best: stats.bestScore > 0 ? formatNumberDevice(stats.bestScore) : '0',
     middle:
       stats.curStreak > 0
-        ? { kind: 'streak', value: `🔥 ${stats.curStreak}` }
-        : { kind: 'games', value: String(stats.gamesPlayed) },
+        ? { value: `🔥 ${stats.curStreak}`, label: 'main.streak', accent: true, testID: 'stat-streak' }
+        : { value: String(stats.gamesPlayed), label: 'main.games', accent: false, testID: 'stat-games' },
     rank: `#${stats.globalRank}`,
   };
 }
@@ -196,24 +204,14 @@ export function MainMenuScreen({ services, onNewGame, onLeaderboard, onProfile }
               style={styles.stat}
               testID="stat-best"
             />
-            {figures.middle.kind === 'streak' ? (
-              <StatsCard
-                value={figures.middle.value}
-                label={t('main.streak')}
-                accent
-                {...cardState}
-                style={styles.stat}
-                testID="stat-streak"
-              />
-            ) : (
-              <StatsCard
-                value={figures.middle.value}
-                label={t('main.games')}
-                {...cardState}
-                style={styles.stat}
-                testID="stat-games"
-              />
-            )}
+            <StatsCard
+              value={figures.middle.value}
+              label={t(figures.middle.label)}
+              accent={figures.middle.accent}
+              {...cardState}
+              style={styles.stat}
+              testID={figures.middle.testID}
+            />
             <StatsCard
               value={figures.rank}
               label={t('main.rank')}
