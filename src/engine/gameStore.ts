@@ -292,9 +292,12 @@ export function createGameStore(services: EngineServices, options: GameStoreOpti
         const state = get();
         const piece = playingPiece();
         if (!piece || state.dropInProgress) return;
-        set({ dropInProgress: true, status: 'animating' });
         const landing = ghostY(state.board, piece.shape, piece.x, piece.y);
-        if (landing !== piece.y) set({ currentPiece: { ...piece, y: landing } });
+        set({
+          dropInProgress: true,
+          status: 'animating',
+          ...(landing !== piece.y ? { currentPiece: { ...piece, y: landing } } : {}),
+        });
         const dropGeneration = generation;
         setTimeout(() => {
           // Only the drop of this very game may lock, and only while it still waits in "animating"
