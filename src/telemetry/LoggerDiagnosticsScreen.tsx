@@ -332,8 +332,8 @@ function QueueSnapshotCard({ events }: { events: readonly LogEvent[] }) {
 }
 
 function FlushHistoryCard({ history }: { history: readonly FlushRecord[] }) {
-  // The logger keeps the oldest first; the newest attempt matters most here.
-  const newestFirst = history.slice(-10).reverse();
+  // The logger keeps only the last attempts, oldest first; the newest attempt matters most here.
+  const newestFirst = [...history].reverse();
   return (
     <Card title={`Flush History (last ${newestFirst.length})`} testID="flush-history">
       {newestFirst.length === 0 ? (

@@ -245,7 +245,7 @@ export class GameLogger {
   lastError: string | null = null;
   /** Events in the offline copy as last written or read. */
   persistedCount = 0;
-  /** The last attempts, oldest first. */
+  /** The last attempts, oldest first; each flush trims it to FLUSH_HISTORY_LENGTH. */
   flushHistory: FlushRecord[] = [];
 
   protected readonly storage: LoggerStorage;
@@ -464,7 +464,7 @@ export class GameLogger {
       apiBaseUrl: this.baseUrl,
       pipelineMode: 'new_pipeline',
       queueSnapshot: this.queue.slice(-QUEUE_SNAPSHOT_LENGTH).map((event) => ({ ...event })),
-      flushHistory: this.flushHistory.slice(-FLUSH_HISTORY_LENGTH).map((entry) => ({ ...entry })),
+      flushHistory: this.flushHistory.map((entry) => ({ ...entry })),
     };
   }
 
