@@ -8,14 +8,8 @@ import { type AccountActions, createAccountActions } from './accounts/accountAct
 import { startAccountWatch } from './accounts/accountWatch';
 import { createTokenIssuer, type TokenIssuer } from './accounts/tokenIssuer';
 import type { ServerSettings } from './config';
-import { type AccountEventsRepo, createAccountEventsRepo } from './db/accountEventsRepo';
-import { createAnswersRepo } from './db/answersRepo';
 import { type Db, openDatabase } from './db/connection';
-import { createGameRepo, type GameRepo } from './db/gameRepo';
-import { createLogsRepo } from './db/logsRepo';
-import { createQuestionsRepo } from './db/questionsRepo';
-import { createRefreshTokensRepo, type RefreshTokensRepo } from './db/refreshTokensRepo';
-import { createUsersRepo, type UsersRepo } from './db/usersRepo';
+import { createRepos, type Repos } from './db/repos';
 import { errorBody, HttpError } from './errors';
 import { type ContentFacts, createPlayerViews, type PlayerViews } from './game/playerViews';
 import { createStandings, type Standings } from './game/standings';
@@ -39,13 +33,9 @@ import { resolveTokenSecret } from './tokens';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: ServerSettings;
+    /** The raw handle, for seeding the question bank and for tests; everything else uses `repos`. */
     db: Db;
-    repos: {
-      users: UsersRepo;
-      game: GameRepo;
-      refreshTokens: RefreshTokensRepo;
-      accountEvents: AccountEventsRepo;
-    };
+    repos: Repos;
     tokenSecret: string;
     tokens: TokenIssuer;
     accounts: AccountActions;
@@ -93,18 +83,13 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
   app.setValidatorCompiler(schemaCompilers());
 
   const db = openDatabase(settings.databasePath);
-  const users = createUsersRepo(db);
-  const game = createGameRepo(db);
-  const refreshTokens = createRefreshTokensRepo(db);
-  const accountEvents = createAccountEventsRepo(db);
+  const repos = createRepos(db);
+  const { users, game, questions, answers, logs } = repos;
   const tokenSecret = resolveTokenSecret(
     settings.tokenSecret,
     () => users.readSecret('token_secret'),
     (value) => users.writeSecret('token_secret', value),
   );
-  const questions = createQuestionsRepo(db);
-  const answers = createAnswersRepo(db);
-  const logs = createLogsRepo(db);
   const content: ContentFacts = {
     answerStats: (userId) => answers.statsForUser(userId),
     favouritePiece: (userId) => logs.favouritePiece(userId),
@@ -114,21 +99,19 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
 
   app.decorate('settings', settings);
   app.decorate('db', db);
-  app.decorate('repos', { users, game, refreshTokens, accountEvents });
+  app.decorate('repos', repos);
   app.decorate('tokenSecret', tokenSecret);
   app.decorate(
     'tokens',
     createTokenIssuer({
-      db,
-      users,
-      refreshTokens,
+      repos,
       secret: tokenSecret,
       accessTtlSec: settings.accessTokenTtlSec,
       refreshTtlSec: settings.refreshTokenTtlSec,
       reuseGraceSec: settings.refreshReuseGraceSec,
     }),
   );
-  app.decorate('accounts', createAccountActions(db));
+  app.decorate('accounts', createAccountActions(repos));
   app.decorate('content', content);
   app.decorate('standings', standings);
   app.decorate('players', createPlayerViews({ users, game, standings, content }));
@@ -177,7 +160,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
   });
 
   app.decorate('realtime', attachRealtime(app));
-  const watch = startAccountWatch({ events: accountEvents, realtime: app.realtime });
+  const watch = startAccountWatch({ events: repos.accountEvents, realtime: app.realtime });
 
   await app.register(authPlugin);
   await app.register(authRoutes);

@@ -17,7 +17,7 @@ describe('feedback', () => {
     return answer.body.items;
   };
   const reply = (ticketId: string, text: string) =>
-    contentCommands.reply?.({ db: server.app.db, out: () => {} }, [ticketId, text]);
+    contentCommands.reply?.({ repos: server.app.repos, out: () => {} }, [ticketId, text]);
 
   it('keeps a ticket, lists it newest first, and shows the reply once support answered', async () => {
     const { token } = seedUser(server);

@@ -10,7 +10,7 @@ describe('GET /api/settings/game and GET /api/health', () => {
   afterAll(() => server.close());
 
   const setSetting = (key: string, json: string) =>
-    contentCommands['set-setting']?.({ db: server.app.db, out: () => {} }, [key, json]);
+    contentCommands['set-setting']?.({ repos: server.app.repos, out: () => {} }, [key, json]);
 
   it('gives every setting with its default until the operator changes one', async () => {
     const before = await call(server, 'GET', '/api/settings/game');

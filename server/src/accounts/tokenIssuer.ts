@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/connection';
-import type { RefreshTokensRepo } from '../db/refreshTokensRepo';
-import type { AuthRow, UsersRepo } from '../db/usersRepo';
+import type { Repos } from '../db/repos';
+import type { AuthRow } from '../db/usersRepo';
 import { signAccessToken } from '../tokens';
 
 /** An access token and the refresh token that renews it. */
@@ -22,16 +21,15 @@ const hashToken = (token: string) => crypto.createHash('sha256').update(token).d
 
 /** Issues token pairs and renews them, rotating every refresh token on use. */
 export function createTokenIssuer(deps: {
-  db: Db;
-  users: UsersRepo;
-  refreshTokens: RefreshTokensRepo;
+  repos: Pick<Repos, 'users' | 'refreshTokens' | 'transaction'>;
   secret: string;
   accessTtlSec: number;
   refreshTtlSec: number;
   reuseGraceSec: number;
   now?: () => number;
 }) {
-  const { db, users, refreshTokens, secret } = deps;
+  const { secret } = deps;
+  const { users, refreshTokens, transaction } = deps.repos;
   const now = deps.now ?? Date.now;
 
   const issue = (user: AuthRow, familyId: string, nowMs: number): TokenPair => {
@@ -57,22 +55,24 @@ export function createTokenIssuer(deps: {
       return issue(user, crypto.randomUUID(), now());
     },
 
-    refresh: db.transaction((presented: string): RefreshOutcome => {
-      const nowMs = now();
-      const token = refreshTokens.findByHash(hashToken(presented));
-      if (!token || token.revoked || token.expiresAt <= nowMs) return { kind: 'invalid' };
-      const user = users.findAuthRow(token.userId);
-      if (!user) return { kind: 'invalid' };
-      if (user.blocked) return { kind: 'blocked' };
-      if (token.rotatedAt !== null) {
-        // A lost answer makes the app send the same token again: within the grace window it
-        // gets a fresh pair of the same family rather than being signed out.
-        if (nowMs - token.rotatedAt > deps.reuseGraceSec * 1000) return { kind: 'reused', userId: user.id };
-      } else {
-        refreshTokens.markRotated(token.id, nowMs);
-      }
-      return { kind: 'renewed', user, pair: issue(user, token.familyId, nowMs) };
-    }),
+    refresh(presented: string): RefreshOutcome {
+      return transaction((): RefreshOutcome => {
+        const nowMs = now();
+        const token = refreshTokens.findByHash(hashToken(presented));
+        if (!token || token.revoked || token.expiresAt <= nowMs) return { kind: 'invalid' };
+        const user = users.findAuthRow(token.userId);
+        if (!user) return { kind: 'invalid' };
+        if (user.blocked) return { kind: 'blocked' };
+        if (token.rotatedAt !== null) {
+          // A lost answer makes the app send the same token again: within the grace window it
+          // gets a fresh pair of the same family rather than being signed out.
+          if (nowMs - token.rotatedAt > deps.reuseGraceSec * 1000) return { kind: 'reused', userId: user.id };
+        } else {
+          refreshTokens.markRotated(token.id, nowMs);
+        }
+        return { kind: 'renewed', user, pair: issue(user, token.familyId, nowMs) };
+      });
+    },
   };
 }
 

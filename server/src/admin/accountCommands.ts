@@ -1,11 +1,11 @@
 import { createAccountActions } from '../accounts/accountActions';
-import { createUsersRepo, type UserRow } from '../db/usersRepo';
+import type { UserRow } from '../db/usersRepo';
 import { type AdminCommand, type AdminContext, AdminError } from './types';
 
-function accountByEmail({ db }: AdminContext, args: string[], command: string): UserRow {
+function accountByEmail({ repos }: AdminContext, args: string[], command: string): UserRow {
   const [email, ...extra] = args;
   if (!email || extra.length > 0) throw new AdminError(`usage: ${command} EMAIL`);
-  const user = createUsersRepo(db).findByEmail(email);
+  const user = repos.users.findByEmail(email);
   if (!user) throw new AdminError(`no account with e-mail ${email}`);
   return user;
 }
@@ -19,7 +19,7 @@ const block: AdminCommand = (context, args) => {
     context.out(`${label(user)} is already blocked`);
     return;
   }
-  createAccountActions(context.db).setBlocked(user.id, true);
+  createAccountActions(context.repos).setBlocked(user.id, true);
   context.out(`Blocked ${label(user)}; open connections are signed out`);
 };
 
@@ -30,14 +30,14 @@ const unblock: AdminCommand = (context, args) => {
     context.out(`${label(user)} is not blocked`);
     return;
   }
-  createAccountActions(context.db).setBlocked(user.id, false);
+  createAccountActions(context.repos).setBlocked(user.id, false);
   context.out(`Unblocked ${label(user)}`);
 };
 
 /** `revoke EMAIL`: ends every session of the player; they must sign in again. */
 const revoke: AdminCommand = (context, args) => {
   const user = accountByEmail(context, args, 'revoke');
-  createAccountActions(context.db).revokeSessions(user.id);
+  createAccountActions(context.repos).revokeSessions(user.id);
   context.out(`Revoked every session of ${label(user)}; open connections are signed out`);
 };
 

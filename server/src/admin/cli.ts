@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { loadSettings } from '../config';
 import { openDatabase } from '../db/connection';
+import { createRepos } from '../db/repos';
 import { accountCommands } from './accountCommands';
 import { contentCommands } from './contentCommands';
 import { type AdminCommand, AdminError } from './types';
@@ -39,7 +40,7 @@ export async function runAdmin(argv: string[], databasePath: string, output: Adm
   }
   const db = openDatabase(databasePath);
   try {
-    await command({ db, out: output.out }, args);
+    await command({ repos: createRepos(db), out: output.out }, args);
     return 0;
   } catch (error) {
     if (error instanceof AdminError) {

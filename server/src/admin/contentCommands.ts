@@ -1,17 +1,16 @@
-import { createFeedbackRepo } from '../db/feedbackRepo';
-import { createSettingsRepo, GAME_SETTING_KEYS, isGameSettingKey } from '../db/settingsRepo';
+import { GAME_SETTING_KEYS, isGameSettingKey } from '../db/settingsRepo';
 import { type AdminCommand, AdminError } from './types';
 
 /** Longest reply support may send; the app shows it in a small box. */
 const REPLY_MAX = 4000;
 
 /** `reply TICKET_ID TEXT`: support's answer to a ticket, shown in the player's ticket list. */
-const reply: AdminCommand = ({ db, out }, args) => {
+const reply: AdminCommand = ({ repos, out }, args) => {
   const [ticketId, ...words] = args;
   const text = words.join(' ').trim();
   if (!ticketId || !text) throw new AdminError('usage: reply TICKET_ID TEXT');
   if (text.length > REPLY_MAX) throw new AdminError(`reply is longer than ${REPLY_MAX} characters`);
-  const feedback = createFeedbackRepo(db);
+  const { feedback } = repos;
   const before = feedback.findTicket(ticketId);
   if (!before) throw new AdminError(`no ticket with id ${ticketId}`);
   feedback.reply(ticketId, text, new Date().toISOString());
@@ -19,7 +18,7 @@ const reply: AdminCommand = ({ db, out }, args) => {
 };
 
 /** `set-setting KEY JSON_VALUE`: overrides one game setting; the JSON value null restores the default. */
-const setSetting: AdminCommand = ({ db, out }, args) => {
+const setSetting: AdminCommand = ({ repos, out }, args) => {
   const [key, ...rest] = args;
   const raw = rest.join(' ').trim();
   if (!key || !raw) throw new AdminError('usage: set-setting KEY JSON_VALUE');
@@ -32,7 +31,7 @@ const setSetting: AdminCommand = ({ db, out }, args) => {
   } catch {
     throw new AdminError(`${key}: ${raw} is not a JSON value (texts need quotes: '"https://…"')`);
   }
-  const settings = createSettingsRepo(db);
+  const { settings } = repos;
   if (value === null) {
     const had = settings.reset(key);
     out(`${key} ${had ? 'reset to' : 'already at'} its default ${JSON.stringify(settings.get(key))}`);

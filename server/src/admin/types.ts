@@ -1,8 +1,8 @@
-import type { Db } from '../db/connection';
+import type { Repos } from '../db/repos';
 
-/** What an operator command gets: the database and a way to print what it did. */
+/** What an operator command gets: the database's repositories and a way to print what it did. */
 export interface AdminContext {
-  db: Db;
+  repos: Repos;
   out(line: string): void;
 }
 

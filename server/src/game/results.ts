@@ -1,5 +1,5 @@
-import type { Db } from '../db/connection';
-import type { GameRepo, StatsRow } from '../db/gameRepo';
+import type { StatsRow } from '../db/gameRepo';
+import type { Repos } from '../db/repos';
 import type { GameResultInput } from './resultRules';
 import { nextStreak, utcDay } from './resultRules';
 import { getTierByPoints } from './tiers';
@@ -22,13 +22,12 @@ export type StoreOutcome =
  * already stored for this player and session changes nothing (the app resends).
  */
 export function storeResult(
-  db: Db,
-  game: GameRepo,
+  { game, transaction }: Pick<Repos, 'game' | 'transaction'>,
   userId: string,
   input: GameResultInput,
   nowMs: number,
 ): StoreOutcome {
-  return db.transaction((): StoreOutcome => {
+  return transaction((): StoreOutcome => {
     if (game.findResult(userId, input.sessionId)) {
       return { kind: 'duplicate', stats: game.findStats(userId) };
     }
@@ -75,5 +74,5 @@ export function storeResult(
     };
     const playerNo = game.saveStats(previous?.playerNo ?? null, update);
     return { kind: 'stored', previous, stats: { playerNo, ...update }, isBest };
-  })();
+  });
 }

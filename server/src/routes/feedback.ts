@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { createFeedbackRepo, type TicketType } from '../db/feedbackRepo';
+import type { TicketType } from '../db/feedbackRepo';
 import { HttpError } from '../errors';
 
 /** Longest message a player may send, as the feedback sheet allows. */
@@ -58,7 +58,7 @@ function pickContext(context: PostBody['context']): Record<string, string> | nul
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const feedback = createFeedbackRepo(app.db);
+  const { feedback } = app.repos;
 
   app.post<{ Body: PostBody }>(
     '/api/feedback',

@@ -45,7 +45,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const problem = implausibleResult(result, app.content.maxQuestionPoints());
       if (problem) throw new HttpError(422, 'INVALID_RESULT', problem);
 
-      const outcome = storeResult(app.db, app.repos.game, userId, result, Date.now());
+      const outcome = storeResult(app.repos, userId, result, Date.now());
       if (outcome.kind === 'overflow')
         throw new HttpError(422, 'INVALID_RESULT', 'Total points out of range');
       if (outcome.kind === 'duplicate') {

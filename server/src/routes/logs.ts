@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { createLogsRepo } from '../db/logsRepo';
 import { checkEvents } from '../telemetry/eventBatch';
 
 /**
@@ -60,7 +59,7 @@ interface ErrorBodyIn {
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const logs = createLogsRepo(app.db);
+  const { logs } = app.repos;
 
   // Telemetry never asks for a token: a missing, bad or blocked one only means no user is recorded.
   app.post<{ Body: { sessionId: string; events: unknown[] } }>(

@@ -1,12 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { createAnswersRepo, type StoredAnswer } from '../db/answersRepo';
-import {
-  createQuestionsRepo,
-  DIFFICULTIES,
-  type Difficulty,
-  LANGUAGES,
-  type Language,
-} from '../db/questionsRepo';
+import type { StoredAnswer } from '../db/answersRepo';
+import { DIFFICULTIES, type Difficulty, LANGUAGES, type Language } from '../db/questionsRepo';
 
 /** Most questions one call hands out (the app's pack asks for 10). */
 const COUNT_MAX = 50;
@@ -98,8 +92,7 @@ function checkAnswer(raw: unknown, now: number): AnswerCheck {
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const questions = createQuestionsRepo(app.db);
-  const answers = createAnswersRepo(app.db);
+  const { questions, answers } = app.repos;
 
   app.get<{ Querystring: RandomQuery }>(
     '/api/questions/random',

@@ -6,6 +6,7 @@ import { contentCommands } from '../../src/admin/contentCommands';
 import { AdminError } from '../../src/admin/types';
 import { type Db, openDatabase } from '../../src/db/connection';
 import { createFeedbackRepo } from '../../src/db/feedbackRepo';
+import { createRepos } from '../../src/db/repos';
 import { createSettingsRepo } from '../../src/db/settingsRepo';
 
 describe('content operator commands', () => {
@@ -25,7 +26,7 @@ describe('content operator commands', () => {
   const run = (name: string, ...args: string[]) => {
     const command = contentCommands[name];
     if (!command) throw new Error(`no command ${name}`);
-    return command({ db, out: (line) => lines.push(line) }, args);
+    return command({ repos: createRepos(db), out: (line) => lines.push(line) }, args);
   };
 
   function ticket(): string {
