@@ -1,6 +1,7 @@
 // The leaderboard's cached query: one entry per board type, fresh for 30 s, fetched only while the
 // server is reachable. The realtime channel invalidates every entry under ["leaderboard"].
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { LEADERBOARD_QUERY_PREFIX } from '../net/account';
 import type { ApiClient } from '../net/apiTypes';
 import { figureOf } from '../ui/figures';
 
@@ -13,7 +14,7 @@ export type LeaderboardScope = 'global' | 'regional' | 'friends';
 /** The boards the screen offers; with a single one the tab bar stays hidden. */
 export const ENABLED_SCOPES: readonly LeaderboardScope[] = ['global'];
 
-export const leaderboardKey = (scope: LeaderboardScope) => ['leaderboard', scope] as const;
+export const leaderboardKey = (scope: LeaderboardScope) => [...LEADERBOARD_QUERY_PREFIX, scope] as const;
 
 /** One ranked player as the board shows it. */
 export interface LeaderboardPlayer {
