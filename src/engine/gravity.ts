@@ -2,12 +2,17 @@
 // on display frames while the game is playing.
 import type { FrameScheduler } from '../platform/frames';
 import type { GameStatus } from './gameStore';
+import { DEFAULT_GAME_SETTINGS } from './settings';
 
 /** Gravity tunables as they may arrive from the server: numbers, null, or anything else. */
 export type GravityParams = { base?: unknown; decrement?: unknown; min?: unknown };
 
 /** The interval at level 1, the step per level, and the floor, in ms. */
-export const GRAVITY_DEFAULTS = Object.freeze({ base: 800, decrement: 70, min: 120 });
+export const GRAVITY_DEFAULTS = Object.freeze({
+  base: DEFAULT_GAME_SETTINGS.level_speed_base,
+  decrement: DEFAULT_GAME_SETTINGS.level_speed_decrement,
+  min: 120,
+});
 
 // Server values are taken unchecked, so anything that is not a finite, non-negative number
 // (null, a text, NaN, Infinity, a negative value) stands for that parameter's default. The pace
