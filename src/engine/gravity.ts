@@ -61,7 +61,6 @@ export function createGravityLoop(options: GravityLoopOptions): GravityLoop {
   const initial = store.getState();
   let status = initial.status;
   let level = initial.level;
-  let softDrop = initial.softDrop;
   let interval = gravityInterval(level, params);
   let lastDrop: number | null = null;
   let handle: number | null = null;
@@ -79,7 +78,7 @@ export function createGravityLoop(options: GravityLoopOptions): GravityLoop {
     if (lastDrop === null) lastDrop = t;
     if (t - lastDrop > interval) {
       lastDrop = t;
-      softDrop();
+      store.getState().softDrop();
     }
     // The drop may have changed the status (a lock that clears rows) and a status that went
     // back to "playing" meanwhile has already asked for its own frame.
@@ -93,7 +92,6 @@ export function createGravityLoop(options: GravityLoopOptions): GravityLoop {
   };
 
   const unsubscribe = store.subscribe((state) => {
-    softDrop = state.softDrop;
     if (state.level !== level) {
       level = state.level;
       interval = gravityInterval(level, params);
