@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
+import { checkAccessToken } from './accounts/accessCheck';
 import { isAllowedOrigin } from './origins';
-import { verifyAccessToken } from './tokens';
 
 /** Pushes from the server to connected players. */
 export interface RealtimeHub {
@@ -38,15 +38,21 @@ export function attachRealtime(app: FastifyInstance): RealtimeHub {
   io.use((socket, next) => {
     const auth = socket.handshake.auth as { token?: unknown } | undefined;
     const token = typeof auth?.token === 'string' ? auth.token : '';
-    const verified = verifyAccessToken(token, app.tokenSecret);
-    if (!verified.ok)
-      return next(new Error(verified.reason === 'expired' ? 'token expired' : 'token invalid'));
-    const row = app.repos.users.findAuthRow(verified.claims.sub);
-    if (!row || row.tokenVersion !== verified.claims.tv) return next(new Error('token invalid'));
-    if (row.blocked) return next(new Error('Account is blocked'));
-    socket.data.userId = row.id;
-    void socket.join(room(row.id));
-    next();
+    const check = checkAccessToken(token, app.tokenSecret, app.repos.users);
+    switch (check.kind) {
+      case 'invalid':
+        return next(new Error(check.reason === 'expired' ? 'token expired' : 'token invalid'));
+      case 'blocked':
+        return next(new Error('Account is blocked'));
+      case 'user':
+        socket.data.userId = check.user.id;
+        void socket.join(room(check.user.id));
+        return next();
+      default: {
+        const unreachable: never = check;
+        return unreachable;
+      }
+    }
   });
 
   return {

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
+import { checkAccessToken } from '../accounts/accessCheck';
 import { sendError } from '../errors';
-import { verifyAccessToken } from '../tokens';
 
 /** The signed-in player as routes see them. */
 export interface AuthUser {
@@ -45,15 +45,10 @@ export default fp(
     const identify = (request: FastifyRequest): Outcome => {
       const token = bearerToken(request);
       if (!token) return { kind: 'none' };
-      const verified = verifyAccessToken(token, app.tokenSecret);
-      if (!verified.ok) return { kind: 'invalid', reason: verified.reason };
-      const row = app.repos.users.findAuthRow(verified.claims.sub);
-      if (!row || row.tokenVersion !== verified.claims.tv) return { kind: 'invalid', reason: 'revoked' };
-      if (row.blocked) return { kind: 'blocked' };
-      return {
-        kind: 'user',
-        user: { id: row.id, username: row.username, email: row.email, isGuest: row.isGuest },
-      };
+      const check = checkAccessToken(token, app.tokenSecret, app.repos.users);
+      if (check.kind !== 'user') return check;
+      const { id, username, email, isGuest } = check.user;
+      return { kind: 'user', user: { id, username, email, isGuest } };
     };
 
     const refuseBlocked = (reply: FastifyReply) =>
