@@ -44,14 +44,26 @@ function readStamp(outDir) {
 }
 
 /**
+ * The build-time settings a build made now bakes in, as the stamp records them: every EXPO_PUBLIC_
+ * value of this process's environment with `env` over it, in name order.
+ */
+export function buildSettings(env = {}) {
+  const merged = { ...process.env, ...env };
+  const names = Object.keys(merged)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort();
+  return JSON.stringify(Object.fromEntries(names.map((name) => [name, merged[name]])));
+}
+
+/**
  * Exports the web build to `outDir` unless a build made from the same sources and the same
- * build-time settings is already there (`force` builds anyway). `env` holds the EXPO_PUBLIC_
- * settings baked into it.
+ * build-time settings is already there (`force` builds anyway). `env` holds EXPO_PUBLIC_ settings
+ * baked into it on top of those inherited from the environment.
  */
 export function ensureWebBuild(outDir, env = {}, { force = false } = {}) {
   const sourcesAt = Math.max(...SOURCES.map((entry) => newestMtime(path.join(ROOT, entry))));
   const stamp = readStamp(outDir);
-  const settings = JSON.stringify(env);
+  const settings = buildSettings(env);
   if (
     !force &&
     stamp &&
