@@ -10,7 +10,7 @@ import { useTranslator } from '../../ui/i18n';
 import { ICON_STROKE, Icon, type IconName } from '../../ui/icons';
 import { borders, colors, fontSizes, fonts, letterSpacing, opacity, radii, spacing } from '../../ui/theme';
 import { a11yLabels } from './a11yLabels';
-import { createKeyRepeat, type KeyRepeat } from './keyRepeat';
+import { createKeyRepeat, type KeyRepeat, stopWhenNotPlaying } from './keyRepeat';
 
 /** How far a pressed key's face travels onto its shadow, right and down. */
 export const KEY_TRAVEL = 3;
@@ -138,9 +138,7 @@ export function GameControls() {
 
   // No repeat outlives the pad, and none runs on once the keys are greyed out.
   useEffect(() => {
-    const unsubscribe = store.subscribe((state) => {
-      if (state.status !== 'playing') repeat.stop();
-    });
+    const unsubscribe = stopWhenNotPlaying(store, repeat);
     return () => {
       unsubscribe();
       repeat.stop();

@@ -1,6 +1,7 @@
 // The repeat of a held move or down key, shared by the control pad and the keyboard: the action
 // runs at once, then after a delay again and again until the key is let go. One pair of timers
 // serves every key, so a second key pressed while another is held takes the repeat over.
+import type { GameStore } from '../../engine/gameStore';
 
 /** Delay between pressing a repeating key and its first repeat, ms. */
 export const REPEAT_DELAY_MS = 150;
@@ -53,4 +54,11 @@ export function createKeyRepeat(delayMs = REPEAT_DELAY_MS, intervalMs = REPEAT_I
       return owner;
     },
   };
+}
+
+/** Stops `repeat` whenever the game leaves "playing"; returns the unsubscribe. */
+export function stopWhenNotPlaying(store: GameStore, repeat: KeyRepeat): () => void {
+  return store.subscribe((state) => {
+    if (state.status !== 'playing') repeat.stop();
+  });
 }

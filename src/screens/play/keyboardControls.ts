@@ -2,7 +2,7 @@
 // piece down, Esc or P pauses. Keys act only while the game is "playing" and never while the
 // player is typing in a field; held move and down keys repeat like the pad's keys.
 import type { GameActions, GameStore } from '../../engine/gameStore';
-import { createKeyRepeat, type KeyRepeat } from './keyRepeat';
+import { createKeyRepeat, type KeyRepeat, stopWhenNotPlaying } from './keyRepeat';
 
 /** The parts of a key event the controls read. */
 export type KeyInput = {
@@ -89,9 +89,7 @@ export function createKeyboardControls({
   repeat = createKeyRepeat(),
 }: KeyboardControlsOptions): KeyboardControls {
   // A held key stops repeating as soon as play stops under it.
-  const unsubscribe = store.subscribe((state) => {
-    if (state.status !== 'playing') repeat.stop();
-  });
+  const unsubscribe = stopWhenNotPlaying(store, repeat);
 
   return {
     keyDown(event) {
