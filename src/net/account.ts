@@ -382,9 +382,7 @@ export function createAvatarUpload({ api, queryClient, picker, userId }: AvatarU
         if (!image?.uri) return;
         if (typeof image.fileSize === 'number' && image.fileSize > AVATAR_MAX_BYTES) return;
         const form = await picker.buildForm('avatar', image, avatarFilePart(image));
-        const { data } = await api.put(AVATAR_PATH, form, {
-          headers: { 'Content-Type': 'multipart/form-data' },
-        });
+        const { data } = await api.put(AVATAR_PATH, form);
         const avatarUrl = dataOf(data)?.avatar_url;
         if (typeof avatarUrl !== 'string') return;
         queryClient.setQueryData<ServerProfile>(profileKey(userId), (cached) =>

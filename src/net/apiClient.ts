@@ -72,10 +72,12 @@ function isFormData(body: unknown): boolean {
 }
 
 function buildHeaders(call: Call, token: string | null): Record<string, string> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  // A multipart body needs its boundary in the content type, which only the platform can write: a
+  // form starts with no content type, and a caller's bare multipart one is dropped.
+  const form = isFormData(call.body);
+  const headers: Record<string, string> = form ? {} : { 'Content-Type': 'application/json' };
   for (const [name, value] of Object.entries(call.options.headers ?? {})) setHeader(headers, name, value);
-  // A multipart body needs its boundary in the content type, which only the platform can write.
-  if (isFormData(call.body)) {
+  if (form) {
     for (const name of Object.keys(headers)) {
       if (name.toLowerCase() === 'content-type' && headers[name]?.startsWith('multipart/form-data')) {
         delete headers[name];

@@ -19,6 +19,7 @@ import {
   toHomeStats,
   validateUsername,
 } from '../account';
+import { createApiClient, type FetchLike } from '../apiClient';
 import { ApiError } from '../apiTypes';
 import { API_URL } from '../config';
 
@@ -203,13 +204,36 @@ describe('AvatarUpload', () => {
     api.queue({ data: { data: { avatar_url: '/media/abc.jpg' } } });
     await upload.pickAndUpload();
     expect(forms).toEqual([{ field: 'avatar', uri: 'file:///p/me.jpg', name: 'me.jpg', type: 'image/jpg' }]);
-    expect(api.calls[0]).toMatchObject({
-      method: 'PUT',
-      path: AVATAR_PATH,
-      options: { headers: { 'Content-Type': 'multipart/form-data' } },
-    });
+    expect(api.calls[0]).toMatchObject({ method: 'PUT', path: AVATAR_PATH });
     expect(client.getQueryData(profileKey('u1'))).toEqual({ ...profile, avatar_url: '/media/abc.jpg' });
     expect(quality).toBe(0.8);
+  });
+
+  it('sends the form with no JSON content type, so the platform writes the multipart boundary', async () => {
+    const sent: RequestInit[] = [];
+    const fetch: FetchLike = async (_url, init) => {
+      sent.push(init);
+      return new Response(JSON.stringify({ data: { avatar_url: '/media/abc.jpg' } }), { status: 200 });
+    };
+    const form = new FormData();
+    const client = createTestQueryClient();
+    client.setQueryData(profileKey('u1'), profile);
+    const upload = createAvatarUpload({
+      api: createApiClient({ baseUrl: 'http://api.test', fetch }),
+      queryClient: client,
+      picker: {
+        requestPermission: async () => true,
+        pickSquareImage: async () => ({ uri: 'file:///p/me.jpg', fileSize: 1000 }),
+        buildForm: async () => form,
+      },
+      userId: 'u1',
+    });
+    await upload.pickAndUpload();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.method).toBe('PUT');
+    expect(sent[0]?.body).toBe(form);
+    expect(sent[0]?.headers).toEqual({});
+    expect(client.getQueryData(profileKey('u1'))).toEqual({ ...profile, avatar_url: '/media/abc.jpg' });
   });
 
   it.each<[string, Partial<AvatarPicker>]>([

@@ -260,12 +260,15 @@ describe('requests', () => {
     });
   });
 
-  it('leaves a multipart content type to the platform, which adds the boundary', async () => {
+  it.each([
+    ['no content type', undefined],
+    ['a bare multipart content type', { headers: { 'Content-Type': 'multipart/form-data' } }],
+  ])('leaves a form sent with %s to the platform, which adds the boundary', async (_name, options) => {
     const { fetch, seen } = scriptedFetch([{ status: 200 }]);
     const client = createApiClient({ baseUrl: 'http://api.test', fetch, session: fakeSession({}).session });
     const form = new FormData();
     form.append('avatar', 'x');
-    await client.put('/api/users/me/avatar', form, { headers: { 'Content-Type': 'multipart/form-data' } });
+    await client.put('/api/users/me/avatar', form, options);
     expect(seen[0]?.headers).toEqual({ Authorization: 'Bearer old' });
     expect(seen[0]?.body).toBe(form);
   });
