@@ -153,11 +153,8 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
       });
     },
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(429, 'RATE_LIMITED', `Too many attempts, try again in ${context.after}`),
-  });
+  // Only its createRateLimit() is used: the auth routes count the calls and answer the 429 themselves.
+  await app.register(rateLimit, { global: false });
 
   app.decorate('realtime', attachRealtime(app));
   const watch = startAccountWatch({ events: repos.accountEvents, realtime: app.realtime });
