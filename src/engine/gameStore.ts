@@ -127,7 +127,8 @@ export type GameStoreOptions = {
 
 type PerGameFields = Omit<GameState, 'lastCategory' | 'quizRound'>;
 
-const SESSION_START_PATH = '/api/game/session/start';
+/** Where a new game asks the server for its session. */
+export const SESSION_START_PATH = '/api/game/session/start';
 
 // The four orientations of each piece, so that turning a piece reuses the same shape objects
 // instead of building a new matrix on every turn.

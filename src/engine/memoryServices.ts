@@ -1,5 +1,6 @@
 // In-memory engine services for tests and the simulator: they record every call they serve and
 // can be told to fail the way real services do (throw at once, reject later, or never answer).
+import { SESSION_START_PATH } from './gameStore';
 import type { QuizAnswer } from './quiz';
 import type { EngineServices, EventPayload, Language, SoundCue } from './services';
 
@@ -65,7 +66,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
   let always: { mode: FailMode; only?: ServiceName } | null = null;
 
   const defaultReply = (path: string): unknown =>
-    path === '/api/game/session/start' ? { session: { sessionId: `server-session-${++served}` } } : {};
+    path === SESSION_START_PATH ? { session: { sessionId: `server-session-${++served}` } } : {};
 
   // Runs `work` unless a failure switch applies to this call; a failing call records nothing.
   const serve = <T>(service: ServiceName, operation: string, work: () => T): T => {
