@@ -50,5 +50,5 @@ export function logEvent(event: string, payload: Record<string, unknown> = {}) {
 
 /** Marks an account blocked, as the operator's block command leaves it. */
 export function blockUser(server: TestServer, userId: string): void {
-  server.app.db.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(userId);
+  server.app.repos.users.setBlocked(userId, true);
 }

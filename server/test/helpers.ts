@@ -132,6 +132,22 @@ export async function register(
 /** A UUID of the kind the app makes when the session start call failed. */
 export const clientSessionId = () => crypto.randomUUID();
 
+/** Stores one finished game of `finalScore` points for the player through the real call. */
+export async function playGame(server: TestServer, token: string, finalScore: number): Promise<void> {
+  const answer = await call(server, 'POST', '/api/game/session/end', {
+    token,
+    body: {
+      sessionId: clientSessionId(),
+      finalScore,
+      finalLevel: 5,
+      finalLines: 40,
+      correctAnswers: 0,
+      wrongAnswers: 0,
+    },
+  });
+  expect(answer.status).toBe(201);
+}
+
 /** Waits for a condition checked every 10 ms, failing after `timeoutMs`. */
 export async function waitFor(check: () => boolean, timeoutMs = 2000): Promise<void> {
   const started = Date.now();

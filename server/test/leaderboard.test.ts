@@ -1,5 +1,5 @@
 import { buildApp } from '../src/app';
-import { call, clientSessionId, seedUser, startTestServer, type TestServer, waitFor } from './helpers';
+import { call, playGame, seedUser, startTestServer, type TestServer, waitFor } from './helpers';
 import { connectSocket } from './realtimeHelpers';
 
 describe('leaderboard', () => {
@@ -9,20 +9,6 @@ describe('leaderboard', () => {
   });
   afterAll(() => server.close());
 
-  const play = async (token: string, finalScore: number) => {
-    const answer = await call(server, 'POST', '/api/game/session/end', {
-      token,
-      body: {
-        sessionId: clientSessionId(),
-        finalScore,
-        finalLevel: 5,
-        finalLines: 40,
-        correctAnswers: 0,
-        wrongAnswers: 0,
-      },
-    });
-    expect(answer.status).toBe(201);
-  };
   const board = async (token: string, query = '?type=global') => {
     const answer = await call(server, 'GET', `/api/leaderboard${query}`, { token });
     expect(answer.status).toBe(200);
@@ -42,11 +28,11 @@ describe('leaderboard', () => {
 
   it('breaks ties in favour of whoever reached the total first, and a pointless game keeps that', async () => {
     const [first, second, late] = [seedUser(server), seedUser(server), seedUser(server)];
-    await play(first.token, 500);
-    await play(second.token, 500);
-    await play(late.token, 300);
-    await play(late.token, 200);
-    await play(first.token, 0);
+    await playGame(server, first.token, 500);
+    await playGame(server, second.token, 500);
+    await playGame(server, late.token, 300);
+    await playGame(server, late.token, 200);
+    await playGame(server, first.token, 0);
 
     const { players, myRank } = await board(second.token);
     expect(players.map((p: { name: string }) => p.name)).toEqual([
@@ -71,7 +57,7 @@ describe('leaderboard', () => {
   it('lists the top 50 only and gives a player below it their own rank and progress', async () => {
     // 55 players beyond the three above, 6000 points and up, so the three fall to the bottom.
     const crowd = Array.from({ length: 55 }, () => seedUser(server));
-    for (const [i, player] of crowd.entries()) await play(player.token, 6000 + i * 10);
+    for (const [i, player] of crowd.entries()) await playGame(server, player.token, 6000 + i * 10);
     const below = crowd[2]!; // 6020 points: everyone after it in the crowd is ahead, 52 players.
 
     const data = await board(below.token);
@@ -93,11 +79,11 @@ describe('leaderboard', () => {
     const watcher = seedUser(server);
     const socket = await connectSocket(server, watcher.token);
     const outsider = seedUser(server);
-    await play(outsider.token, 10); // far below the top 50
+    await playGame(server, outsider.token, 10); // far below the top 50
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(socket.named('leaderboard:updated')).toHaveLength(0);
 
-    await play(outsider.token, 9000); // straight to first place
+    await playGame(server, outsider.token, 9000); // straight to first place
     await waitFor(() => socket.named('leaderboard:updated').length === 1);
     expect((await board(watcher.token)).players[0]).toMatchObject({ id: outsider.id, score: 9010 });
     socket.close();
@@ -105,7 +91,7 @@ describe('leaderboard', () => {
 
   it('shows a new name of a listed player at once', async () => {
     const leader = seedUser(server);
-    await play(leader.token, 20_000);
+    await playGame(server, leader.token, 20_000);
     await board(leader.token);
     const renamed = await call(server, 'PUT', '/api/users/me', {
       token: leader.token,

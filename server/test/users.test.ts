@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createAnswersRepo } from '../src/db/answersRepo';
 import { createLogsRepo } from '../src/db/logsRepo';
 import { MAX_AVATAR_BYTES } from '../src/media/avatars';
-import { call, clientSessionId, seedUser, startTestServer, type TestServer, waitFor } from './helpers';
+import { call, playGame, seedUser, startTestServer, type TestServer, waitFor } from './helpers';
 import { connectSocket } from './realtimeHelpers';
 
 const PNG = Buffer.concat([
@@ -28,19 +28,6 @@ describe('player calls', () => {
 
   const newPlayer = (username?: string) => seedUser(server, username ? { username } : {});
   const get = (token: string, url: string) => call(server, 'GET', url, { token });
-  const play = (token: string, finalScore: number) =>
-    call(server, 'POST', '/api/game/session/end', {
-      token,
-      body: {
-        sessionId: clientSessionId(),
-        finalScore,
-        finalLevel: 5,
-        finalLines: 40,
-        correctAnswers: 0,
-        wrongAnswers: 0,
-      },
-    });
-
   describe('profile', () => {
     it("gives a new player the app's defaults for every figure", async () => {
       const user = newPlayer();
@@ -140,7 +127,7 @@ describe('player calls', () => {
         badge_tier: 'bronze',
         total_points: 0,
       });
-      await play(user.token, 7000);
+      await playGame(server, user.token, 7000);
       const { data } = (await get(user.token, '/api/users/me/home-stats')).body;
       expect(data).toMatchObject({ best_score: 7000, games_played: 1, cur_streak: 1, badge_tier: 'silver' });
       expect(data.global_rank).toBeGreaterThan(0);
