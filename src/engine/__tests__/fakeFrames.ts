@@ -1,5 +1,9 @@
-// A display-frame scheduler the test steps by hand, one timestamp at a time.
+// What the gravity loop's tests drive it with: a display-frame scheduler stepped by hand, one
+// timestamp at a time, and a minimal store with what the loop reads.
+import { createStore } from 'zustand/vanilla';
 import type { FrameScheduler } from '../../platform/frames';
+import type { GameStatus } from '../gameStore';
+import type { GravityState } from '../gravity';
 
 /** Frames on demand: `frame(t)` runs every callback requested before it, with timestamp t. */
 export type FakeFrames = FrameScheduler & {
@@ -33,4 +37,18 @@ export function createFakeFrames(): FakeFrames {
     pending: () => waiting.size,
   };
   return frames;
+}
+
+/** A minimal store with what the loop reads; `drops` counts the gravity steps. */
+export function gameLike(status: GameStatus = 'playing') {
+  let drops = 0;
+  const store = createStore<GravityState>()(() => ({
+    status,
+    level: 1,
+    softDrop: () => {
+      drops++;
+      return true;
+    },
+  }));
+  return { store, drops: () => drops };
 }

@@ -2,7 +2,7 @@ import { createStore } from 'zustand/vanilla';
 import { createPiece } from '../board';
 import type { GameStatus } from '../gameStore';
 import { createGravityLoop, type GravityParams, type GravityState, gravityInterval } from '../gravity';
-import { createFakeFrames } from './fakeFrames';
+import { createFakeFrames, gameLike } from './fakeFrames';
 import { boardWithGap, setup } from './gameStoreTestKit';
 
 describe('gravityInterval', () => {
@@ -47,20 +47,6 @@ describe('gravityInterval', () => {
     expect(gravityInterval(level)).toBe(800);
   });
 });
-
-// A minimal store with what the loop reads; `drops` counts the gravity steps.
-function gameLike(status: GameStatus = 'playing') {
-  let drops = 0;
-  const store = createStore<GravityState>()(() => ({
-    status,
-    level: 1,
-    softDrop: () => {
-      drops++;
-      return true;
-    },
-  }));
-  return { store, drops: () => drops };
-}
 
 describe('createGravityLoop', () => {
   it('drops once more than an interval has passed since the first frame, and keeps the cadence', () => {

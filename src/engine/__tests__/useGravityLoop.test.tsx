@@ -1,21 +1,6 @@
 import { renderHook } from '@testing-library/react-native';
-import { createStore } from 'zustand/vanilla';
-import type { GravityState } from '../gravity';
 import { type GravityHookParams, useGravityLoop } from '../useGravityLoop';
-import { createFakeFrames } from './fakeFrames';
-
-function gameLike() {
-  let drops = 0;
-  const store = createStore<GravityState>()(() => ({
-    status: 'playing',
-    level: 1,
-    softDrop: () => {
-      drops++;
-      return true;
-    },
-  }));
-  return { store, drops: () => drops };
-}
+import { createFakeFrames, gameLike } from './fakeFrames';
 
 describe('useGravityLoop', () => {
   it('runs one loop while mounted, takes new settings without a restart, and stops on unmount', () => {
