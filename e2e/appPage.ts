@@ -1,6 +1,7 @@
 // How the journeys read and work the app in the page: the board's squares as drawn, the HUD's
-// figures, moves by keyboard and by pointer drags, the quiz's right answer, the signed-in
-// player's token. Everything is read from what the page shows or stores, never from inside React.
+// figures, moves by keyboard and by pointer drags, squares placed side by side, the About logo's
+// hold, the quiz's right answer, the signed-in player's token. Everything is read from what the
+// page shows or stores, never from inside React.
 import type { Page, Response } from 'playwright-core';
 
 /** One square of the board: row 0 at the top, column 0 at the left. */
@@ -122,6 +123,20 @@ export async function dropByKey(page: Page): Promise<void> {
   await until('the dropped piece to lock', async () => (await readBoard(page)).locked.length !== before);
 }
 
+/**
+ * Moves a square to each of `columns` in turn with the keys and drops it. A square that completes
+ * rows is not seen locking, as the rows vanish with it: the board must then be empty.
+ */
+export async function placeSquares(page: Page, columns: readonly number[]): Promise<void> {
+  for (const column of columns) {
+    await moveByKeys(page, column);
+    await dropByKey(page).catch(async () => {
+      if ((await readBoard(page)).locked.length !== 0)
+        throw new Error(`the square at ${column} did not lock`);
+    });
+  }
+}
+
 /** Hard-drops every piece that falls until the game over screen shows. */
 export async function dropUntilGameOver(page: Page): Promise<void> {
   await until(
@@ -133,6 +148,16 @@ export async function dropUntilGameOver(page: Page): Promise<void> {
     },
     30_000,
   );
+}
+
+/** Presses the About screen's logo for `ms` and lets go (a three-second hold unlocks the diagnostics). */
+export async function holdAboutLogo(page: Page, ms: number): Promise<void> {
+  const logo = await page.getByTestId('about-logo').boundingBox();
+  if (!logo) throw new Error('the About logo has no box');
+  await page.mouse.move(logo.x + logo.width / 2, logo.y + logo.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
 }
 
 /** A question as the server sends it. */

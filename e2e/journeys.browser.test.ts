@@ -15,9 +15,11 @@ import {
   dropUntilGameOver,
   fallingColumn,
   fallingRow,
+  holdAboutLogo,
   hudFigure,
   livesShown,
   moveByKeys,
+  placeSquares,
   readBoard,
   recordQuestions,
   shownQuestion,
@@ -91,17 +93,8 @@ async function startAsGuest(page: Page): Promise<void> {
   await page.getByTestId('main-menu').waitFor();
 }
 
-/** Fills the two bottom rows with five squares, the first four placed by `place`, then drops. */
-async function fillTwoRows(page: Page, place: (page: Page, column: number) => Promise<void>): Promise<void> {
-  for (const column of [0, 2, 4, 6, 8]) {
-    await place(page, column);
-    await dropByKey(page).catch(async () => {
-      // The last square of a clear is not seen locking: the rows it completes vanish with it.
-      if ((await readBoard(page)).locked.length !== 0)
-        throw new Error(`the square at ${column} did not lock`);
-    });
-  }
-}
+// Five squares side by side fill the two bottom rows of an empty board.
+const TWO_ROWS = [0, 2, 4, 6, 8] as const;
 
 describe('a guest plays a whole game', () => {
   it('moves, clears rows, answers one quiz right and lets one run out, pauses, loses and sees the result saved', async () => {
@@ -165,7 +158,7 @@ describe('a guest plays a whole game', () => {
     expect(await livesShown(page)).toBe(3);
 
     // The second round runs out: a life goes and the combo starts over.
-    await fillTwoRows(page, moveByKeys);
+    await placeSquares(page, TWO_ROWS);
     await shownQuestion(page);
     await page.getByTestId('quiz-sheet').waitFor({ state: 'detached', timeout: QUIZ_TIME_LIMIT_MS + 6000 });
     expect(await livesShown(page)).toBe(2);
@@ -430,7 +423,7 @@ describe('language', () => {
     await page.getByTestId('pause-sheet').waitFor({ state: 'detached' });
 
     // The quiz asks in Russian, and the game over screen and its survey speak it.
-    await fillTwoRows(page, moveByKeys);
+    await placeSquares(page, TWO_ROWS);
     const question = await shownQuestion(page);
     const asked = QUESTION_BANK.find(
       (item) => item.ru.text === question.text || item.en.text === question.text,
@@ -471,7 +464,7 @@ async function playQuickGame(page: Page, { clearRows }: { clearRows: boolean }):
   await page.getByTestId('menu-new-game').click();
   await page.getByTestId('play-screen').waitFor();
   if (clearRows) {
-    await fillTwoRows(page, moveByKeys);
+    await placeSquares(page, TWO_ROWS);
     await shownQuestion(page);
     await page.getByTestId('quiz-answer-0').click();
     await page.getByTestId('quiz-sheet').waitFor({ state: 'detached' });
@@ -650,17 +643,10 @@ describe('support and diagnostics', () => {
     await startAsGuest(page);
     await page.getByTestId('menu-profile').click();
     await page.getByTestId('profile-tab-about').click();
-    const logo = await page.getByTestId('about-logo').boundingBox();
-    if (!logo) throw new Error('the About logo has no box');
-    await page.mouse.move(logo.x + logo.width / 2, logo.y + logo.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(1000);
     // Let go early: nothing unlocks.
-    await page.mouse.up();
+    await holdAboutLogo(page, 1000);
     expect(await page.getByTestId('about-open-diagnostics').count()).toBe(0);
-    await page.mouse.down();
-    await page.waitForTimeout(3300);
-    await page.mouse.up();
+    await holdAboutLogo(page, 3300);
     await page.getByTestId('about-open-diagnostics').click();
     await page.getByTestId('logger-diagnostics').waitFor();
     await page.getByTestId('mode-chip-internal_tools').click();

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { dropByKey, dropUntilGameOver, fallingRow, moveByKeys, shownQuestion, until } from './appPage';
+import { dropUntilGameOver, fallingRow, holdAboutLogo, placeSquares, shownQuestion, until } from './appPage';
 import {
   buildWebApp,
   launchChromium,
@@ -27,15 +27,6 @@ async function shoot(page: Page, folder: string, name: string): Promise<string> 
   const file = path.join(folder, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
-}
-
-// Squares side by side at these columns; the one that completes the rows is not seen locking.
-async function placeSquares(page: Page, columns: readonly number[]): Promise<void> {
-  for (const column of columns) {
-    await moveByKeys(page, column);
-    if (column === 8) await page.keyboard.press(' ');
-    else await dropByKey(page);
-  }
 }
 
 /**
@@ -114,13 +105,7 @@ export async function captureScreens(
     await page.getByTestId('profile-tab-about').click();
     await page.getByTestId('about-screen').waitFor();
     files.push(await shoot(page, folder, name('about')));
-    // A three-second hold on the logo unlocks the diagnostics.
-    const logo = await page.getByTestId('about-logo').boundingBox();
-    if (!logo) throw new Error('the About logo has no box');
-    await page.mouse.move(logo.x + logo.width / 2, logo.y + logo.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(3300);
-    await page.mouse.up();
+    await holdAboutLogo(page, 3300);
     await page.getByTestId('about-open-diagnostics').click();
     await page.getByTestId('diagnostics-scroll').waitFor();
     files.push(await shoot(page, folder, name('diagnostics')));
