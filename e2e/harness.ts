@@ -27,7 +27,7 @@ export const TEST_PIECES = 'O';
 export const TEST_BUILD_ENV: Readonly<Record<string, string>> = { EXPO_PUBLIC_TEST_PIECES: TEST_PIECES };
 
 /** The phone the pages stand for: 390 × 844 logical pixels. */
-export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
 const SERVER_ENTRY = path.join(ROOT, 'server', 'src', 'server.ts');
 const ADMIN_ENTRY = path.join(ROOT, 'server', 'src', 'admin', 'cli.ts');
@@ -49,7 +49,7 @@ export function buildWebApp(outDir: string, env: Readonly<Record<string, string>
 }
 
 /** A free TCP port on the loopback interface, as the system hands one out. */
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.unref();
@@ -66,8 +66,6 @@ export function freePort(): Promise<number> {
 export type RunningServer = {
   /** The origin the pages open, e.g. http://127.0.0.1:41234. */
   url: string;
-  /** The suite's own database file. */
-  databasePath: string;
   /** Runs an operator command (`npm run admin -- …`) on the suite's database: its exit code and output. */
   admin(args: readonly string[]): { code: number; out: string; err: string };
   /** Stops the process and removes its database. */
@@ -153,7 +151,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
   return {
     url: `http://127.0.0.1:${port}`,
-    databasePath,
     admin(args) {
       const result = spawnSync(process.execPath, ['--import', 'tsx', ADMIN_ENTRY, ...args], {
         cwd: ROOT,
@@ -170,7 +167,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 }
 
 /** Chromium's executable: the CHROMIUM_PATH setting, else `chromium` found on PATH. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH?.trim();
   if (configured) return configured;
   for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {

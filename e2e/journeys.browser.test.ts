@@ -685,6 +685,3 @@ describe('the production build', () => {
     expect(bundleText(PRODUCTION_BUILD_DIR)).not.toContain(MARKER);
   });
 });
-
-void ru;
-void visibleTexts;

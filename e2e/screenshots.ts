@@ -17,7 +17,7 @@ import {
 } from './harness';
 
 /** The languages pictured, by their codes on the language switch. */
-export const SCREENSHOT_LANGUAGES = ['en', 'ru'] as const;
+const SCREENSHOT_LANGUAGES = ['en', 'ru'] as const;
 
 // Sheets slide and fade in; a picture waits until they have come to rest.
 const SETTLE_MS = 700;
@@ -35,7 +35,7 @@ async function shoot(page: Page, folder: string, name: string): Promise<string> 
  * then the leaderboard, the profile with its result card and tabs, and the diagnostics screen. Gives
  * the files written.
  */
-export async function captureScreens(
+async function captureScreens(
   browser: Browser,
   url: string,
   language: (typeof SCREENSHOT_LANGUAGES)[number],
