@@ -34,6 +34,14 @@ module.exports = {
       to: { path: '^src/(shell|screens|app)/' },
     },
     {
+      name: 'telemetry-sends-through-its-transport',
+      comment:
+        'Telemetry sends through the transport the wiring hands in; it never imports a network module.',
+      severity: 'error',
+      from: { path: '^src/telemetry/', pathNot: NOT_TESTS },
+      to: { path: '^src/net/' },
+    },
+    {
       name: 'screens-use-no-wiring',
       comment: 'Screens take their services as props or context; only the shell imports the singletons.',
       severity: 'error',

@@ -19,13 +19,29 @@ import { createCredentialStore } from '../platform/credentialStore';
 import { subscribeNetworkState } from '../platform/netState';
 import { secureRandomBytes } from '../platform/random';
 import { keyValueStore } from '../platform/storage';
-import { diagnosticsModeStore } from '../telemetry/diagnosticsStore';
+import { createDiagnosticsModeStore, type DiagnosticsModeStore } from '../telemetry/diagnosticsStore';
 import { createLocalRecords, type LocalRecords } from '../telemetry/localRecords';
-import { logger } from '../telemetry/logger';
+import { GameLogger } from '../telemetry/logger';
 import type { StartupServices } from './startup';
 import { testPieceSource } from './testPieces';
 
-export { audio, diagnosticsModeStore, keyValueStore, logger, settingsStore };
+export { audio, keyValueStore, settingsStore };
+
+/**
+ * The event log. It sends through a bare client of its own: its own token on batches, the 30 s
+ * limit per request, and no refresh or sign-out, so telemetry never touches the player's session.
+ */
+export const logger = new GameLogger({
+  storage: keyValueStore,
+  baseUrl: API_URL,
+  transport: createAuthClient({ baseUrl: API_URL }),
+});
+
+/** The diagnostics mode and the live snapshot of the logger. */
+export const diagnosticsModeStore: DiagnosticsModeStore = createDiagnosticsModeStore({
+  logger,
+  storage: keyValueStore,
+});
 
 /** The server-state cache every screen reads through. */
 export const queryClient = createAppQueryClient();

@@ -21,7 +21,9 @@ import {
   Row,
   statusColor,
 } from './diagnosticsViews';
-import type { FlushRecord, LogEvent, LoggerDiagnostics } from './logger';
+import type { FlushRecord } from './eventDelivery';
+import type { LogEvent } from './eventLog';
+import type { LoggerDiagnostics } from './logger';
 
 /** Parameters of `LoggerDiagnosticsScreen`. */
 export type LoggerDiagnosticsScreenProps = {

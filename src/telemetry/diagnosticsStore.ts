@@ -1,8 +1,7 @@
 // The diagnostics mode and a live snapshot of the event logger, for the internal diagnostics
 // screen. The mode decides which tools the screen offers and whether the About view leads to it.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { keyValueStore } from '../platform/storage';
-import { type GameLogger, type LoggerDiagnostics, logger } from './logger';
+import type { GameLogger, LoggerDiagnostics } from './logger';
 
 /** Where the chosen mode is kept, as its plain name. */
 export const DIAGNOSTICS_MODE_KEY = 'mindstack_diagnostics_mode';
@@ -151,9 +150,3 @@ export function createDiagnosticsModeStore({
   follow();
   return store;
 }
-
-/** The app's diagnostics store, following the app's logger. */
-export const diagnosticsModeStore: DiagnosticsModeStore = createDiagnosticsModeStore({
-  logger,
-  storage: keyValueStore,
-});

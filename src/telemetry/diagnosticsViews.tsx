@@ -3,7 +3,7 @@
 // is an engineer's tool with English texts and a console look of its own, apart from the app's.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { FlushStatus } from './logger';
+import type { FlushStatus } from './eventDelivery';
 
 /** The colours that carry meaning on the diagnostics screen. */
 export const DIAGNOSTICS_COLORS = {

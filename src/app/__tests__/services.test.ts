@@ -43,6 +43,12 @@ describe('the wired services', () => {
     expect(services.gameStore.getState().status).toBe('idle');
   });
 
+  it('give the app a logger that records nothing before its start', () => {
+    services.logger.log('game_start', { level: 1 });
+    expect(services.logger.queue).toEqual([]);
+    expect(services.diagnosticsModeStore.getState().state.queueSize).toBe(0);
+  });
+
   it('let a game reach the server with the session token and switch the logger to the server session', async () => {
     const { accountStore, gameStore, logger } = services;
     await logger.init('local-session');

@@ -8,7 +8,7 @@ import {
   sessionAccessOf,
   USER_KEY,
 } from '../../net/accountStore';
-import { createApiClient, type FetchLike } from '../../net/apiClient';
+import { createApiClient, createAuthClient, type FetchLike } from '../../net/apiClient';
 import { ANSWER_OUTBOX_KEY, ANSWERS_PATH, createOutbox } from '../../net/outbox';
 import type { CredentialStore } from '../../platform/credentialStoreTypes';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/storage';
@@ -297,7 +297,7 @@ describe('start-up over the real stores', () => {
     const logger = new GameLogger({
       storage,
       baseUrl: BASE,
-      fetch,
+      transport: createAuthClient({ baseUrl: BASE, fetch }),
       timers: { setInterval: () => 0, clearInterval: () => {} },
     });
     const account = createAccountStore({

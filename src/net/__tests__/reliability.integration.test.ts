@@ -9,9 +9,11 @@ import { randomUUID } from 'node:crypto';
 import { seedUser, startTestServer, type TestServer } from '../../../server/test/helpers';
 import type { QuizAnswer } from '../../engine/quiz';
 import { inOrder, type KeyValueStore } from '../../platform/storage';
-import { GameLogger, type LogEvent, OFFLINE_LOGS_KEY, parseOfflineCopy } from '../../telemetry/logger';
+import { OFFLINE_LOGS_KEY, parseOfflineCopy } from '../../telemetry/eventDelivery';
+import type { LogEvent } from '../../telemetry/eventLog';
+import { GameLogger } from '../../telemetry/logger';
 import { type FaultKind, type FaultProxy, seededRandom, startFaultProxy } from '../../testing/faultProxy';
-import { createApiClient, type FetchLike } from '../apiClient';
+import { createApiClient, createAuthClient, type FetchLike } from '../apiClient';
 import { createGameSave } from '../gameSave';
 import {
   ANSWER_OUTBOX_KEY,
@@ -30,7 +32,7 @@ const FIRST_SEED = Number(process.env.RELIABILITY_SEED ?? 4242);
 const PARALLEL = 8;
 /** The API client's time-out here; delays past it make the client give up while the server carries on. */
 const API_TIMEOUT_MS = 60;
-/** The logger sends without a time-out of its own; this stands for the device's network stack giving up. */
+/** The logger's time-out per request here, far below its usual 30 s. */
 const LOGGER_NETWORK_TIMEOUT_MS = 120;
 const FAULT_RATES = { delay: 0.1, maxDelayMs: 90, hang: 0.05, reset: 0.07, dropAnswer: 0.08, status: 0.12 };
 const DEVICE = { platform: 'web', appVersion: '1.0.0', osVersion: 'test', deviceModel: 'test' };
@@ -171,7 +173,8 @@ function startAppRun(
     storage: view.storage,
     baseUrl: proxy.url,
     timers: { setInterval: () => 0, clearInterval: () => {} },
-    fetch: (url, init) => view.fetch(url, { ...init, signal: AbortSignal.timeout(patience.loggerMs) }),
+    transport: createAuthClient({ baseUrl: proxy.url, fetch: view.fetch }),
+    requestTimeoutMs: patience.loggerMs,
     random,
     deviceInfo: () => DEVICE,
   });

@@ -130,7 +130,7 @@ export function createShellKit(options: { session?: boolean; draws?: PieceType[]
   const currentUserId = () => account.getState().user?.id ?? null;
   const outbox = createOutbox({ storage, api, currentUserId });
   const diagnostics = createDiagnosticsModeStore({
-    logger: new GameLogger({ storage, baseUrl: 'http://127.0.0.1:9', fetch: jest.fn() }),
+    logger: new GameLogger({ storage, baseUrl: 'http://127.0.0.1:9', transport: createFakeApi() }),
     storage,
   });
   const startup: StartupRecord = { calls: [], realtimeTokens: [], realtimeClosed: 0, loggerDestroyed: 0 };

@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, type AlertButton, Share, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
+import { createAuthClient, type FetchLike } from '../../net/apiClient';
 import { createMemoryKeyValueStore } from '../../platform/storage';
 import { createDiagnosticsModeStore, type DiagnosticsMode } from '../diagnosticsStore';
 import { DIAGNOSTICS_COLORS } from '../diagnosticsViews';
+import { SIMULATED_OFFLINE_MESSAGE } from '../eventDelivery';
 import { EXPORT_TITLE, LoggerDiagnosticsScreen } from '../LoggerDiagnosticsScreen';
-import { GameLogger, type LoggerFetch, SIMULATED_OFFLINE_MESSAGE } from '../logger';
+import { GameLogger } from '../logger';
 
 const START = Date.UTC(2025, 2, 3, 4, 5, 6, 0);
 const SESSION = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -15,13 +17,15 @@ async function setup(mode: DiagnosticsMode = 'disabled') {
   const storage = createMemoryKeyValueStore();
   const batches: number[] = [];
   let status = 200;
-  const fetch: LoggerFetch = async (_url, init) => {
+  const fetch: FetchLike = async (_url, init) => {
     const { events } = JSON.parse(String(init.body)) as { events: unknown[] };
     batches.push(events.length);
     const body = JSON.stringify({ accepted: events.length, rejected: 0, errors: [] });
     return { status, text: async () => body } as Response;
   };
-  const logger = new GameLogger({ storage, baseUrl: 'http://127.0.0.1:9', fetch, random: () => 0 });
+  const baseUrl = 'http://127.0.0.1:9';
+  const transport = createAuthClient({ baseUrl, fetch });
+  const logger = new GameLogger({ storage, baseUrl, transport, random: () => 0 });
   const store = createDiagnosticsModeStore({ logger, storage });
   await logger.init(SESSION);
   await store.getState().setMode(mode);

@@ -1,6 +1,8 @@
+import { createAuthClient, type FetchLike } from '../../net/apiClient';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../platform/storage';
 import { createDiagnosticsModeStore, DIAGNOSTICS_MODE_KEY, UNLOCK_TAPS } from '../diagnosticsStore';
-import { GameLogger, type LoggerFetch, SIMULATED_OFFLINE_MESSAGE } from '../logger';
+import { SIMULATED_OFFLINE_MESSAGE } from '../eventDelivery';
+import { GameLogger } from '../logger';
 
 const START = Date.UTC(2025, 2, 3, 4, 5, 6, 0);
 
@@ -8,13 +10,15 @@ function setup(storage: MemoryKeyValueStore = createMemoryKeyValueStore()) {
   const sent: number[] = [];
   let status = 200;
   // The server's side of a batch: counts what arrives and answers with the current status.
-  const fetch: LoggerFetch = async (_url, init) => {
+  const fetch: FetchLike = async (_url, init) => {
     const { events } = JSON.parse(String(init.body)) as { events: unknown[] };
     sent.push(events.length);
     const body = JSON.stringify({ accepted: events.length, rejected: 0, errors: [] });
     return { status, text: async () => body } as Response;
   };
-  const logger = new GameLogger({ storage, baseUrl: 'http://127.0.0.1:9', fetch, random: () => 0 });
+  const baseUrl = 'http://127.0.0.1:9';
+  const transport = createAuthClient({ baseUrl, fetch });
+  const logger = new GameLogger({ storage, baseUrl, transport, random: () => 0 });
   const store = createDiagnosticsModeStore({ logger, storage });
   return {
     logger,

@@ -1,7 +1,10 @@
 import { seedUser, startTestServer, type TestServer } from '../../../server/test/helpers';
+import { createAuthClient } from '../../net/apiClient';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../platform/storage';
 import { type FaultProxy, startFaultProxy } from '../../testing/faultProxy';
-import { GameLogger, generateUuid, OFFLINE_LOGS_KEY } from '../logger';
+import { OFFLINE_LOGS_KEY } from '../eventDelivery';
+import { generateUuid } from '../eventLog';
+import { GameLogger } from '../logger';
 
 const DEVICE = { platform: 'android', appVersion: '1.2.3', osVersion: '14', deviceModel: 'Pixel 8' };
 const onBatches = ({ path }: { path: string }) => path === '/api/logs/game';
@@ -30,14 +33,25 @@ describe('the logger against the real server', () => {
       .prepare('SELECT event_id AS eventId, event, user_id AS userId FROM log_events WHERE session_id = ?')
       .all(sessionId) as Array<{ eventId: string; event: string; userId: string | null }>;
 
-  // One run of the app's logger: real fetch through the proxy, a clock the test moves, no timer.
+  // One run of the app's logger over the app's bare client, through the proxy: a clock the test
+  // moves and a delivery timer that ticks when the test says.
   function appLogger(storage: MemoryKeyValueStore = createMemoryKeyValueStore()) {
     let clock = Date.now();
+    let timerCallback: (() => void) | null = null;
     const logger = new GameLogger({
       storage,
       baseUrl: proxy.url,
+      transport: createAuthClient({ baseUrl: proxy.url }),
       now: () => clock,
-      timers: { setInterval: () => 0, clearInterval: () => {} },
+      timers: {
+        setInterval: (callback) => {
+          timerCallback = callback;
+          return 1;
+        },
+        clearInterval: () => {
+          timerCallback = null;
+        },
+      },
       random: () => 0.5,
       deviceInfo: () => DEVICE,
     });
@@ -48,6 +62,20 @@ describe('the logger against the real server', () => {
       waitOutBackoff: () => {
         clock = Math.max(clock, logger.nextFlushAllowedAt);
       },
+      /** One tick of the delivery timer; settles when the attempt it started has ended. */
+      tick: () =>
+        new Promise<void>((resolve) => {
+          const off = logger.subscribe(() => {
+            if (logger.isFlushing) return;
+            off();
+            resolve();
+          });
+          timerCallback?.();
+          if (!logger.isFlushing) {
+            off();
+            resolve();
+          }
+        }),
     };
   }
 
@@ -107,7 +135,7 @@ describe('the logger against the real server', () => {
   });
 
   it('stores each event once when an answer is lost and the batch goes again', async () => {
-    const { logger, waitOutBackoff } = appLogger();
+    const { logger, waitOutBackoff, tick } = appLogger();
     const sessionId = generateUuid();
     await logger.init(sessionId);
     playSomeEvents(logger, sessionId);
@@ -116,10 +144,10 @@ describe('the logger against the real server', () => {
     await logger.forceFlush();
     logger.log('profile_opened');
     waitOutBackoff();
-    await logger._flush();
+    await tick();
     expect(logger.retryCount).toBe(2);
     waitOutBackoff();
-    await logger._flush();
+    await tick();
 
     expect(proxy.log.filter((r) => r.serverStatus === 200)).toHaveLength(3);
     expect(logger.queue).toEqual([]);
@@ -130,7 +158,7 @@ describe('the logger against the real server', () => {
   });
 
   it('doubles its wait up to 60 s while the server fails, then one delivery resets it', async () => {
-    const { logger, storage, waitOutBackoff } = appLogger();
+    const { logger, storage, waitOutBackoff, tick } = appLogger();
     const sessionId = generateUuid();
     await logger.init(sessionId);
     playSomeEvents(logger, sessionId);
@@ -139,7 +167,7 @@ describe('the logger against the real server', () => {
     const backoffs: number[] = [];
     for (let attempt = 0; attempt < 7; attempt++) {
       waitOutBackoff();
-      await logger._flush();
+      await tick();
       backoffs.push(logger.backoffMs);
     }
     expect(backoffs).toEqual([4000, 8000, 16000, 32000, 60000, 60000, 60000]);
@@ -148,7 +176,7 @@ describe('the logger against the real server', () => {
 
     proxy.heal();
     waitOutBackoff();
-    await logger._flush();
+    await tick();
     expect(logger).toMatchObject({ backoffMs: 2000, retryCount: 0, lastFlushStatus: 'success' });
     expect(storage.data.has(OFFLINE_LOGS_KEY)).toBe(false);
     expect(storedEvents(sessionId)).toHaveLength(4);

@@ -1,86 +1,64 @@
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../platform/storage';
-import {
-  FLUSH_INTERVAL_MS,
-  GameLogger,
-  type GameLoggerOptions,
-  generateUuid,
-  type IntervalTimers,
-  LOG_QUEUE_CAPACITY,
-  type LogEvent,
-  logger,
-  OFFLINE_LOGS_KEY,
-} from '../logger';
+import { createFakeApi, type FakeApi } from '../../testing/fakeApi';
+import { FLUSH_INTERVAL_MS, type IntervalTimers, OFFLINE_LOGS_KEY } from '../eventDelivery';
+import type { LogEvent } from '../eventLog';
+import { GameLogger, type GameLoggerOptions } from '../logger';
 
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const START = Date.UTC(2025, 0, 2, 3, 4, 5, 6);
 
-// Repeating timers stepped by hand.
-function manualTimers() {
-  let now = 0;
+// Repeating timers stepped by hand; stepping them moves the logger's clock too.
+function manualTimers(clock: { now: number }) {
   let nextId = 1;
   const running = new Map<number, { callback: () => void; ms: number; due: number }>();
   const timers: IntervalTimers & { advance(ms: number): void; running: () => number } = {
     setInterval: (callback, ms) => {
       const id = nextId++;
-      running.set(id, { callback, ms, due: now + ms });
+      running.set(id, { callback, ms, due: clock.now + ms });
       return id;
     },
     clearInterval: (handle) => {
       running.delete(handle as number);
     },
     advance: (ms) => {
-      const end = now + ms;
+      const end = clock.now + ms;
       for (;;) {
         const next = [...running.entries()].sort((a, b) => a[1].due - b[1].due)[0];
         if (!next || next[1].due > end) break;
-        now = next[1].due;
+        clock.now = next[1].due;
         next[1].due += next[1].ms;
         next[1].callback();
       }
-      now = end;
+      clock.now = end;
     },
     running: () => running.size,
   };
   return timers;
 }
 
-type Delivery = { forced: boolean; sessionId: string | null; queued: string[] };
-
-// The logger with its delivery seam observed: each attempt is recorded and may be held or failed.
-class ObservedLogger extends GameLogger {
-  deliveries: Delivery[] = [];
-  holdNext: Array<Promise<void>> = [];
-  failWith: 'reject' | 'throw' | null = null;
-  protected override deliver(forced: boolean): Promise<void> {
-    this.deliveries.push({ forced, sessionId: this.sessionId, queued: this.queue.map((e) => e.event) });
-    if (this.failWith === 'throw') throw new Error('delivery broke');
-    if (this.failWith === 'reject') return Promise.reject(new Error('offline'));
-    return this.holdNext.shift() ?? Promise.resolve();
-  }
-}
+/** The batches the server received: the session each went under and its events' names. */
+const batchesOf = (api: FakeApi) =>
+  api.calls.map((call) => {
+    const body = call.body as { sessionId: string; events: LogEvent[] };
+    return { sessionId: body.sessionId, events: body.events.map((e) => e.event) };
+  });
 
 function setup(options: Partial<GameLoggerOptions> & { storage?: MemoryKeyValueStore } = {}) {
   const storage = options.storage ?? createMemoryKeyValueStore();
-  const timers = manualTimers();
-  let clock = START;
-  const log = new ObservedLogger({
+  const clock = { now: START };
+  const timers = manualTimers(clock);
+  const api = createFakeApi();
+  const log = new GameLogger({
     baseUrl: 'http://127.0.0.1:8787',
-    now: () => clock,
+    transport: api,
+    now: () => clock.now,
     timers,
+    random: () => 0,
     ...options,
     storage,
   });
   const notified = jest.fn();
   log.subscribe(notified);
-  return {
-    log,
-    storage,
-    timers,
-    notified,
-    tick: (ms: number) => {
-      clock += ms;
-    },
-  };
+  return { log, api, storage, timers, notified };
 }
 
 function storedEvent(n: number, event = 'piece_placed'): LogEvent {
@@ -98,10 +76,11 @@ const flushPromises = () => new Promise((resolve) => setTimeout(resolve, 0));
 let consoleLog: jest.SpyInstance;
 beforeEach(() => {
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => consoleLog.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
-describe('recording', () => {
+describe('recording through the logger', () => {
   it('records nothing before init and leaves seq at 0', () => {
     const { log, notified } = setup();
     log.log('game_start', { level: 1 });
@@ -112,112 +91,19 @@ describe('recording', () => {
     expect(notified).not.toHaveBeenCalled();
   });
 
-  it('records each event with a fresh id, its payload, the time and a rising seq', async () => {
-    const { log, tick } = setup();
-    await log.init('session-1');
-    const payload: Record<string, unknown> = { pieceType: 'T', x: 4, y: 18 };
-    log.log('piece_placed', payload);
-    payload.x = 0;
-    tick(1500);
-    log.log('quiz_skipped_unavailable');
-
-    expect(log.queue).toEqual([
-      {
-        eventId: expect.stringMatching(UUID_V4),
-        event: 'piece_placed',
-        payload: { pieceType: 'T', x: 4, y: 18 },
-        timestamp: '2025-01-02T03:04:05.006Z',
-        seq: 1,
-      },
-      {
-        eventId: expect.stringMatching(UUID_V4),
-        event: 'quiz_skipped_unavailable',
-        payload: {},
-        timestamp: '2025-01-02T03:04:06.506Z',
-        seq: 2,
-      },
-    ]);
-    expect(log.queue[0]?.eventId).not.toBe(log.queue[1]?.eventId);
-  });
-
-  it('keeps the newest 100 events, the newest last', async () => {
-    const { log } = setup();
-    await log.init('s');
-    for (let i = 0; i < LOG_QUEUE_CAPACITY; i++) log.log('e', { i });
-    log.log('newest');
-    expect(log.queue).toHaveLength(LOG_QUEUE_CAPACITY);
-    expect(log.queue[0]?.payload).toEqual({ i: 1 });
-    expect(log.queue.at(-1)?.event).toBe('newest');
-    expect(log.seq).toBe(101);
-  });
-
-  it('starts seq again at 1 after every init, so queued values can repeat', async () => {
-    const { log } = setup();
-    await log.init('a');
-    log.log('one');
-    log.log('two');
-    await log.init('b');
-    log.log('three');
-    expect(log.queue.map((e) => [e.event, e.seq])).toEqual([
-      ['one', 1],
-      ['two', 2],
-      ['three', 1],
-    ]);
-  });
-
-  it('never fails towards its caller; an event that cannot be made is lost', async () => {
-    let broken = false;
-    const { log } = setup({
-      now: () => {
-        if (broken) throw new Error('clock gone');
-        return START;
-      },
-    });
-    await log.init('s');
-    broken = true;
-    expect(() => log.log('lost')).not.toThrow();
-    expect(() => log.simulateBadEvent()).not.toThrow();
-    broken = false;
-    log.log('kept');
-    expect(log.queue.map((e) => e.event)).toEqual(['kept']);
-  });
-
-  it('addTestEvent records "game_start" test events numbered from 0', async () => {
-    const { log } = setup();
-    await log.init('s');
-    log.log('before');
-    log.addTestEvent(5);
-    log.addTestEvent();
-    expect(log.queue.slice(1).map((e) => [e.event, e.payload, e.seq])).toEqual([
-      ...[0, 1, 2, 3, 4].map((index) => [
-        'game_start',
-        { _test: true, index, source: 'diagnostics' },
-        index + 2,
-      ]),
-      ['game_start', { _test: true, index: 0, source: 'diagnostics' }, 7],
-    ]);
-  });
-
-  it('simulateBadEvent queues one event past the cap; the next recorded event trims again', async () => {
+  it('after init records, test events and the bad event included, each noticed once', async () => {
     const { log, notified } = setup();
     await log.init('s');
-    for (let i = 0; i < LOG_QUEUE_CAPACITY; i++) log.log('e');
     notified.mockClear();
-
+    log.log('game_start', { level: 1 });
+    log.addTestEvent();
     log.simulateBadEvent();
-    expect(log.queue).toHaveLength(101);
-    expect(log.queue.at(-1)).toEqual({
-      eventId: expect.stringMatching(UUID_V4),
-      event: '__bad_event_xyz__',
-      payload: { _simulate: true },
-      timestamp: expect.any(String),
-      seq: 101,
-    });
-    expect(notified).toHaveBeenCalledTimes(1);
-
-    log.log('next');
-    expect(log.queue).toHaveLength(LOG_QUEUE_CAPACITY);
-    expect(log.queue.slice(-2).map((e) => e.event)).toEqual(['__bad_event_xyz__', 'next']);
+    expect(log.queue.map((e) => [e.event, e.seq])).toEqual([
+      ['game_start', 1],
+      ['game_start', 2],
+      ['__bad_event_xyz__', 3],
+    ]);
+    expect(notified).toHaveBeenCalledTimes(3);
   });
 });
 
@@ -273,7 +159,7 @@ describe('setSessionId', () => {
     ['an empty id', ''],
     ['the current id', 'current'],
   ])('with %s changes nothing, delivers nothing and notifies nobody', async (_, id) => {
-    const { log, notified } = setup();
+    const { log, api, notified } = setup();
     await log.init('current');
     log.log('queued');
     notified.mockClear();
@@ -281,51 +167,56 @@ describe('setSessionId', () => {
     await log.setSessionId(id);
 
     expect(log.sessionId).toBe('current');
-    expect(log.deliveries).toEqual([]);
+    expect(api.calls).toEqual([]);
     expect(notified).not.toHaveBeenCalled();
   });
 
   it('switches at once without a delivery when nothing is queued', async () => {
-    const { log, notified } = setup();
+    const { log, api, notified } = setup();
     await log.init('old');
     notified.mockClear();
 
     void log.setSessionId('new');
 
     expect(log.sessionId).toBe('new');
-    expect(log.deliveries).toEqual([]);
+    expect(api.calls).toEqual([]);
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
   it('first offers the queue for a forced delivery under the old id, then switches', async () => {
-    const { log, notified } = setup();
+    const { log, api, notified } = setup();
     await log.init('old');
     log.log('game_start');
-    let release = () => {};
-    log.holdNext.push(
-      new Promise<void>((resolve) => {
-        release = resolve;
-      }),
-    );
+    // Non-forced attempts are held back now, so only a forced one can go out.
+    log.simulateOffline();
+    const held = api.holdNext();
     notified.mockClear();
 
     const switching = log.setSessionId('server-1');
-    await flushPromises();
-    expect(log.deliveries).toEqual([{ forced: true, sessionId: 'old', queued: ['game_start'] }]);
+    await held.call;
+    expect(batchesOf(api)).toEqual([{ sessionId: 'old', events: ['game_start'] }]);
     expect(log.sessionId).toBe('old');
     expect(notified).not.toHaveBeenCalled();
 
-    release();
+    held.release();
     await switching;
     expect(log.sessionId).toBe('server-1');
-    expect(notified).toHaveBeenCalledTimes(1);
+    // One notice for the attempt's end, one for the switch.
+    expect(notified).toHaveBeenCalledTimes(2);
   });
 
-  it.each(['reject', 'throw'] as const)('switches even when the delivery fails (%s)', async (mode) => {
-    const { log } = setup();
+  it.each([
+    ['rejects', () => Promise.reject(new Error('offline'))],
+    [
+      'throws',
+      () => {
+        throw new Error('delivery broke');
+      },
+    ],
+  ])('switches even when the transport %s', async (_, post) => {
+    const { log } = setup({ transport: { post } });
     await log.init('old');
     log.log('e');
-    log.failWith = mode;
 
     await expect(log.setSessionId('new')).resolves.toBeUndefined();
 
@@ -334,22 +225,17 @@ describe('setSessionId', () => {
   });
 
   it('lets the later of two switches win even when the earlier one waits longer for its delivery', async () => {
-    const { log } = setup();
+    const { log, api } = setup();
     await log.init('start');
     log.log('e');
-    let releaseFirst = () => {};
-    log.holdNext.push(
-      new Promise<void>((resolve) => {
-        releaseFirst = resolve;
-      }),
-    );
+    const held = api.holdNext();
 
     const first = log.setSessionId('first');
     const second = log.setSessionId('second');
     await second;
     expect(log.sessionId).toBe('second');
 
-    releaseFirst();
+    held.release();
     await first;
     expect(log.sessionId).toBe('second');
   });
@@ -357,17 +243,22 @@ describe('setSessionId', () => {
 
 describe('init', () => {
   it('sets the session and token, resets the delivery state and says where it delivers', async () => {
-    const { log } = setup();
-    log.token = 'old-token';
-    Object.assign(log, {
-      backoffMs: 16000,
-      nextFlushAllowedAt: START + 9000,
-      retryCount: 3,
+    const { log, api } = setup();
+    await log.init('before');
+    log.setToken('old-token');
+    log.log('e');
+    api.queue({ fail: 500 }, { fail: 500 });
+    await log.forceFlush();
+    await log.forceFlush();
+    const attemptAt = log.lastFlushAt;
+    expect(log).toMatchObject({
+      backoffMs: 8000,
+      nextFlushAllowedAt: START + 4000,
+      retryCount: 2,
       lastError: 'HTTP 500',
       lastFlushStatus: 'error',
-      lastFlushAt: '2025-01-01T00:00:00.000Z',
-      flushHistory: [{ at: '2025-01-01T00:00:00.000Z', status: 'error', sent: 1, accepted: 0, rejected: 0 }],
     });
+    consoleLog.mockClear();
 
     await log.init('fresh');
 
@@ -382,9 +273,10 @@ describe('init', () => {
       lastError: null,
       lastFlushStatus: 'idle',
       // What the delivery history says about earlier attempts stays.
-      lastFlushAt: '2025-01-01T00:00:00.000Z',
+      lastFlushAt: attemptAt,
     });
-    expect(log.flushHistory).toHaveLength(1);
+    expect(attemptAt).toBe(new Date(START).toISOString());
+    expect(log.flushHistory).toHaveLength(2);
 
     await log.init('again', 'access-token');
     expect(log.token).toBe('access-token');
@@ -396,13 +288,13 @@ describe('init', () => {
     const storage = createMemoryKeyValueStore({
       [OFFLINE_LOGS_KEY]: JSON.stringify([storedEvent(1), storedEvent(2)]),
     });
-    const { log, timers, notified } = setup({ storage });
+    const { log, api, timers, notified } = setup({ storage });
     storage.pause();
 
     const starting = log.init('s');
     log.log('game_start', { level: 1 });
     timers.advance(FLUSH_INTERVAL_MS * 2);
-    expect(log.deliveries).toEqual([]);
+    expect(api.calls).toEqual([]);
     notified.mockClear();
 
     storage.resume();
@@ -420,10 +312,15 @@ describe('init', () => {
     expect(storage.data.has(OFFLINE_LOGS_KEY)).toBe(true);
 
     timers.advance(FLUSH_INTERVAL_MS - 1);
-    expect(log.deliveries).toEqual([]);
+    expect(api.calls).toEqual([]);
     timers.advance(1);
+    expect(batchesOf(api)).toEqual([
+      { sessionId: 's', events: ['game_start', 'piece_placed', 'piece_placed'] },
+    ]);
+    await flushPromises();
+    log.log('later');
     timers.advance(FLUSH_INTERVAL_MS);
-    expect(log.deliveries.map((d) => d.forced)).toEqual([false, false]);
+    expect(batchesOf(api).at(-1)).toEqual({ sessionId: 's', events: ['later'] });
   });
 
   it('with 80 stored and 30 queued keeps the newest 100 and counts 80 restored', async () => {
@@ -448,14 +345,22 @@ describe('init', () => {
     ['JSON null', 'null'],
     ['a JSON string', '"[]"'],
   ])('ignores an offline copy holding %s', async (_, text) => {
-    const storage = createMemoryKeyValueStore({ [OFFLINE_LOGS_KEY]: text });
-    const { log, timers } = setup({ storage });
-    log.persistedCount = 4;
+    // A first run restores four events and delivers them, so the count stands at 4.
+    const stored = [1, 2, 3, 4].map((n) => storedEvent(n));
+    const storage = createMemoryKeyValueStore({ [OFFLINE_LOGS_KEY]: JSON.stringify(stored) });
+    const { log, api, timers } = setup({ storage });
+    await log.init('first');
+    await log.forceFlush();
+    expect(log.persistedCount).toBe(4);
+    storage.data.set(OFFLINE_LOGS_KEY, text);
+
     await log.init('s');
+
     expect(log.queue).toEqual([]);
     expect(log.persistedCount).toBe(4);
+    log.log('after');
     timers.advance(FLUSH_INTERVAL_MS);
-    expect(log.deliveries).toHaveLength(1);
+    expect(batchesOf(api).at(-1)).toEqual({ sessionId: 's', events: ['after'] });
   });
 
   it('keeps the sound entries of a partly damaged copy', async () => {
@@ -517,22 +422,35 @@ describe('init', () => {
 
 describe('destroy', () => {
   it('stops the timer, offers the queue once more and drops the listeners; recording goes on', async () => {
-    const { log, timers, notified } = setup();
+    const { log, api, timers, notified } = setup();
     await log.init('s');
     log.log('a');
     notified.mockClear();
+    // The last offer fails, so a timer still running would send the queue again after the wait.
+    api.queue({ fail: 503 });
 
     log.destroy();
 
     expect(log.flushInterval).toBeNull();
-    expect(log.deliveries).toEqual([{ forced: false, sessionId: 's', queued: ['a'] }]);
+    expect(batchesOf(api)).toEqual([{ sessionId: 's', events: ['a'] }]);
+    await flushPromises();
     timers.advance(FLUSH_INTERVAL_MS * 3);
-    expect(log.deliveries).toHaveLength(1);
+    expect(api.calls).toHaveLength(1);
 
     log.log('b');
     expect(log.sessionId).toBe('s');
     expect(log.queue.map((e) => e.event)).toEqual(['a', 'b']);
     expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('offers the queue with a non-forced attempt, which a wait holds back', async () => {
+    const { log, api } = setup();
+    await log.init('s');
+    log.log('a');
+    log.simulateOffline();
+    log.destroy();
+    await flushPromises();
+    expect(api.calls).toEqual([]);
   });
 
   it('leaves no timer when it comes while init is still reading the copy', async () => {
@@ -547,25 +465,20 @@ describe('destroy', () => {
     expect(log.flushInterval).toBeNull();
   });
 
-  it('never fails when the delivery it starts fails', async () => {
-    const { log } = setup();
+  it.each([
+    ['throws', 'throw'],
+    ['rejects', 'reject'],
+  ] as const)('never fails when the transport %s', async (_, mode) => {
+    const post = () => {
+      if (mode === 'throw') throw new Error('delivery broke');
+      return Promise.reject(new Error('offline'));
+    };
+    const { log } = setup({ transport: { post } });
     await log.init('s');
     log.log('a');
-    log.failWith = 'throw';
     expect(() => log.destroy()).not.toThrow();
-    log.failWith = 'reject';
     expect(() => log.flush()).not.toThrow();
     await flushPromises();
-  });
-});
-
-describe('the app logger', () => {
-  it('waits for init and makes secure version-4 ids', () => {
-    expect(logger.sessionId).toBeNull();
-    logger.log('game_start', { level: 1 });
-    expect(logger.queue).toEqual([]);
-    const ids = new Set(Array.from({ length: 50 }, generateUuid));
-    expect(ids.size).toBe(50);
-    for (const id of ids) expect(id).toMatch(UUID_V4);
+    expect(log.lastFlushStatus).toBe('error');
   });
 });

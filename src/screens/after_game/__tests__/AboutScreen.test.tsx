@@ -8,6 +8,7 @@ import {
   UNLOCK_TAPS,
 } from '../../../telemetry/diagnosticsStore';
 import { GameLogger } from '../../../telemetry/logger';
+import { createFakeApi } from '../../../testing/fakeApi';
 import { AboutScreen, type AppVersion, FALLBACK_VERSION, HOLD_MS, readAppVersion } from '../AboutScreen';
 
 // The native animation driver cannot run here; animations run from JavaScript, as on the web.
@@ -17,7 +18,7 @@ const VERSION: AppVersion = { name: '2.4.1', build: '87' };
 
 function setup(options: { onClose?: () => void; version?: AppVersion } = {}) {
   const storage = createMemoryKeyValueStore();
-  const logger = new GameLogger({ storage, baseUrl: 'http://127.0.0.1:9', fetch: jest.fn() });
+  const logger = new GameLogger({ storage, baseUrl: 'http://127.0.0.1:9', transport: createFakeApi() });
   const diagnostics = createDiagnosticsModeStore({ logger, storage });
   const view = render(
     <AboutScreen diagnostics={diagnostics} onClose={options.onClose} version={options.version ?? VERSION} />,
@@ -128,7 +129,7 @@ describe('AboutScreen', () => {
 
   it('shows the toast when first shown with the diagnostics already on, and not again for the same mode', () => {
     const storage = createMemoryKeyValueStore();
-    const logger = new GameLogger({ storage, baseUrl: 'http://127.0.0.1:9', fetch: jest.fn() });
+    const logger = new GameLogger({ storage, baseUrl: 'http://127.0.0.1:9', transport: createFakeApi() });
     const diagnostics = createDiagnosticsModeStore({ logger, storage });
     diagnostics.setState({ mode: 'internal_tools', unlockTapCount: 3 });
     const view = render(<AboutScreen diagnostics={diagnostics} version={VERSION} />);

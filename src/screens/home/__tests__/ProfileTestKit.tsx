@@ -145,7 +145,7 @@ export function createProfileKit(options: { online?: boolean; share?: SharePlatf
   });
 
   const storage = createMemoryKeyValueStore();
-  const logger = new GameLogger({ storage, baseUrl: 'http://127.0.0.1:9', fetch: jest.fn() });
+  const logger = new GameLogger({ storage, baseUrl: 'http://127.0.0.1:9', transport: createFakeApi() });
   const services: ProfileScreenServices = {
     account,
     api,

@@ -1,91 +1,27 @@
-import type { DeviceInfo } from '../../platform/deviceInfo';
+import { createAuthClient } from '../../net/apiClient';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../platform/storage';
 import {
+  DELIVERY_TIMEOUT_MS,
   FLUSH_INTERVAL_MS,
-  GameLogger,
-  type LogEvent,
-  type LoggerFetch,
   OFFLINE_LOGS_KEY,
   SIMULATED_OFFLINE_MESSAGE,
-} from '../logger';
+} from '../eventDelivery';
+import type { LogEvent } from '../eventLog';
+import { GameLogger } from '../logger';
+import { acceptAll, scriptedServer } from './scriptedServer';
 
 const BASE = 'http://127.0.0.1:8787';
 const START = Date.UTC(2025, 5, 1, 12, 0, 0, 0);
-const DEVICE: DeviceInfo = {
-  platform: 'web',
-  appVersion: '2.3.4',
-  osVersion: '17.1',
-  deviceModel: 'Pixel 8',
-};
 
-/** What the fake server does with one request. */
-type Answer =
-  | { status?: number; body?: unknown }
-  | { networkError: string }
-  | ((request: SentRequest) => { status?: number; body?: unknown });
-
-interface SentRequest {
-  url: string;
-  headers: Record<string, string>;
-  // biome-ignore lint/suspicious/noExplicitAny: tests read deep fields of the sent bodies
-  body: any;
-}
-
-// The server's own reply to a batch: every event stored.
-const acceptAll: Answer = (request) => ({
-  body: { accepted: request.body.events.length, rejected: 0, errors: [] },
-});
-
-/**
- * A scripted stand-in for the server: records every request and answers from the script, else
- * with the standing answer. `hold()` keeps the next request open until released.
- */
-function fakeServer() {
-  const requests: SentRequest[] = [];
-  const script: Array<Answer | Promise<Answer>> = [];
-  let standing: Answer = acceptAll;
-  const fetch: LoggerFetch = async (url, init) => {
-    const request: SentRequest = {
-      url,
-      headers: { ...(init.headers as Record<string, string>) },
-      body: JSON.parse(String(init.body)),
-    };
-    requests.push(request);
-    const next = script.shift() ?? standing;
-    const answer = await next;
-    if (typeof answer !== 'function' && 'networkError' in answer) throw new TypeError(answer.networkError);
-    const { status = 200, body = '' } = typeof answer === 'function' ? answer(request) : answer;
-    const text = typeof body === 'string' ? body : JSON.stringify(body);
-    return { status, text: async () => text } as Response;
-  };
-  return {
-    fetch,
-    requests,
-    next: (...answers: Answer[]) => script.push(...answers),
-    always: (answer: Answer) => {
-      standing = answer;
-    },
-    hold() {
-      let release!: (answer?: Answer) => void;
-      script.push(
-        new Promise<Answer>((resolve) => {
-          release = (answer = acceptAll) => resolve(answer);
-        }),
-      );
-      return (answer?: Answer) => release(answer);
-    },
-  };
-}
-
+// The logger over the app's bare client, whose requests reach the scripted server.
 function setup(options: { storage?: MemoryKeyValueStore; random?: () => number } = {}) {
   const storage = options.storage ?? createMemoryKeyValueStore();
-  const server = fakeServer();
+  const server = scriptedServer();
   const logger = new GameLogger({
     storage,
     baseUrl: BASE,
-    fetch: server.fetch,
+    transport: createAuthClient({ baseUrl: BASE, fetch: server.fetch }),
     random: options.random ?? (() => 0),
-    deviceInfo: () => DEVICE,
   });
   const notified = jest.fn();
   logger.subscribe(notified);
@@ -107,12 +43,10 @@ const stored = (storage: MemoryKeyValueStore): LogEvent[] | null => {
 const settle = () => jest.advanceTimersByTimeAsync(0);
 
 let warn: jest.SpyInstance;
-let error: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers({ now: START });
   jest.spyOn(console, 'log').mockImplementation(() => {});
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  error = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -148,14 +82,16 @@ describe('a batch', () => {
   });
 
   it('that succeeds empties the batch from the queue, resets the back-off and removes the offline copy', async () => {
-    const storage = createMemoryKeyValueStore({ [OFFLINE_LOGS_KEY]: '[]' });
-    const { logger, server, notified } = await started({ storage }, 3);
-    Object.assign(logger, { backoffMs: 16000, retryCount: 3, lastError: 'HTTP 500' });
+    const { logger, server, storage, notified } = await started({}, 3);
+    server.next({ status: 500 }, { status: 500 }, { status: 500 });
+    for (let failure = 0; failure < 3; failure++) await logger.forceFlush();
+    expect(logger).toMatchObject({ backoffMs: 16000, retryCount: 3, lastError: 'HTTP 500' });
+    expect(storage.data.has(OFFLINE_LOGS_KEY)).toBe(true);
     notified.mockClear();
 
     await logger.forceFlush();
 
-    expect(server.requests).toHaveLength(1);
+    expect(server.requests).toHaveLength(4);
     expect(logger.queue).toEqual([]);
     expect(logger).toMatchObject({
       backoffMs: 2000,
@@ -166,7 +102,9 @@ describe('a batch', () => {
       lastFlushAt: new Date(START).toISOString(),
       isFlushing: false,
     });
+    const failed = { at: new Date(START).toISOString(), status: 'error', sent: 3, accepted: 0, rejected: 0 };
     expect(logger.flushHistory).toEqual([
+      ...[1, 2, 3].map(() => ({ ...failed, errorMessage: 'HTTP 500' })),
       { at: new Date(START).toISOString(), status: 'success', sent: 3, accepted: 3, rejected: 0 },
     ]);
     expect(storage.data.has(OFFLINE_LOGS_KEY)).toBe(false);
@@ -277,10 +215,11 @@ describe('a batch', () => {
 
   it('is not made with an empty queue or without a session id', async () => {
     const { logger, server } = setup();
-    logger.queue.push({ eventId: 'x', event: 'e', payload: {}, timestamp: '', seq: 1 });
+    logger.log('game_start', { level: 1 });
+    logger.simulateBadEvent();
     await logger.forceFlush();
+    logger.flush();
     await logger.init('s');
-    logger.queue = [];
     await logger.forceFlush();
     await jest.advanceTimersByTimeAsync(FLUSH_INTERVAL_MS * 2);
     expect(server.requests).toEqual([]);
@@ -293,7 +232,11 @@ describe('a failed attempt', () => {
     ['a 500', { status: 500, body: { message: 'boom' } }, 'HTTP 500'],
     ['a 401 (simply a failure: no refresh, no sign-out)', { status: 401, body: '' }, 'HTTP 401'],
     ['a 429', { status: 429 }, 'HTTP 429'],
-    ['a network failure', { networkError: 'Network request failed' }, 'Network request failed'],
+    [
+      'a network failure',
+      { networkError: 'Network request failed' },
+      'No answer from the server (Network request failed)',
+    ],
   ])(
     'after %s keeps the events, writes the whole queue as the offline copy and waits',
     async (_, answer, message) => {
@@ -348,10 +291,12 @@ describe('a failed attempt', () => {
       else {
         const due = logger.nextFlushAllowedAt;
         jest.setSystemTime(due - 1);
-        await logger._flush();
+        logger.flush();
+        await settle();
         expect(server.requests).toHaveLength(failure);
         jest.setSystemTime(due);
-        await logger._flush();
+        logger.flush();
+        await settle();
       }
       expect(server.requests).toHaveLength(failure + 1);
       waits.push(logger.nextFlushAllowedAt - Date.now());
@@ -565,75 +510,47 @@ describe('the offline copy across a restart', () => {
   });
 });
 
-describe('logError', () => {
-  const reportOf = async (error: unknown, context?: Record<string, unknown>, answer?: Answer) => {
-    const { logger, server } = await started();
-    logger.setToken('secret-token');
-    if (answer) server.next(answer);
-    else server.next({ status: 201, body: { errorId: 'err-1' } });
-    const id = await logger.logError(error, context);
-    return { id, request: server.requests[0] };
-  };
-
-  it('sends the device, the session and the error, and no token', async () => {
-    const failure = new Error('board broke');
-    failure.stack = 'Error: board broke\n    at lockPiece';
-    const { id, request } = await reportOf(failure, { isFatal: true, screen: 'Root' });
-    expect(id).toBe('err-1');
-    expect(request?.url).toBe(`${BASE}/api/logs/error`);
-    expect(request?.headers).toEqual({ 'Content-Type': 'application/json' });
-    expect(request?.body).toEqual({
-      type: 'game_crash',
-      message: 'board broke',
-      stack: 'Error: board broke\n    at lockPiece',
-      context: { isFatal: true, screen: 'Root' },
-      deviceInfo: { platform: 'web', appVersion: '2.3.4', osVersion: '17.1', deviceModel: 'Pixel 8' },
-      appVersion: '2.3.4',
-      sessionId: 'session-a',
+describe('a delivery that never completes', () => {
+  it('gives up after the time-out, keeps the events and lets the next attempt go out', async () => {
+    const storage = createMemoryKeyValueStore();
+    const signals: AbortSignal[] = [];
+    let answer: 'hang' | 'accept' = 'hang';
+    // A connection that never answers; like the platform's fetch, it gives up only when aborted.
+    const fetch = (_url: string, init: RequestInit) => {
+      if (init.signal) signals.push(init.signal);
+      if (answer === 'hang') {
+        return new Promise<Response>((_, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
+        });
+      }
+      return Promise.resolve({ status: 200, text: async () => '' } as Response);
+    };
+    const logger = new GameLogger({
+      storage,
+      baseUrl: 'http://127.0.0.1:1',
+      transport: createAuthClient({ baseUrl: 'http://127.0.0.1:1', fetch }),
+      random: () => 0,
     });
-  });
+    await logger.init('session-1');
+    logger.log('game_start', { level: 1, sessionId: 'session-1' });
 
-  it.each([
-    ['a plain text', 'just text', { message: 'just text', stack: null }],
-    [
-      'an error with a 5000-character stack',
-      Object.assign(new Error('long'), { stack: 'x'.repeat(5000) }),
-      { message: 'long', stack: 'x'.repeat(2000) },
-    ],
-    ['an error without a stack', Object.assign(new Error('bare'), { stack: undefined }), { message: 'bare' }],
-    ['a thrown object with a message', { message: 'thrown object' }, { message: 'thrown object' }],
-    ['a thrown number', 42, { message: '42' }],
-  ])(
-    'given %s sends its message and stack',
-    async (_, value, expected: { message: string; stack?: unknown }) => {
-      const { request } = await reportOf(value);
-      expect(request?.body).toMatchObject({ type: 'js_error', context: {}, message: expected.message });
-      if ('stack' in expected) expect(request?.body.stack).toEqual(expected.stack);
-      else expect(request?.body).not.toHaveProperty('stack');
-    },
-  );
+    const attempt = logger.forceFlush();
+    await jest.advanceTimersByTimeAsync(DELIVERY_TIMEOUT_MS - 1);
+    expect(logger.isFlushing).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    await attempt;
 
-  it.each([
-    ['a reply without errorId', { status: 201, body: { ok: true } }, null],
-    ['an unreadable reply', { status: 201, body: 'not json' }, null],
-    ['a failure status that still names an id', { status: 500, body: { errorId: 'err-9' } }, 'err-9'],
-    ['a refusal', { status: 400, body: { message: 'bad' } }, null],
-  ])('answered with %s, yields the id the reply names, if any', async (_, answer, expected) => {
-    const { id } = await reportOf('x', {}, answer);
-    expect(id).toBe(expected);
-    expect(error).not.toHaveBeenCalled();
-  });
+    expect(signals[0]?.aborted).toBe(true);
+    expect(logger.isFlushing).toBe(false);
+    expect(logger.lastFlushStatus).toBe('error');
+    expect(logger.lastError).toBe(`The server did not answer within ${DELIVERY_TIMEOUT_MS} ms`);
+    expect(logger.queue).toHaveLength(1);
+    expect(JSON.parse((await storage.get(OFFLINE_LOGS_KEY)) ?? '[]')).toHaveLength(1);
 
-  it('never fails: a network failure yields none and one console error line', async () => {
-    const { id } = await reportOf('x', {}, { networkError: 'offline' });
-    expect(id).toBeNull();
-    expect(error).toHaveBeenCalledWith('[Logger] Error report failed', expect.any(TypeError));
-  });
-
-  it('sends null as the session id before init', async () => {
-    const { logger, server } = setup();
-    server.next({ body: { errorId: 'e' } });
-    await logger.logError('early');
-    expect(server.requests[0]?.body.sessionId).toBeNull();
+    answer = 'accept';
+    await logger.forceFlush();
+    expect(logger.queue).toHaveLength(0);
+    expect(logger.lastFlushStatus).toBe('success');
+    logger.destroy();
   });
 });
