@@ -151,6 +151,23 @@ class SimClock {
     this.now = target;
   }
 
+  /**
+   * Moves time on from timer to timer until `done()` holds, at most `ms`, stopping at the moment
+   * it came true; whether it did.
+   */
+  advanceUntil(done: () => boolean, ms: number): boolean {
+    const limit = this.now + ms;
+    while (!done()) {
+      const next = this.nextDueTimer(limit);
+      if (!next) {
+        this.advance(limit - this.now);
+        return done();
+      }
+      this.advance(next[1].at - this.now);
+    }
+    return true;
+  }
+
   pendingTimers(): number {
     return this.timers.size;
   }
@@ -481,10 +498,8 @@ type RoundPlay = {
 
 // Moves the clock on until the round is over, at most `ms`; the round must end within it.
 function advanceUntilRoundEnds({ store, clock, fail }: RoundPlay, ms: number, what: string): void {
-  for (let waited = 0; store.getState().status === 'quiz'; waited++) {
-    if (waited >= ms) fail(`the round did not end ${ms} ms after ${what}`);
-    clock.advance(1);
-  }
+  if (!clock.advanceUntil(() => store.getState().status !== 'quiz', ms))
+    fail(`the round did not end ${ms} ms after ${what}`);
 }
 
 // One round as a player meets it: the store looks up a question and the bot's server answers it

@@ -245,6 +245,21 @@ describe('timers belong to their round', () => {
     expect(answer).not.toHaveBeenCalled();
   });
 
+  it('the sheet drawn again shows the round where its clock stood, and the clock runs on', async () => {
+    const view = await quizRound();
+    await show(view, question({ timeLimit: 5000 }));
+    advance(2_000);
+    view.unmount();
+    advance(30_000);
+    const again = renderPlay(<QuizModal />, { store: view.store });
+    expect(again.getByTestId('quiz-sheet')).toBeTruthy();
+    expect(view.store.getState().quizTimer).toMatchObject({ phase: 'answering', remainingMs: 3000 });
+    advance(2_900);
+    expect(again.getByTestId('quiz-answer-0')).toBeEnabled();
+    advance(100);
+    expect(again.getByTestId('quiz-answer-0')).toBeDisabled();
+  });
+
   it('each new question starts a fresh clock with the answers open', async () => {
     const view = await quizRound();
     await show(view, question({ id: 'first', timeLimit: 5000 }));
