@@ -13,6 +13,14 @@ module.exports = {
       to: { path: '^src/(net|telemetry|ui|shell|screens|app)/' },
     },
     {
+      name: 'engine-asks-no-query-cache',
+      comment:
+        'Quiz rounds ask the question service themselves: no server-state cache (and its online manager) stands between.',
+      severity: 'error',
+      from: { path: '^src/engine/', pathNot: NOT_TESTS },
+      to: { path: '(^|/)node_modules/@tanstack/' },
+    },
+    {
       name: 'platform-is-a-leaf',
       comment: 'Device layers wrap libraries; they know nothing of the app.',
       severity: 'error',

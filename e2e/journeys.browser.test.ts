@@ -215,6 +215,41 @@ describe('a guest plays a whole game', () => {
   });
 });
 
+describe('a quiz round while the browser is offline', () => {
+  it('asks the offline pack fetched at sign-in and shows its question instead of skipping the round', async () => {
+    const phone = await openApp();
+    const { page, context } = phone;
+    await startAsGuest(page);
+    // Signing in fetches the pack for the player's language.
+    const packTexts = await until('the offline pack', () =>
+      page.evaluate(() => {
+        const stored = localStorage.getItem('offline_question_pack_v1');
+        const list = stored ? (JSON.parse(stored) as { en?: Array<{ text: string }> }).en : undefined;
+        return list && list.length > 0 ? list.map((question) => question.text) : null;
+      }),
+    );
+
+    await page.getByTestId('menu-new-game').click();
+    await page.getByTestId('play-screen').waitFor();
+    // The browser now reports itself offline, and every request fails at once.
+    await context.setOffline(true);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    await placeSquares(page, TWO_ROWS);
+
+    const question = await shownQuestion(page);
+    expect(packTexts).toContain(question.text);
+    await page.getByTestId('quiz-answer-0').click();
+    await page.getByTestId('quiz-sheet').waitFor({ state: 'detached', timeout: 5000 });
+    expect(Number(await hudFigure(page, 'lines'))).toBe(2);
+    await until('play to go on', () => fallingRow(page));
+    await context.setOffline(false);
+    // Chromium writes a line of its own for each connection it refused while offline (the realtime
+    // channel keeps trying); those are the network's, not the app's errors.
+    const kept = phone.errors.filter((line) => !line.includes('net::ERR_INTERNET_DISCONNECTED'));
+    phone.errors.splice(0, phone.errors.length, ...kept);
+  });
+});
+
 let players = 0;
 
 /** A new player's sign-up details, unique in the suite. */

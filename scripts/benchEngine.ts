@@ -3,7 +3,7 @@
 // games per second, and the heap after 1,000 games. Each figure is the median and p95 over runs.
 // Run under `node --expose-gc --import tsx scripts/benchEngine.ts` for heap figures after a full gc.
 import { type Board, type Cell, COLS, createBoard, createPiece, ROWS } from '../src/engine/board';
-import { createGameStore, type GameStore } from '../src/engine/gameStore';
+import { createGameStore, type GameStore, type GameTimers } from '../src/engine/gameStore';
 import type { EngineServices } from '../src/engine/services';
 import { simulate } from './simulation';
 
@@ -13,7 +13,8 @@ const silent: EngineServices = {
   audio: { play: () => {} },
   settings: { language: () => 'en' },
   logger: { log: () => {}, setSessionId: () => {}, flush: () => {} },
-  api: { post: () => new Promise(() => {}) },
+  sessions: { start: () => new Promise(() => {}) },
+  questions: { lookup: () => new Promise(() => {}) },
   outbox: { enqueueAnswer: () => {}, flushQuizOutbox: () => {} },
 };
 
@@ -50,8 +51,12 @@ function timeBatch(count: number, act: (i: number) => void): number {
   return Number(nowNs() - start) / count / 1000;
 }
 
+// Timers that never fire: the clear's quiz round is left out of the figures, and 100,000 real
+// timers with it.
+const idleTimers: GameTimers = { setTimeout: () => 0, clearTimeout: () => {} };
+
 function playingStore(): GameStore {
-  const store = createGameStore(silent, { random: () => 0.7 });
+  const store = createGameStore(silent, { random: () => 0.7, timers: idleTimers });
   store.getState().startGame();
   return store;
 }
@@ -91,22 +96,14 @@ function fourRowClear(): void {
   );
   const upright = { ...createPiece('I'), shape: [[1], [1], [1], [1]] as const, x: 0, y: ROWS - 4 };
   const samples: number[] = [];
-  // The clear schedules its quiz round; a stub keeps 100,000 real timers out of the figures.
-  const realSetTimeout = globalThis.setTimeout;
-  globalThis.setTimeout = (() => 0) as unknown as typeof globalThis.setTimeout;
-  try {
-    for (let run = 0; run < RUNS + 5; run++) {
-      const perLock = timeEach(
-        2_000,
-        () =>
-          store.setState({ board, currentPiece: upright, status: 'playing', lines: 0, level: 1, score: 0 }),
-        () => store.getState().lockPiece(),
-      );
-      if (store.getState().lines !== 4) throw new Error('the lock did not clear four rows');
-      if (run >= 5) samples.push(perLock);
-    }
-  } finally {
-    globalThis.setTimeout = realSetTimeout;
+  for (let run = 0; run < RUNS + 5; run++) {
+    const perLock = timeEach(
+      2_000,
+      () => store.setState({ board, currentPiece: upright, status: 'playing', lines: 0, level: 1, score: 0 }),
+      () => store.getState().lockPiece(),
+    );
+    if (store.getState().lines !== 4) throw new Error('the lock did not clear four rows');
+    if (run >= 5) samples.push(perLock);
   }
   report('lock clearing four rows', 'µs', samples);
 }

@@ -1,6 +1,8 @@
 // Headless play: whole games through the real game store and gravity loop, driven by a placing
 // bot and seeded quiz answers on a simulated clock, with the rules' invariants checked on every
-// update. Used by `npm run sim`, the engine benchmark and the simulator's test.
+// update. The store runs each quiz round itself (its lookup, countdown, reveal and report) on the
+// simulated clock; the bot answers the lookups and picks answers like a player. Used by
+// `npm run sim`, the engine benchmark and the simulator's test.
 import {
   type ActivePiece,
   type Board,
@@ -19,10 +21,12 @@ import {
   type GameStatus,
   type GameStore,
   type GameStoreState,
+  type GameTimers,
 } from '../src/engine/gameStore';
 import { createGravityLoop } from '../src/engine/gravity';
 import { createMemoryServices, type MemoryServices } from '../src/engine/memoryServices';
 import type { QuizQuestion } from '../src/engine/quiz';
+import { PICK_REVEAL_MS, TIMEOUT_REVEAL_MS } from '../src/engine/roundTimer';
 import type { FrameScheduler } from '../src/platform/frames';
 import { seededRandom } from '../src/testing/seededRandom';
 
@@ -100,14 +104,16 @@ class SimClock {
     },
   };
 
-  setTimeout = (run: () => void, ms = 0): number => {
-    const id = this.nextTimer++;
-    this.timers.set(id, { at: this.now + Math.max(0, ms), order: id, run });
-    return id;
-  };
-
-  clearTimeout = (id: number | undefined): void => {
-    if (id !== undefined) this.timers.delete(id);
+  /** The store's timers, run on this clock. */
+  readonly storeTimers: GameTimers = {
+    setTimeout: (run, ms) => {
+      const id = this.nextTimer++;
+      this.timers.set(id, { at: this.now + Math.max(0, ms), order: id, run });
+      return id;
+    },
+    clearTimeout: (id) => {
+      if (typeof id === 'number') this.timers.delete(id);
+    },
   };
 
   private nextDueTimer(limit: number): [number, Timer] | null {
@@ -143,6 +149,23 @@ class SimClock {
       }
     }
     this.now = target;
+  }
+
+  /**
+   * Moves time on from timer to timer until `done()` holds, at most `ms`, stopping at the moment
+   * it came true; whether it did.
+   */
+  advanceUntil(done: () => boolean, ms: number): boolean {
+    const limit = this.now + ms;
+    while (!done()) {
+      const next = this.nextDueTimer(limit);
+      if (!next) {
+        this.advance(limit - this.now);
+        return done();
+      }
+      this.advance(next[1].at - this.now);
+    }
+    return true;
   }
 
   pendingTimers(): number {
@@ -200,18 +223,7 @@ type GameProfile = { sloppy: boolean; rightRate: number; timeoutRate: number; no
 
 /** Plays the given number of games on one store (as one run of the app) and reports each. */
 export async function simulate(options: SimulationOptions): Promise<GameReport[]> {
-  const maxPieces = options.maxPieces ?? 5000;
-  const clock = new SimClock();
-  const saved = { setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout };
-  // The store's 150 ms and 350 ms pauses are plain setTimeouts: run them on the simulated clock.
-  globalThis.setTimeout = clock.setTimeout as unknown as typeof globalThis.setTimeout;
-  globalThis.clearTimeout = clock.clearTimeout as unknown as typeof globalThis.clearTimeout;
-  try {
-    return await runGames(options, maxPieces, clock);
-  } finally {
-    globalThis.setTimeout = saved.setTimeout;
-    globalThis.clearTimeout = saved.clearTimeout;
-  }
+  return runGames(options, options.maxPieces ?? 5000, new SimClock());
 }
 
 async function runGames(
@@ -221,11 +233,13 @@ async function runGames(
 ): Promise<GameReport[]> {
   const pieceRandom = seededRandom(options.seed);
   const rnd = seededRandom(options.seed ^ 0x9e3779b9);
-  const memory: MemoryServices = createMemoryServices();
+  // Lookups wait for the bot, which answers them when it sees the round (or never).
+  const memory: MemoryServices = createMemoryServices({ holdLookups: true });
   const makeStore = options.makeStore ?? createGameStore;
   const store: GameStore = makeStore(memory, {
     random: pieceRandom,
     now: () => 1_700_000_000_000 + clock.now,
+    timers: clock.storeTimers,
   });
   const gravity = createGravityLoop({ store, frames: clock.frames });
 
@@ -276,8 +290,14 @@ async function runGames(
 
   const pieceActions = ['moveLeft', 'moveRight', 'rotatePiece', 'rotateCCW', 'softDrop', 'hardDrop'] as const;
   // A piece action outside "playing", or a late quiz call outside "quiz", must change nothing at all.
+  const recordedCount = (): number =>
+    memory.cues.length +
+    memory.events.length +
+    memory.answers.length +
+    memory.sessionStarts.length +
+    memory.lookups.length;
   const probeIgnored = (state: GameStoreState): void => {
-    const recorded = memory.cues.length + memory.events.length + memory.answers.length + memory.posts.length;
+    const recorded = recordedCount();
     const timers = clock.pendingTimers();
     let name: string;
     if (state.status !== 'playing' && rnd() < 0.6) {
@@ -286,13 +306,14 @@ async function runGames(
       state[action]();
     } else if (state.status !== 'quiz') {
       const pick = Math.floor(rnd() * 3);
-      name = ['late answerQuiz', 'late skipQuiz', 'late setQuizQuestion'][pick]!;
-      if (pick === 0) state.answerQuiz(rnd() < 0.5, { responseMs: 1000 });
-      else if (pick === 1) state.skipQuiz();
+      name = ['late answerQuiz and pickAnswer', 'late skipQuiz', 'late setQuizQuestion'][pick]!;
+      if (pick === 0) {
+        state.answerQuiz(rnd() < 0.5, { responseMs: 1000 });
+        state.pickAnswer(0);
+      } else if (pick === 1) state.skipQuiz();
       else state.setQuizQuestion(makeQuestion('late', rnd));
     } else return;
-    const after = memory.cues.length + memory.events.length + memory.answers.length + memory.posts.length;
-    if (store.getState() !== state || after !== recorded || clock.pendingTimers() !== timers) {
+    if (store.getState() !== state || recordedCount() !== recorded || clock.pendingTimers() !== timers) {
       fail(`${name} in "${state.status}" changed something`);
     }
   };
@@ -361,10 +382,7 @@ async function runGames(
             break;
           case 'quiz': {
             await playQuizRound(
-              store,
-              clock,
-              rnd,
-              profile,
+              { store, memory, clock, rnd, profile, fail },
               () => `q-${++questionCounter}`,
               () => skipped++,
             );
@@ -469,33 +487,48 @@ function makeQuestion(id: string, rnd: () => number): QuizQuestion {
   };
 }
 
-// A round as the quiz sheet plays it: wait for a question (or give up), then answer or time out.
-async function playQuizRound(
-  store: GameStore,
-  clock: SimClock,
-  rnd: () => number,
-  profile: GameProfile,
-  nextId: () => string,
-  countSkip: () => void,
-): Promise<void> {
+type RoundPlay = {
+  store: GameStore;
+  memory: MemoryServices;
+  clock: SimClock;
+  rnd: () => number;
+  profile: GameProfile;
+  fail: (message: string) => never;
+};
+
+// Moves the clock on until the round is over, at most `ms`; the round must end within it.
+function advanceUntilRoundEnds({ store, clock, fail }: RoundPlay, ms: number, what: string): void {
+  if (!clock.advanceUntil(() => store.getState().status !== 'quiz', ms))
+    fail(`the round did not end ${ms} ms after ${what}`);
+}
+
+// One round as a player meets it: the store looks up a question and the bot's server answers it
+// after a while (or never, and the store skips the round); then the bot picks an answer or lets
+// the store's countdown run out, and the store reports after its reveal.
+async function playQuizRound(play: RoundPlay, nextId: () => string, countSkip: () => void): Promise<void> {
+  const { store, memory, clock, rnd, profile, fail } = play;
+  const lookup = memory.lookups.at(-1);
+  if (!lookup || lookup.settled) fail('a quiz round without its lookup');
   if (rnd() < profile.noQuestionRate) {
-    clock.advance(6000);
-    store.getState().skipQuiz();
+    advanceUntilRoundEnds(play, 6000, 'its lookup hung');
     countSkip();
     return;
   }
   clock.advance(50 + Math.floor(rnd() * 400));
   // Now and then a question comes without an id: it is played but never queued.
   const question = makeQuestion(rnd() < 0.05 ? '' : nextId(), rnd);
-  store.getState().setQuizQuestion(question);
+  lookup!.resolve(question);
+  await drainMicrotasks();
+  if (store.getState().quizQuestion !== question) fail('the looked-up question was not taken');
   const roll = rnd();
   if (roll < profile.timeoutRate) {
-    clock.advance(QUIZ_TIME_LIMIT_MS);
-    store.getState().answerQuiz(false, { timedOut: true });
+    advanceUntilRoundEnds(play, QUIZ_TIME_LIMIT_MS + TIMEOUT_REVEAL_MS, 'the question was shown');
   } else {
-    const responseMs = 800 + rnd() * 8000;
-    clock.advance(Math.floor(responseMs));
-    store.getState().answerQuiz(rnd() < profile.rightRate, { responseMs });
+    const responseMs = Math.floor(800 + rnd() * 8000);
+    clock.advance(responseMs);
+    const right = rnd() < profile.rightRate;
+    store.getState().pickAnswer(right ? question.correct : question.correct + 1);
+    advanceUntilRoundEnds(play, PICK_REVEAL_MS, 'the pick');
   }
   // Let the outbox store and flush the answer.
   await drainMicrotasks();

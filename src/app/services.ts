@@ -4,7 +4,6 @@
 // (`startApp` in ./startup) or a screen asks.
 import { audio } from '../engine/audio';
 import { createGameStore, type GameStore } from '../engine/gameStore';
-import { createQuestionSupply, type QuestionSupply } from '../engine/questions';
 import type { EngineServices } from '../engine/services';
 import { settingsStore } from '../engine/settingsStore';
 import type { OnlineDetectionDeps } from '../net/account';
@@ -13,7 +12,9 @@ import { createApiClient, createAppQueryClient, createAuthApi, createAuthClient 
 import type { ApiClient } from '../net/apiTypes';
 import { API_URL, GUEST_SETTINGS } from '../net/config';
 import type { GameSaveDeps } from '../net/gameSave';
+import { createGameSessions } from '../net/gameSessions';
 import { createOutbox, type Outbox } from '../net/outbox';
+import { createQuestionSupply, type QuestionSupply } from '../net/questionSupply';
 import { createRealtimeFollower, type RealtimeFollower } from '../net/realtime';
 import { createCredentialStore } from '../platform/credentialStore';
 import { subscribeNetworkState } from '../platform/netState';
@@ -94,7 +95,10 @@ export const onlineDetectionDeps: OnlineDetectionDeps = {
   setOnline: (isOnline) => accountStore.getState().setOnline(isOnline),
 };
 
-/** The five services the game store reaches, over the app's singletons. */
+/** The server's side of each new game: its session start. */
+export const gameSessions: EngineServices['sessions'] = createGameSessions(apiClient);
+
+/** The services the game store reaches, over the app's singletons. */
 export const engineServices: EngineServices = {
   audio: { play: (cue) => audio.play(cue) },
   settings: { language: () => settingsStore.getState().language },
@@ -103,8 +107,8 @@ export const engineServices: EngineServices = {
     setSessionId: (id) => logger.setSessionId(id),
     flush: () => logger.flush(),
   },
-  // The engine wants the answer's body; the client answers with its status beside it.
-  api: { post: (path, body) => apiClient.post(path, body).then((answer) => answer.data) },
+  sessions: { start: () => gameSessions.start() },
+  questions: { lookup: (lookup) => questionSupply.lookup(lookup) },
   outbox: {
     enqueueAnswer: (answer) => outbox.enqueueAnswer(answer),
     flushQuizOutbox: () => outbox.flushQuizOutbox(),

@@ -1,10 +1,8 @@
-// The game store and the quiz round's services as React context, so the play screen's views read
-// the one store the shell provides (the app's singleton) and tests provide a fresh one.
+// The game store as React context, so the play screen's views read the one store the shell
+// provides (the app's singleton) and tests provide a fresh one.
 import { createContext, type ReactNode, useContext } from 'react';
 import { useStore } from 'zustand';
 import type { GameStore, GameStoreState } from './gameStore';
-import type { QuestionSupply } from './questions';
-import type { GameSettingsApi } from './useGameSettings';
 
 const GameStoreContext = createContext<GameStore | null>(null);
 
@@ -26,27 +24,4 @@ export function useGameStore(): GameStore {
 /** One slice of the provided game store; the caller redraws only when that slice changes. */
 export function useGame<T>(selector: (state: GameStoreState) => T): T {
   return useStore(useGameStore(), selector);
-}
-
-/** What the quiz sheet reaches beyond the store: the question lookup and the settings fetch. */
-export type QuizServices = {
-  questions: Pick<QuestionSupply, 'lookupQuestion'>;
-  settingsApi: GameSettingsApi;
-};
-
-const QuizServicesContext = createContext<QuizServices | null>(null);
-
-/** Parameters of `QuizServicesProvider`. */
-export type QuizServicesProviderProps = { value: QuizServices; children?: ReactNode };
-
-/** Makes `value` the quiz services of everything below it. */
-export function QuizServicesProvider({ value, children }: QuizServicesProviderProps) {
-  return <QuizServicesContext.Provider value={value}>{children}</QuizServicesContext.Provider>;
-}
-
-/** The provided quiz services. */
-export function useQuizServices(): QuizServices {
-  const services = useContext(QuizServicesContext);
-  if (!services) throw new Error('useQuizServices needs a QuizServicesProvider above it');
-  return services;
 }

@@ -1,6 +1,7 @@
 // The game session store: the state of the game being played, its status machine, and the quiz
-// rounds that interrupt it. Rules come from board.ts; sound, telemetry, the network and the answer
-// outbox are reached only through the guarded services, beside the state updates.
+// rounds that interrupt it, with their question lookup and their clock. Rules come from board.ts
+// and roundTimer.ts; sound, telemetry, the server's sessions and questions and the answer outbox
+// are reached only through the guarded services, beside the state updates.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { randomUuidV4 } from '../platform/uuid';
 import {
@@ -21,11 +22,22 @@ import {
 } from './board';
 import { type Difficulty, type QuizAnswer, type QuizQuestion, questionPoints } from './quiz';
 import {
+  LOOKUP_RETRY_MS,
+  lockAnswer,
+  quizTimeLimit,
+  type RoundTimer,
+  roundAfterWait,
+  roundWaitMs,
+  startCountdown,
+  WAITING_FOR_QUESTION,
+} from './roundTimer';
+import {
   type EngineServices,
   type GuardedServices,
   guardServices,
   type ServiceErrorHandler,
 } from './services';
+import { DEFAULT_GAME_SETTINGS } from './settings';
 
 /** Where the game stands; the shell routes on it and the controls act only in "playing". */
 export type GameStatus = 'idle' | 'playing' | 'paused' | 'animating' | 'quiz' | 'gameover';
@@ -77,6 +89,13 @@ export type GameState = {
   shownQuestionIds: readonly string[];
   /** Quiz rounds opened since the app started; kept across games. */
   quizRound: number;
+  /** The open round's clock (waiting, counting down, revealing); null outside a quiz round. */
+  quizTimer: RoundTimer | null;
+  /**
+   * The game settings' answer time for questions without their own, ms; null when the settings
+   * have none, which gives 10 s. Kept across games.
+   */
+  quizTimeLimitSetting: number | null;
   sessionId: string | null;
   /** Wall-clock start of the game, ms since the epoch. */
   gameStartTime: number | null;
@@ -103,10 +122,20 @@ export type GameActions = {
   pauseGame(): void;
   resumeGame(): void;
   gameOver(): void;
+  /** Opens a quiz round: looks up its question and starts the wait for it. */
   triggerQuiz(): void;
+  /** Makes `question` the round's question and starts its countdown. */
   setQuizQuestion(question: QuizQuestion): void;
+  /** The player picks answer `index`: the answers lock and the verdict is reported after the reveal. */
+  pickAnswer(index: number): void;
   answerQuiz(isCorrect: boolean, options?: AnswerOptions): void;
   skipQuiz(): void;
+  /** Takes the game settings' answer time for the countdowns that start from now on. */
+  setQuizTimeLimit(setting: unknown): void;
+  /** The quiz sheet has gone: the open round's clock stops where it stands; the round stays open. */
+  holdQuizClock(): void;
+  /** The quiz sheet is back: a held round clock runs on from where it stood. */
+  resumeQuizClock(): void;
 };
 
 /** The whole state of the store: fields and actions. */
@@ -115,20 +144,35 @@ export type GameStoreState = GameState & GameActions;
 /** The observable game store. */
 export type GameStore = StoreApi<GameStoreState>;
 
+/** One-shot timers, as the store sets and clears them. */
+export type GameTimers = {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
+
 /** Options of `createGameStore`. */
 export type GameStoreOptions = {
   /** Draws piece types and nothing else; a number in [0, 1). */
   random?: () => number;
   /** Wall clock, ms since the epoch. */
   now?: () => number;
+  /** The timers of drops, clears and quiz rounds; the global ones unless given. */
+  timers?: GameTimers;
   /** Told about every service call that threw or rejected (never affects the game). */
   onServiceError?: ServiceErrorHandler;
 };
 
-type PerGameFields = Omit<GameState, 'lastCategory' | 'quizRound'>;
+type PerGameFields = Omit<GameState, 'lastCategory' | 'quizRound' | 'quizTimeLimitSetting'>;
 
-/** Where a new game asks the server for its session. */
-export const SESSION_START_PATH = '/api/game/session/start';
+// The global timers, looked up at each call so that timers swapped in later (a test's) apply.
+const GLOBAL_TIMERS: GameTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+function positiveOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+}
 
 // The four orientations of each piece, so that turning a piece reuses the same shape objects
 // instead of building a new matrix on every turn.
@@ -163,22 +207,22 @@ function hasText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
 }
 
-function serverSessionId(body: unknown): string | null {
-  if (typeof body !== 'object' || body === null) return null;
-  const session = (body as { session?: unknown }).session;
-  if (typeof session !== 'object' || session === null) return null;
-  const id = (session as { sessionId?: unknown }).sessionId;
-  return hasText(id) ? id : null;
-}
-
-/** Builds a game store over the given services; randomness and the clock come from the options. */
+/** Builds a game store over the given services; randomness, the clock and the timers come from the options. */
 export function createGameStore(services: EngineServices, options: GameStoreOptions = {}): GameStore {
   const random = options.random ?? Math.random;
   const now = options.now ?? Date.now;
+  const timers = options.timers ?? GLOBAL_TIMERS;
   const svc: GuardedServices = guardServices(services, options.onServiceError);
 
   // Bumped by every start and reset: a timer or an answer that belongs to an older game is ignored.
   let generation = 0;
+  // Bumped whenever a round opens or ends, so a lookup answer or a retry of an older round is ignored.
+  let roundNo = 0;
+  // The open round's one pending clock timer and its pending lookup retry.
+  let clockTimer: unknown = null;
+  let retryTimer: unknown = null;
+  // Set while no quiz sheet shows the round: its clock then stands still.
+  let clockHeld = false;
 
   const randomPiece = (): PieceType => {
     const index = Math.floor(random() * PIECE_TYPES.length);
@@ -206,6 +250,7 @@ export function createGameStore(services: EngineServices, options: GameStoreOpti
     quizWrong: 0,
     quizSkipped: 0,
     shownQuestionIds: [],
+    quizTimer: null,
     sessionId,
     gameStartTime: startedAt,
     dropInProgress: false,
@@ -217,6 +262,79 @@ export function createGameStore(services: EngineServices, options: GameStoreOpti
   };
 
   return createStore<GameStoreState>()((set, get) => {
+    const stopRoundClock = (): void => {
+      if (clockTimer !== null) timers.clearTimeout(clockTimer);
+      if (retryTimer !== null) timers.clearTimeout(retryTimer);
+      clockTimer = null;
+      retryTimer = null;
+    };
+
+    // Ends whatever round is open: its timers stop, and its late answers find another round.
+    const endRound = (): void => {
+      stopRoundClock();
+      roundNo++;
+    };
+
+    // Waits out the current phase of the round's clock, then moves it on.
+    const runRoundClock = (): void => {
+      if (clockTimer !== null) timers.clearTimeout(clockTimer);
+      clockTimer = null;
+      const timer = get().quizTimer;
+      if (clockHeld || timer === null || get().status !== 'quiz') return;
+      const round = roundNo;
+      clockTimer = timers.setTimeout(() => {
+        clockTimer = null;
+        const state = get();
+        if (round !== roundNo || state.status !== 'quiz' || state.quizTimer !== timer) return;
+        const step = roundAfterWait(timer);
+        switch (step.kind) {
+          case 'continue':
+            set({ quizTimer: step.timer });
+            runRoundClock();
+            return;
+          case 'skip':
+            state.skipQuiz();
+            return;
+          case 'report': {
+            const { verdict } = step;
+            if (verdict.kind === 'timedOut') state.answerQuiz(false, { timedOut: true });
+            else state.answerQuiz(verdict.correct, { responseMs: verdict.responseMs });
+            return;
+          }
+          default: {
+            const unknown: never = step;
+            return unknown;
+          }
+        }
+      }, roundWaitMs(timer));
+    };
+
+    // Asks for the round's question; a round still waiting after an answer without one asks once
+    // more, and after a second such answer it is skipped. The shown ids are read at each ask.
+    const lookUp = (round: number, retried: boolean): void => {
+      const state = get();
+      const lookup = {
+        language: svc.language(),
+        difficulty: difficultyForQuizRound(state.quizRound),
+        shownIds: state.shownQuestionIds,
+      };
+      svc.lookupQuestion(lookup, (question) => {
+        const current = get();
+        if (round !== roundNo || current.status !== 'quiz' || current.quizQuestion !== null) return;
+        if (question) {
+          current.setQuizQuestion(question);
+        } else if (retried) {
+          current.skipQuiz();
+        } else {
+          retryTimer = timers.setTimeout(() => {
+            retryTimer = null;
+            if (round === roundNo && get().status === 'quiz' && get().quizQuestion === null)
+              lookUp(round, true);
+          }, LOOKUP_RETRY_MS);
+        }
+      });
+    };
+
     // Moves the current piece to (x, y) with `shape` if it fits there; true when it did.
     const tryPlace = (piece: ActivePiece, shape: Shape, x: number, y: number): boolean => {
       if (!canPlace(get().board, shape, x, y)) return false;
@@ -243,17 +361,17 @@ export function createGameStore(services: EngineServices, options: GameStoreOpti
       ...freshGame('idle', null, null),
       lastCategory: null,
       quizRound: 0,
+      quizTimeLimitSetting: positiveOrNull(DEFAULT_GAME_SETTINGS.quiz_time_limit),
 
       startGame: () => {
         generation++;
+        endRound();
         const localId = randomUuidV4();
         const gameOfRequest = generation;
         set(freshGame('playing', localId, now()));
         svc.log('game_start', { level: 1, sessionId: localId });
         get().spawnPiece();
-        svc.post(SESSION_START_PATH, {}, (outcome) => {
-          if (!outcome.ok) return;
-          const serverId = serverSessionId(outcome.body);
+        svc.startSession((serverId) => {
           if (serverId === null || generation !== gameOfRequest || get().sessionId !== localId) return;
           set({ sessionId: serverId });
           svc.setSessionId(serverId);
@@ -262,6 +380,7 @@ export function createGameStore(services: EngineServices, options: GameStoreOpti
 
       resetGame: () => {
         generation++;
+        endRound();
         set(freshGame('idle', null, null));
       },
 
@@ -300,7 +419,7 @@ export function createGameStore(services: EngineServices, options: GameStoreOpti
           ...(landing !== piece.y ? { currentPiece: { ...piece, y: landing } } : {}),
         });
         const dropGeneration = generation;
-        setTimeout(() => {
+        timers.setTimeout(() => {
           // Only the drop of this very game may lock, and only while it still waits in "animating"
           // (a direct `lockPiece` may have locked it already); either way the drop is over.
           const current = get();
@@ -333,7 +452,7 @@ export function createGameStore(services: EngineServices, options: GameStoreOpti
           svc.log('level_up', { newLevel: level });
         }
         const clearGeneration = generation;
-        setTimeout(() => {
+        timers.setTimeout(() => {
           // A reset, a restart or anything that moved the game on since the clear cancels the round.
           if (generation !== clearGeneration || get().status !== 'animating') return;
           get().triggerQuiz();
@@ -349,14 +468,23 @@ export function createGameStore(services: EngineServices, options: GameStoreOpti
       },
 
       gameOver: () => {
-        set({ status: 'gameover' });
+        endRound();
+        set({ status: 'gameover', quizTimer: null });
         svc.play('gameover');
         recordGameOver(get());
       },
 
       triggerQuiz: () => {
         svc.log('quiz_triggered', { source: 'api' });
-        set({ status: 'quiz', quizQuestion: null, quizRound: get().quizRound + 1 });
+        endRound();
+        set({
+          status: 'quiz',
+          quizQuestion: null,
+          quizRound: get().quizRound + 1,
+          quizTimer: WAITING_FOR_QUESTION,
+        });
+        runRoundClock();
+        lookUp(roundNo, false);
       },
 
       setQuizQuestion: (question) => {
@@ -364,8 +492,13 @@ export function createGameStore(services: EngineServices, options: GameStoreOpti
         // An answer or question that arrives after the round ended must not reach the next game.
         if (state.status !== 'quiz' || !question) return;
         const id = hasText(question.id) ? question.id : null;
+        // A new question gets a fresh clock with the settings of the moment.
+        if (retryTimer !== null) timers.clearTimeout(retryTimer);
+        retryTimer = null;
+        const limit = quizTimeLimit(question, { quiz_time_limit: state.quizTimeLimitSetting });
         set({
           quizQuestion: question,
+          quizTimer: startCountdown(limit, now()),
           lastCategory: hasText(question.category) ? question.category : state.lastCategory,
           shownQuestionIds:
             id === null
@@ -373,11 +506,23 @@ export function createGameStore(services: EngineServices, options: GameStoreOpti
               : [...state.shownQuestionIds, id].slice(-SHOWN_QUESTIONS_MAX),
         });
         svc.log('quiz_shown', { questionId: id ?? 'unknown' });
+        runRoundClock();
+      },
+
+      pickAnswer: (index) => {
+        const state = get();
+        const { quizTimer: timer, quizQuestion: question } = state;
+        if (state.status !== 'quiz' || timer === null || question === null) return;
+        const picked = lockAnswer(timer, index, question.correct, now());
+        if (picked === timer) return;
+        set({ quizTimer: picked });
+        runRoundClock();
       },
 
       answerQuiz: (isCorrect, answerOptions) => {
         const state = get();
         if (state.status !== 'quiz') return;
+        endRound();
         const timedOut = answerOptions?.timedOut === true;
         const question = state.quizQuestion;
         const id = question && hasText(question.id) ? question.id : null;
@@ -418,15 +563,33 @@ export function createGameStore(services: EngineServices, options: GameStoreOpti
             return;
           }
         }
-        set({ status: 'playing', quizQuestion: null });
+        set({ status: 'playing', quizQuestion: null, quizTimer: null });
         get().spawnPiece();
       },
 
       skipQuiz: () => {
         if (get().status !== 'quiz') return;
+        endRound();
         svc.log('quiz_skipped_unavailable', {});
-        set({ status: 'playing', quizQuestion: null });
+        set({ status: 'playing', quizQuestion: null, quizTimer: null });
         get().spawnPiece();
+      },
+
+      setQuizTimeLimit: (setting) => {
+        const quizTimeLimitSetting = positiveOrNull(setting);
+        if (quizTimeLimitSetting !== get().quizTimeLimitSetting) set({ quizTimeLimitSetting });
+      },
+
+      holdQuizClock: () => {
+        clockHeld = true;
+        if (clockTimer !== null) timers.clearTimeout(clockTimer);
+        clockTimer = null;
+      },
+
+      resumeQuizClock: () => {
+        if (!clockHeld) return;
+        clockHeld = false;
+        runRoundClock();
       },
     };
   });

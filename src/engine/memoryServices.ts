@@ -1,26 +1,26 @@
 // In-memory engine services for tests and the simulator: they record every call they serve and
 // can be told to fail the way real services do (throw at once, reject later, or never answer).
-import { SESSION_START_PATH } from './gameStore';
-import type { QuizAnswer } from './quiz';
-import type { EngineServices, EventPayload, Language, SoundCue } from './services';
+import type { QuizAnswer, QuizQuestion } from './quiz';
+import type { EngineServices, EventPayload, Language, QuestionLookup, SoundCue } from './services';
 
 /** How a failing call fails: throwing synchronously, returning a rejected promise, or never settling. */
 export type FailMode = 'throw' | 'reject' | 'hang';
 
-/** The five services by name, for failing only one of them. */
+/** The services by name, for failing only one of them. */
 export type ServiceName = keyof EngineServices;
 
 /** One recorded telemetry event. */
 export type RecordedEvent = { event: string; payload: EventPayload };
 
-/** One request the API service received; a held request can be answered or failed later. */
-export type RecordedPost = {
-  path: string;
-  body: unknown;
+/** One request a service received; a held request can be answered or failed later. */
+export type RecordedRequest<Answer> = {
   settled: boolean;
-  resolve(body: unknown): void;
+  resolve(answer: Answer): void;
   reject(error: unknown): void;
 };
+
+/** One question lookup the question service received. */
+export type RecordedLookup = RecordedRequest<QuizQuestion | null> & { lookup: QuestionLookup };
 
 /** Engine services that keep what they were asked to do, with switches for failure. */
 export type MemoryServices = EngineServices & {
@@ -28,7 +28,10 @@ export type MemoryServices = EngineServices & {
   readonly events: RecordedEvent[];
   /** Ids given to the logger's `setSessionId`. */
   readonly sessionIds: string[];
-  readonly posts: RecordedPost[];
+  /** Every `sessions.start` served. */
+  readonly sessionStarts: RecordedRequest<string | null>[];
+  /** Every `questions.lookup` served. */
+  readonly lookups: RecordedLookup[];
   readonly answers: QuizAnswer[];
   /** Counts of the logger's `flush` and the outbox's `flushQuizOutbox` calls served. */
   readonly counts: { flush: number; flushQuizOutbox: number };
@@ -36,10 +39,15 @@ export type MemoryServices = EngineServices & {
   readonly failures: string[];
   /** The language `settings.language()` answers. */
   currentLanguage: Language;
-  /** When true, requests stay pending until answered through `posts[i]`. */
-  holdPosts: boolean;
-  /** The body a request is answered with when it is not held. */
-  reply: (path: string, body: unknown) => unknown;
+  /** When true, session starts stay pending until answered through `sessionStarts[i]`. */
+  holdSessions: boolean;
+  /**
+   * When true (the default), lookups stay pending until answered through `lookups[i]`, as with a
+   * server that is slow to answer; when false, each is answered at once with `questionFor`.
+   */
+  holdLookups: boolean;
+  /** The question a lookup that is not held is answered with; null (none) by default. */
+  questionFor: (lookup: QuestionLookup) => QuizQuestion | null;
   /** Makes the next `count` calls (of one service, or of any) fail in the given way. */
   failNext(count: number, mode?: FailMode, only?: ServiceName): void;
   /** Makes every call (of one service, or of any) fail in the given way until `heal`. */
@@ -53,20 +61,46 @@ export type MemoryServices = EngineServices & {
 /** Options of `createMemoryServices`. */
 export type MemoryServicesOptions = {
   language?: Language;
-  holdPosts?: boolean;
-  reply?: (path: string, body: unknown) => unknown;
+  holdSessions?: boolean;
+  holdLookups?: boolean;
+  questionFor?: (lookup: QuestionLookup) => QuizQuestion | null;
 };
 
 const NEVER = new Promise<never>(() => {});
 
-/** Fresh in-memory services; by default a session start is answered with a numbered server id. */
+// A request recorded in `list`, answered at once with `answer()` unless `hold` is set.
+function request<Answer, Request extends RecordedRequest<Answer>>(
+  list: Request[],
+  hold: boolean,
+  describe: Omit<Request, keyof RecordedRequest<Answer>>,
+  answer: () => Answer,
+): Promise<Answer> {
+  return new Promise<Answer>((resolve, reject) => {
+    const recorded = {
+      ...describe,
+      settled: false,
+      resolve: (value: Answer) => {
+        recorded.settled = true;
+        resolve(value);
+      },
+      reject: (error: unknown) => {
+        recorded.settled = true;
+        reject(error);
+      },
+    } as Request;
+    list.push(recorded);
+    if (!hold) recorded.resolve(answer());
+  });
+}
+
+/**
+ * Fresh in-memory services: a session start is answered at once with a numbered server id, a
+ * question lookup waits until the test answers it.
+ */
 export function createMemoryServices(options: MemoryServicesOptions = {}): MemoryServices {
   let served = 0;
   let pending: { count: number; mode: FailMode; only?: ServiceName } | null = null;
   let always: { mode: FailMode; only?: ServiceName } | null = null;
-
-  const defaultReply = (path: string): unknown =>
-    path === SESSION_START_PATH ? { session: { sessionId: `server-session-${++served}` } } : {};
 
   // Runs `work` unless a failure switch applies to this call; a failing call records nothing.
   const serve = <T>(service: ServiceName, operation: string, work: () => T): T => {
@@ -88,13 +122,15 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
     cues: [],
     events: [],
     sessionIds: [],
-    posts: [],
+    sessionStarts: [],
+    lookups: [],
     answers: [],
     counts: { flush: 0, flushQuizOutbox: 0 },
     failures: [],
     currentLanguage: options.language ?? 'en',
-    holdPosts: options.holdPosts ?? false,
-    reply: options.reply ?? defaultReply,
+    holdSessions: options.holdSessions ?? false,
+    holdLookups: options.holdLookups ?? true,
+    questionFor: options.questionFor ?? (() => null),
     audio: {
       play: (cue) => serve('audio', 'audio.play', () => void memory.cues.push(cue)),
     },
@@ -107,28 +143,17 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       setSessionId: (id) => serve('logger', 'logger.setSessionId', () => void memory.sessionIds.push(id)),
       flush: () => serve('logger', 'logger.flush', () => void memory.counts.flush++),
     },
-    api: {
-      post: (path, body) =>
-        serve('api', 'api.post', () => {
-          const hold = memory.holdPosts;
-          return new Promise<unknown>((resolve, reject) => {
-            const post: RecordedPost = {
-              path,
-              body,
-              settled: false,
-              resolve: (answer) => {
-                post.settled = true;
-                resolve(answer);
-              },
-              reject: (error) => {
-                post.settled = true;
-                reject(error);
-              },
-            };
-            memory.posts.push(post);
-            if (!hold) post.resolve(memory.reply(path, body));
-          });
-        }),
+    sessions: {
+      start: () =>
+        serve('sessions', 'sessions.start', () =>
+          request(memory.sessionStarts, memory.holdSessions, {}, () => `server-session-${++served}`),
+        ),
+    },
+    questions: {
+      lookup: (lookup) =>
+        serve('questions', 'questions.lookup', () =>
+          request(memory.lookups, memory.holdLookups, { lookup }, () => memory.questionFor(lookup)),
+        ),
     },
     outbox: {
       enqueueAnswer: (answer) =>
@@ -153,9 +178,15 @@ export function createMemoryServices(options: MemoryServicesOptions = {}): Memor
       always = null;
     },
     clear: () => {
-      for (const list of [memory.cues, memory.events, memory.sessionIds, memory.posts, memory.answers]) {
-        list.length = 0;
-      }
+      const lists = [
+        memory.cues,
+        memory.events,
+        memory.sessionIds,
+        memory.sessionStarts,
+        memory.lookups,
+        memory.answers,
+      ];
+      for (const list of lists) list.length = 0;
       memory.failures.length = 0;
       memory.counts.flush = 0;
       memory.counts.flushQuizOutbox = 0;

@@ -44,3 +44,19 @@ export function questionPoints(question: Pick<QuizQuestion, 'points'> | null | u
   const points = question?.points;
   return typeof points === 'number' && Number.isFinite(points) ? points : DEFAULT_QUESTION_POINTS;
 }
+
+/**
+ * Whether a value can be played as a question: a text, a list of answer texts and the index of
+ * the right one. Anything a service hands back is checked before the store takes it.
+ */
+export function isQuizQuestion(value: unknown): value is QuizQuestion {
+  if (typeof value !== 'object' || value === null) return false;
+  const { text, answers, correct } = value as Partial<Record<keyof QuizQuestion, unknown>>;
+  return (
+    typeof text === 'string' &&
+    Array.isArray(answers) &&
+    answers.every((answer) => typeof answer === 'string') &&
+    typeof correct === 'number' &&
+    Number.isInteger(correct)
+  );
+}

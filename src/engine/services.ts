@@ -1,6 +1,6 @@
 // The few operations the game store calls on the rest of the app, and the guard that keeps every
 // one of them fire-and-forget: whatever a service does, an action's outcome stays the same.
-import type { QuizAnswer } from './quiz';
+import { type Difficulty, isQuizQuestion, type QuizAnswer, type QuizQuestion } from './quiz';
 
 /** The eight sound cues of the game. */
 export type SoundCue =
@@ -11,6 +11,14 @@ export type Language = 'ru' | 'en';
 
 /** A telemetry event's payload: a flat JSON object. */
 export type EventPayload = Readonly<Record<string, string | number | boolean | null>>;
+
+/** One round's question request. */
+export type QuestionLookup = {
+  language: Language;
+  difficulty: Difficulty;
+  /** Ids already shown in this game, oldest first. */
+  shownIds: readonly string[];
+};
 
 /** The services the game store reaches; each may answer synchronously, asynchronously or never. */
 export interface EngineServices {
@@ -30,9 +38,13 @@ export interface EngineServices {
     /** Starts a non-forced delivery of the recorded events. */
     flush(): unknown;
   };
-  api: {
-    /** Sends a JSON body; settles with the answer's parsed body, or rejects. */
-    post(path: string, body: unknown): Promise<unknown>;
+  sessions: {
+    /** Tells the server a game has started; settles with the server's session id, or null. */
+    start(): Promise<string | null>;
+  };
+  questions: {
+    /** The round's question (from the server, else the offline pack), or null when there is none. */
+    lookup(lookup: QuestionLookup): Promise<QuizQuestion | null>;
   };
   outbox: {
     /** Stores one answer in the persistent answer outbox; settles once it is stored. */
@@ -42,9 +54,6 @@ export interface EngineServices {
   };
 }
 
-/** The outcome of a guarded request: the answer's body, or the fact that it failed. */
-export type PostOutcome = { ok: true; body: unknown } | { ok: false; error: unknown };
-
 /** The store's view of its services: every call returns at once and never throws. */
 export interface GuardedServices {
   play(cue: SoundCue): void;
@@ -53,8 +62,13 @@ export interface GuardedServices {
   log(event: string, payload: EventPayload): void;
   setSessionId(id: string): void;
   flush(): void;
-  /** Sends the request; `then` runs with the outcome if the request ever settles. */
-  post(path: string, body: unknown, then: (outcome: PostOutcome) => void): void;
+  /** Starts a server session; `then` runs with its id, or null, if the request ever settles. */
+  startSession(then: (sessionId: string | null) => void): void;
+  /**
+   * Looks up a round's question; `then` runs with it, or with null when there is none (a failing
+   * lookup and an answer that is no question count as none), if the lookup ever settles.
+   */
+  lookupQuestion(lookup: QuestionLookup, then: (question: QuizQuestion | null) => void): void;
   /** Stores the answer, then (once storing has settled, even in failure) flushes the outbox. */
   enqueueAnswerThenFlush(answer: QuizAnswer): void;
 }
@@ -113,6 +127,15 @@ export function guardServices(services: EngineServices, onError?: ServiceErrorHa
     });
   };
 
+  // Hands a settled call's result on; a continuation that throws is reported, never rethrown.
+  const answer = (operation: string, run: () => void): void => {
+    try {
+      run();
+    } catch (error) {
+      report(operation, error);
+    }
+  };
+
   // For calls whose result nobody reads: only catch what they throw or reject with.
   const fire = (operation: string, call: () => unknown): void => {
     let result: unknown;
@@ -148,16 +171,17 @@ export function guardServices(services: EngineServices, onError?: ServiceErrorHa
     log: (event, payload) => fire('logger.log', () => services.logger.log(event, payload)),
     setSessionId: (id) => fire('logger.setSessionId', () => services.logger.setSessionId(id)),
     flush: () => fire('logger.flush', () => services.logger.flush()),
-    post: (path, body, then) => {
-      void settle('api.post', () => services.api.post(path, body)).then((outcome) => {
-        const answer: PostOutcome = outcome.ok
-          ? { ok: true, body: outcome.value }
-          : { ok: false, error: outcome.error };
-        try {
-          then(answer);
-        } catch (error) {
-          report('api.post', error);
-        }
+    startSession: (then) => {
+      void settle('sessions.start', () => services.sessions.start()).then((outcome) => {
+        const id =
+          outcome.ok && typeof outcome.value === 'string' && outcome.value !== '' ? outcome.value : null;
+        answer('sessions.start', () => then(id));
+      });
+    },
+    lookupQuestion: (lookup, then) => {
+      void settle('questions.lookup', () => services.questions.lookup(lookup)).then((outcome) => {
+        const question = outcome.ok && isQuizQuestion(outcome.value) ? outcome.value : null;
+        answer('questions.lookup', () => then(question));
       });
     },
     enqueueAnswerThenFlush: (answer) => {

@@ -19,15 +19,14 @@ import {
   logger,
   onlineDetectionDeps,
   queryClient,
-  questionSupply,
   startupServices,
 } from '../app/services';
 import { installCrashHandler, type StartupServices, startApp } from '../app/startup';
-import { GameStoreProvider, type QuizServices, QuizServicesProvider } from '../engine/GameStoreContext';
+import { GameStoreProvider } from '../engine/GameStoreContext';
 import type { GameStore } from '../engine/gameStore';
-import { type GameSettingsApi, useGameSettings } from '../engine/useGameSettings';
 import { useGravityLoop } from '../engine/useGravityLoop';
 import type { AccountStore } from '../net/accountStore';
+import { type GameSettingsApi, useGameSettings } from '../net/useGameSettings';
 import type { FrameScheduler } from '../platform/frames';
 import { globalErrorHandlers } from '../platform/globalErrors';
 import * as imagePicker from '../platform/imagePicker';
@@ -35,6 +34,7 @@ import { GameOverScreen, type GameOverServices } from '../screens/after_game/Gam
 import { MainMenuScreen, type MenuServices } from '../screens/home/MainMenuScreen';
 import { ProfileScreen, type ProfileScreenServices } from '../screens/home/ProfileScreen';
 import { PlayScreen } from '../screens/play/PlayScreen';
+import { type QuizServices, QuizServicesProvider } from '../screens/play/QuizServicesContext';
 import { useHoldPause } from '../screens/play/useHoldPause';
 import { useAppFonts } from '../ui/fonts';
 import { colors } from '../ui/theme';
@@ -67,7 +67,7 @@ export interface ShellServices {
   game: GameStore;
   /** The one server-state cache every screen reads through. */
   queryClient: QueryClient;
-  /** The quiz sheet's question lookup and settings fetch. */
+  /** The quiz sheet's settings fetch. */
   quiz: QuizServices;
   /** The shell's own game settings fetch, for the gravity loop's speeds. */
   settingsApi: GameSettingsApi;
@@ -248,7 +248,7 @@ function singletonServices(): ShellServices {
     account: accountStore,
     game: gameStore,
     queryClient,
-    quiz: { questions: questionSupply, settingsApi: apiClient },
+    quiz: { settingsApi: apiClient },
     settingsApi: apiClient,
     logger,
     menu: {

@@ -46,7 +46,7 @@ describe('startGame', () => {
     expect(memory.events).toEqual([
       { event: 'game_start', payload: { level: 1, sessionId: state.sessionId } },
     ]);
-    expect(memory.posts.map((p) => [p.path, p.body])).toEqual([['/api/game/session/start', {}]]);
+    expect(memory.sessionStarts).toHaveLength(1);
     expect(memory.cues).toEqual([]);
   });
 
@@ -81,27 +81,26 @@ describe('startGame', () => {
     ['a restart', (s) => s.startGame()],
     ['going home', (s) => s.resetGame()],
   ])('ignores a session start answer that arrives after %s', async (_, leave) => {
-    const { store, memory } = setup({ services: { holdPosts: true } });
+    const { store, memory } = setup({ services: { holdSessions: true } });
     store.getState().startGame();
     leave(store.getState());
     const idAfter = store.getState().sessionId;
-    memory.posts[0]?.resolve({ session: { sessionId: 'late' } });
+    memory.sessionStarts[0]?.resolve('late');
     await flushPromises();
     expect(store.getState().sessionId).toBe(idAfter);
     expect(memory.sessionIds).toEqual([]);
   });
 
   it.each<[string, 'resolve' | 'reject', unknown]>([
-    ['an answer without a session', 'resolve', { ok: true }],
-    ['an empty id', 'resolve', { session: { sessionId: '' } }],
-    ['a numeric id', 'resolve', { session: { sessionId: 42 } }],
-    ['a null body', 'resolve', null],
+    ['an answer without an id', 'resolve', null],
+    ['an empty id', 'resolve', ''],
+    ['a numeric id', 'resolve', 42],
     ['a failed request', 'reject', new Error('offline')],
   ])('keeps the local id after %s', async (_, how, value) => {
-    const { store, memory } = setup({ services: { holdPosts: true } });
+    const { store, memory } = setup({ services: { holdSessions: true } });
     store.getState().startGame();
     const local = store.getState().sessionId;
-    memory.posts[0]?.[how](value);
+    memory.sessionStarts[0]?.[how](value as string | null);
     await flushPromises();
     expect(store.getState().sessionId).toBe(local);
     expect(memory.sessionIds).toEqual([]);
@@ -126,7 +125,7 @@ describe('resetGame', () => {
       gameStartTime: null,
       quizRound: 1,
     });
-    expect([memory.cues, memory.events, memory.posts]).toEqual([[], [], []]);
+    expect([memory.cues, memory.events, memory.sessionStarts]).toEqual([[], [], []]);
   });
 });
 

@@ -1,5 +1,6 @@
 // Shared arrangements for the game store's tests: a store over in-memory services with scripted
-// piece draws and a settable clock, and boards that set up a clear.
+// piece draws and a clock that moves with the fake timers and can be set, and boards that set up
+// a clear.
 import {
   type Board,
   type Cell,
@@ -23,12 +24,29 @@ export function drawing(types: PieceType[]): () => number {
   };
 }
 
-/** A store over fresh in-memory services, with a clock the test moves through `clock.now`. */
+/**
+ * A clock that reads 1_700_000_000_000 at first and then moves as the fake timers run (through
+ * `performance.now`, which they move and `jest.setSystemTime` leaves alone); setting `now` puts
+ * it at that time from then on.
+ */
+export function movingClock(): { now: number } {
+  let offset = 1_700_000_000_000 - performance.now();
+  return {
+    get now() {
+      return performance.now() + offset;
+    },
+    set now(at: number) {
+      offset = at - performance.now();
+    },
+  };
+}
+
+/** A store over fresh in-memory services, with a clock the timers move and the test can set. */
 export function setup(
   options: { draws?: PieceType[]; services?: MemoryServicesOptions; memory?: MemoryServices } = {},
 ): { store: GameStore; memory: MemoryServices; clock: { now: number } } {
   const memory = options.memory ?? createMemoryServices(options.services);
-  const clock = { now: 1_700_000_000_000 };
+  const clock = movingClock();
   const store = createGameStore(memory, { random: drawing(options.draws ?? ['T']), now: () => clock.now });
   return { store, memory, clock };
 }

@@ -5,6 +5,13 @@ import {
   type GameStatus,
   type GameStoreState,
 } from '../gameStore';
+import {
+  LOOKUP_RETRY_MS,
+  PICK_REVEAL_MS,
+  QUESTION_WAIT_MS,
+  type RoundTimer,
+  TIMEOUT_REVEAL_MS,
+} from '../roundTimer';
 import { enterQuiz, flushPromises, question, setup } from './gameStoreTestKit';
 
 beforeEach(() => {
@@ -217,12 +224,13 @@ describe('the quiz actions outside a quiz round', () => {
     ['answerQuiz (right)', (s: GameStoreState) => s.answerQuiz(true)],
     ['answerQuiz (wrong)', (s: GameStoreState) => s.answerQuiz(false)],
     ['skipQuiz', (s: GameStoreState) => s.skipQuiz()],
+    ['pickAnswer', (s: GameStoreState) => s.pickAnswer(1)],
   ] as const;
 
   it.each(statuses.flatMap((status) => late.map(([name, act]) => [status, name, act] as const)))(
     'in "%s", %s changes nothing and records nothing',
     async (status, _, act) => {
-      const { store, memory } = setup({ services: { holdPosts: true } });
+      const { store, memory } = setup({ services: { holdSessions: true } });
       store.getState().startGame();
       store.setState({ status });
       memory.clear();
@@ -260,7 +268,7 @@ describe('the quiz actions outside a quiz round', () => {
 
 describe('the difficulty ladder', () => {
   it('runs on across games: the sixth round of the app run asks for "medium", in a second game', () => {
-    const { store } = setup();
+    const { store, memory } = setup();
     store.getState().startGame();
     const asked: string[] = [];
     for (let i = 0; i < 5; i++) {
@@ -273,6 +281,204 @@ describe('the difficulty ladder', () => {
     enterQuiz(store);
     asked.push(difficultyForQuizRound(store.getState().quizRound));
     expect(asked).toEqual(['easy', 'easy', 'easy', 'easy', 'easy', 'medium']);
+    expect(memory.lookups.map((entry) => entry.lookup.difficulty)).toEqual(asked);
     expect(store.getState().quizRound).toBe(6);
+  });
+});
+
+// Runs the fake timers forward, letting the services' answers land on the way.
+async function advance(ms: number): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+}
+
+function phase(timer: RoundTimer | null): string | null {
+  return timer?.phase ?? null;
+}
+
+describe('a round as the store runs it', () => {
+  async function openRound(options: Parameters<typeof setup>[0] = {}) {
+    const kit = setup(options);
+    kit.store.getState().startGame();
+    enterQuiz(kit.store);
+    await flushPromises();
+    return kit;
+  }
+
+  it("asks in the player's language for the round's difficulty, leaving out the shown ids oldest first", async () => {
+    const { store, memory } = await openRound({ services: { language: 'ru' } });
+    memory.lookups[0]?.resolve(question({ id: 'a' }));
+    await flushPromises();
+    store.getState().answerQuiz(true);
+    store.setState({ shownQuestionIds: ['a', 'b'] });
+    enterQuiz(store);
+    await flushPromises();
+    expect(memory.lookups.map((entry) => entry.lookup)).toEqual([
+      { language: 'ru', difficulty: 'easy', shownIds: [] },
+      { language: 'ru', difficulty: 'easy', shownIds: ['a', 'b'] },
+    ]);
+  });
+
+  it('takes the looked-up question and starts its countdown; the wait for it is over', async () => {
+    const { store, memory, clock } = await openRound();
+    expect(store.getState()).toMatchObject({
+      status: 'quiz',
+      quizQuestion: null,
+      quizTimer: { phase: 'waiting' },
+    });
+    await advance(2_000);
+    const asked = question({ id: 'found', timeLimit: 9_000 });
+    memory.lookups[0]?.resolve(asked);
+    await flushPromises();
+    expect(store.getState().quizQuestion).toBe(asked);
+    expect(store.getState().quizTimer).toEqual({
+      phase: 'answering',
+      limitMs: 9_000,
+      remainingMs: 9_000,
+      shownAt: clock.now,
+    });
+    await advance(QUESTION_WAIT_MS);
+    expect(store.getState()).toMatchObject({ status: 'quiz', quizTimer: { remainingMs: 3_000 } });
+  });
+
+  it('a lookup that hangs: the round is skipped after 6 s, no life lost, and its late answer is dropped', async () => {
+    const { store, memory } = await openRound();
+    await advance(QUESTION_WAIT_MS - 1);
+    expect(store.getState().status).toBe('quiz');
+    await advance(1);
+    expect(store.getState()).toMatchObject({ status: 'playing', lives: 3, quizTimer: null });
+    expect(memory.events.at(-1)?.event).toBe('quiz_skipped_unavailable');
+    memory.lookups[0]?.resolve(question());
+    await flushPromises();
+    expect(store.getState()).toMatchObject({ status: 'playing', quizQuestion: null });
+  });
+
+  it('a lookup without a question is tried once more after 1 s; a second one skips the round', async () => {
+    const { store, memory } = await openRound();
+    memory.lookups[0]?.resolve(null);
+    await flushPromises();
+    await advance(LOOKUP_RETRY_MS - 1);
+    expect(memory.lookups).toHaveLength(1);
+    await advance(1);
+    expect(memory.lookups).toHaveLength(2);
+    expect(store.getState().status).toBe('quiz');
+    memory.lookups[1]?.reject(new Error('offline'));
+    await flushPromises();
+    expect(store.getState()).toMatchObject({ status: 'playing', lives: 3 });
+  });
+
+  it('the second try can still find the question', async () => {
+    const { store, memory } = await openRound();
+    memory.lookups[0]?.reject(new Error('offline'));
+    await advance(LOOKUP_RETRY_MS);
+    memory.lookups[1]?.resolve(question({ id: 'second try' }));
+    await flushPromises();
+    expect(store.getState().quizQuestion?.id).toBe('second try');
+  });
+
+  it.each([
+    ['its own limit', { timeLimit: 8_000 }, 30_000, 8_000],
+    ["the settings' limit", {}, 20_000, 20_000],
+    ['no limit, and settings without one', {}, null, 10_000],
+  ])(
+    'a question with %s reveals at the limit and reports the time-out 1.5 s later',
+    async (_n, fields, setting, limit) => {
+      const { store, memory } = await openRound();
+      store.getState().setQuizTimeLimit(setting);
+      memory.lookups[0]?.resolve(question(fields));
+      await flushPromises();
+      const answer = jest.spyOn(store.getState(), 'answerQuiz');
+      await advance(limit - 100);
+      expect(phase(store.getState().quizTimer)).toBe('answering');
+      await advance(100);
+      expect(store.getState().quizTimer).toMatchObject({ phase: 'revealing', verdict: { kind: 'timedOut' } });
+      await advance(TIMEOUT_REVEAL_MS - 1);
+      expect(answer).not.toHaveBeenCalled();
+      await advance(1);
+      expect(answer.mock.calls).toEqual([[false, { timedOut: true }]]);
+      expect(store.getState()).toMatchObject({
+        status: 'playing',
+        lives: 2,
+        quizSkipped: 1,
+        quizTimer: null,
+      });
+    },
+  );
+
+  it('keeps the limit a countdown started with when the settings change during it', async () => {
+    const { store } = await openRound();
+    store.getState().setQuizQuestion(question());
+    store.getState().setQuizTimeLimit(5_000);
+    await advance(5_000);
+    expect(phase(store.getState().quizTimer)).toBe('answering');
+    expect(store.getState().quizTimer).toMatchObject({ limitMs: 15_000 });
+  });
+
+  it('a pick 3.2 s in is reported 1.2 s later with its time; a second pick changes nothing', async () => {
+    const { store, memory } = await openRound();
+    store.getState().setQuizQuestion(question({ correct: 1 }));
+    const answer = jest.spyOn(store.getState(), 'answerQuiz');
+    await advance(3_200);
+    store.getState().pickAnswer(1);
+    const revealed = store.getState();
+    revealed.pickAnswer(2);
+    expect(store.getState()).toBe(revealed);
+    await advance(PICK_REVEAL_MS - 1);
+    expect(answer).not.toHaveBeenCalled();
+    await advance(1);
+    expect(answer.mock.calls).toEqual([[true, { responseMs: 3_200 }]]);
+    await flushPromises();
+    expect(memory.answers[0]).toMatchObject({ correct: true, responseMs: 3_200, timedOut: false });
+    await advance(30_000);
+    expect(answer).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (s: GameStoreState) => void]>([
+    ['a restart', (s) => s.startGame()],
+    ['going home', (s) => s.resetGame()],
+  ])("%s drops the round's timers: nothing of it reaches the next game", async (_n, leave) => {
+    const { store, memory } = await openRound();
+    store.getState().setQuizQuestion(question());
+    store.getState().pickAnswer(0);
+    leave(store.getState());
+    expect(jest.getTimerCount()).toBe(0);
+    if (store.getState().status === 'idle') store.getState().startGame();
+    enterQuiz(store);
+    const answer = jest.spyOn(store.getState(), 'answerQuiz');
+    await advance(PICK_REVEAL_MS);
+    expect(answer).not.toHaveBeenCalled();
+    memory.lookups[0]?.resolve(question({ id: 'late' }));
+    await flushPromises();
+    expect(store.getState()).toMatchObject({ status: 'quiz', quizQuestion: null, lives: 3 });
+  });
+
+  it('a held clock stands still, the round open; resumed, it runs on from where it stood', async () => {
+    const { store } = await openRound();
+    store.getState().holdQuizClock();
+    await advance(QUESTION_WAIT_MS * 2);
+    expect(phase(store.getState().quizTimer)).toBe('waiting');
+    store.getState().resumeQuizClock();
+    store.getState().setQuizQuestion(question({ timeLimit: 5_000 }));
+    await advance(2_000);
+    store.getState().holdQuizClock();
+    await advance(60_000);
+    expect(store.getState()).toMatchObject({ status: 'quiz', quizTimer: { remainingMs: 3_000 } });
+    store.getState().resumeQuizClock();
+    store.getState().resumeQuizClock();
+    await advance(2_900);
+    expect(phase(store.getState().quizTimer)).toBe('answering');
+    await advance(100);
+    expect(phase(store.getState().quizTimer)).toBe('revealing');
+  });
+
+  it('every round asks afresh, even for the same language and difficulty', async () => {
+    const { store, memory } = await openRound();
+    memory.lookups[0]?.resolve(question({ id: 'one' }));
+    await flushPromises();
+    store.getState().answerQuiz(true);
+    enterQuiz(store);
+    await flushPromises();
+    expect(store.getState().quizQuestion).toBeNull();
+    expect(memory.lookups).toHaveLength(2);
+    expect(memory.lookups[1]?.settled).toBe(false);
   });
 });

@@ -1,10 +1,15 @@
 import type { GameStore } from '../gameStore';
-import { createMemoryServices, type FailMode, type ServiceName } from '../memoryServices';
+import {
+  createMemoryServices,
+  type FailMode,
+  type MemoryServices,
+  type ServiceName,
+} from '../memoryServices';
 import { clearOneRow, enterQuiz, flushPromises, question, setup } from './gameStoreTestKit';
 
 // Everything an action decides, apart from the session id (which only a working server changes).
 function snapshot(store: GameStore): string {
-  const { sessionId: _id, ...fields } = store.getState();
+  const { sessionId: _sessionId, ...fields } = store.getState();
   return JSON.stringify({ fields, timers: jest.getTimerCount() });
 }
 
@@ -57,18 +62,37 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+// The working services a failing run is held against. A lookup that throws or rejects has found
+// no question, so its run is held against a question service that answers "none"; one that
+// hangs, against one that is still looking (the default).
+function workingServices(mode: FailMode, only: ServiceName | undefined): MemoryServices {
+  const asksQuestions = only === undefined || only === 'questions';
+  return asksQuestions && mode !== 'hang'
+    ? createMemoryServices({ holdLookups: false })
+    : createMemoryServices();
+}
+
 describe('services that fail', () => {
   const modes: FailMode[] = ['throw', 'reject', 'hang'];
-  const targets: (ServiceName | undefined)[] = [undefined, 'audio', 'logger', 'api', 'outbox', 'settings'];
+  const targets: (ServiceName | undefined)[] = [
+    undefined,
+    'audio',
+    'logger',
+    'sessions',
+    'questions',
+    'outbox',
+    'settings',
+  ];
 
   it.each(modes.flatMap((mode) => targets.map((only) => [mode, only ?? 'every service'] as const)))(
     'a "%s" from %s leaves every state, status and timer exactly as with working services',
     async (mode, only) => {
-      const healthy = setup();
+      const target = only === 'every service' ? undefined : only;
+      const healthy = setup({ memory: workingServices(mode, target) });
       const expected = await playScript(healthy.store);
 
       const memory = createMemoryServices();
-      memory.failAlways(mode, only === 'every service' ? undefined : only);
+      memory.failAlways(mode, target);
       const failing = setup({ memory });
       expect(await playScript(failing.store)).toEqual(expected);
       expect(failing.store.getState().status).toBe('idle');

@@ -1,6 +1,6 @@
 import { createMemoryServices, type FailMode } from '../memoryServices';
-import type { QuizAnswer } from '../quiz';
-import { type EngineServices, guardServices, type PostOutcome } from '../services';
+import type { QuizAnswer, QuizQuestion } from '../quiz';
+import { type EngineServices, guardServices, type QuestionLookup } from '../services';
 
 const ANSWER: QuizAnswer = {
   questionId: 'q1',
@@ -21,6 +21,19 @@ function brokenThenable(): unknown {
   return value;
 }
 
+const LOOKUP: QuestionLookup = { language: 'en', difficulty: 'easy', shownIds: ['a'] };
+
+const QUESTION: QuizQuestion = {
+  id: 'q1',
+  text: 'Which?',
+  answers: ['a', 'b'],
+  correct: 1,
+  category: 'art',
+  difficulty: 'easy',
+  points: 120,
+  timeLimit: null,
+};
+
 // Lets every pending promise callback run.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -32,40 +45,81 @@ describe('guardServices', () => {
       memory.failAlways(mode);
       const errors: string[] = [];
       const guarded = guardServices(memory, (operation) => errors.push(operation));
-      const outcomes: PostOutcome[] = [];
+      const answers: unknown[] = [];
 
       expect(() => {
         guarded.play('move');
         guarded.log('game_start', { level: 1 });
         guarded.setSessionId('s');
         guarded.flush();
-        guarded.post('/x', {}, (outcome) => outcomes.push(outcome));
+        guarded.startSession((id) => answers.push(id));
+        guarded.lookupQuestion(LOOKUP, (question) => answers.push(question));
         guarded.enqueueAnswerThenFlush(ANSWER);
       }).not.toThrow();
       expect(guarded.language()).toBe('en');
       await settle();
 
       if (mode === 'hang') {
-        expect(outcomes).toEqual([]);
+        expect(answers).toEqual([]);
         expect(errors).toEqual([]);
       } else {
-        expect(outcomes).toEqual([{ ok: false, error: expect.any(Error) }]);
+        // A failed session start and a failed lookup answer "none".
+        expect(answers).toEqual([null, null]);
         // The outbox flush still runs after a failed store, and fails in turn.
         expect(errors).toEqual(
-          expect.arrayContaining(['audio.play', 'logger.log', 'api.post', 'outbox.flushQuizOutbox']),
+          expect.arrayContaining([
+            'audio.play',
+            'logger.log',
+            'sessions.start',
+            'questions.lookup',
+            'outbox.flushQuizOutbox',
+          ]),
         );
       }
     },
   );
 
-  it('hands the answer body of a request to its continuation', async () => {
-    const memory = createMemoryServices({ reply: () => ({ hello: 'world' }) });
-    const outcomes: PostOutcome[] = [];
-    guardServices(memory).post('/x', { a: 1 }, (outcome) => outcomes.push(outcome));
-    expect(outcomes).toEqual([]);
+  it("hands the session's id and the round's question to their continuations, later", async () => {
+    const memory = createMemoryServices({ holdLookups: false, questionFor: () => QUESTION });
+    const answers: unknown[] = [];
+    const guarded = guardServices(memory);
+    guarded.startSession((id) => answers.push(id));
+    guarded.lookupQuestion(LOOKUP, (question) => answers.push(question));
+    expect(answers).toEqual([]);
     await settle();
-    expect(outcomes).toEqual([{ ok: true, body: { hello: 'world' } }]);
-    expect(memory.posts.map(({ path, body }) => ({ path, body }))).toEqual([{ path: '/x', body: { a: 1 } }]);
+    expect(answers).toEqual(['server-session-1', QUESTION]);
+    expect(memory.lookups.map((entry) => entry.lookup)).toEqual([LOOKUP]);
+  });
+
+  // Services that answer, but with something the store cannot use.
+  const answering = (session: unknown, question: unknown): EngineServices =>
+    ({
+      ...createMemoryServices(),
+      sessions: { start: async () => session },
+      questions: { lookup: async () => question },
+    }) as unknown as EngineServices;
+
+  it.each<[string, unknown]>([
+    ['an empty id', ''],
+    ['an id that is no text', 42],
+    ['nothing', undefined],
+  ])('a session start answering %s gives no id', async (_name, value) => {
+    const ids: unknown[] = [];
+    guardServices(answering(value, null)).startSession((id) => ids.push(id));
+    await settle();
+    expect(ids).toEqual([null]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a question without answers', { ...QUESTION, answers: undefined }],
+    ['a question whose right answer is no index', { ...QUESTION, correct: '1' }],
+    ['a text', 'question'],
+    ['nothing', undefined],
+  ])('a lookup answering %s finds no question', async (_name, value) => {
+    const found: unknown[] = [];
+    guardServices(answering(null, value)).lookupQuestion(LOOKUP, (question) => found.push(question));
+    await settle();
+    expect(found).toEqual([null]);
   });
 
   it('flushes the outbox only once the answer has been stored', async () => {
@@ -100,8 +154,11 @@ describe('guardServices', () => {
       },
       settings: { language: () => 'de' },
       logger: {},
-      api: {
-        post: brokenThenable,
+      sessions: {
+        start: brokenThenable,
+      },
+      questions: {
+        lookup: brokenThenable,
       },
       outbox: {
         enqueueAnswer: () => undefined,
@@ -113,17 +170,21 @@ describe('guardServices', () => {
     const guarded = guardServices(hostile, () => {
       throw new Error('handler');
     });
-    const outcomes: PostOutcome[] = [];
+    const answers: unknown[] = [];
     expect(() => {
       guarded.play('lock');
       guarded.log('x', {});
       guarded.flush();
-      guarded.post('/x', {}, (outcome) => outcomes.push(outcome));
+      guarded.startSession((id) => answers.push(id));
+      guarded.lookupQuestion(LOOKUP, (question) => {
+        answers.push(question);
+        throw new Error('continuation');
+      });
       guarded.enqueueAnswerThenFlush(ANSWER);
     }).not.toThrow();
     expect(guarded.language()).toBe('en');
     await settle();
-    expect(outcomes).toEqual([{ ok: false, error: expect.any(Error) }]);
+    expect(answers).toEqual([null, null]);
   });
 
   it('passes "ru" through and reads anything else as "en"', () => {
@@ -148,11 +209,21 @@ describe('createMemoryServices', () => {
     expect(memory.failures).toEqual(['audio.play', 'audio.play']);
   });
 
-  it('holds requests until they are answered', async () => {
-    const memory = createMemoryServices({ holdPosts: true });
-    const answer = memory.api.post('/api/game/session/start', {});
-    expect(memory.posts[0]?.settled).toBe(false);
-    memory.posts[0]?.resolve({ ok: 1 });
-    await expect(answer).resolves.toEqual({ ok: 1 });
+  it('holds session starts when told, and lookups until they are answered', async () => {
+    const memory = createMemoryServices({ holdSessions: true });
+    const session = memory.sessions.start();
+    const question = memory.questions.lookup(LOOKUP);
+    expect([memory.sessionStarts[0]?.settled, memory.lookups[0]?.settled]).toEqual([false, false]);
+    memory.sessionStarts[0]?.resolve('s-1');
+    memory.lookups[0]?.resolve(QUESTION);
+    await expect(session).resolves.toBe('s-1');
+    await expect(question).resolves.toBe(QUESTION);
+  });
+
+  it('answers lookups it does not hold with the question it is given, none by default', async () => {
+    const memory = createMemoryServices({ holdLookups: false });
+    await expect(memory.questions.lookup(LOOKUP)).resolves.toBeNull();
+    memory.questionFor = (lookup) => ({ ...QUESTION, id: lookup.difficulty });
+    await expect(memory.questions.lookup(LOOKUP)).resolves.toMatchObject({ id: 'easy' });
   });
 });

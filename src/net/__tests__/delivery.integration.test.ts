@@ -1,9 +1,7 @@
 import { createSettingsRepo } from '../../../server/src/db/settingsRepo';
 import { seedQuestionBank } from '../../../server/src/seed/questionBank';
 import { seedUser, startTestServer, type TestServer } from '../../../server/test/helpers';
-import { createQuestionSupply, QUESTION_PACK_KEY } from '../../engine/questions';
 import type { QuizAnswer } from '../../engine/quiz';
-import { fetchGameSettings } from '../../engine/useGameSettings';
 import { createMemoryKeyValueStore } from '../../platform/storage';
 import { randomUuidV4 } from '../../platform/uuid';
 import { type FaultProxy, startFaultProxy } from '../../testing/faultProxy';
@@ -20,6 +18,8 @@ import { createApiClient } from '../apiClient';
 import type { ApiClient } from '../apiTypes';
 import { createGameSave } from '../gameSave';
 import { ANSWER_OUTBOX_KEY, ANSWERS_PATH, createOutbox, type GameResult, RESULT_OUTBOX_KEY } from '../outbox';
+import { createQuestionSupply, QUESTION_PACK_KEY } from '../questionSupply';
+import { fetchGameSettings } from '../useGameSettings';
 import { signedInAs } from './fakes';
 
 let server: TestServer;
@@ -206,13 +206,13 @@ describe('questions from the real bank', () => {
   it('looks up a question of the language and difficulty, leaving out the shown ones', async () => {
     const player = seedUser(server);
     const supply = createQuestionSupply({ api: clientFor(player), storage: createMemoryKeyValueStore() });
-    const first = await supply.lookupQuestion({ language: 'ru', difficulty: 'hard', shownIds: [] });
+    const first = await supply.lookup({ language: 'ru', difficulty: 'hard', shownIds: [] });
     expect(first).toMatchObject({ difficulty: 'hard', id: expect.stringMatching(/-ru$/) });
     expect(first.answers[first.correct]).toEqual(expect.any(String));
     expect(first.points).toEqual(expect.any(Number));
     const shown = [first.id];
     for (let round = 0; round < 5; round++) {
-      const next = await supply.lookupQuestion({ language: 'ru', difficulty: 'hard', shownIds: shown });
+      const next = await supply.lookup({ language: 'ru', difficulty: 'hard', shownIds: shown });
       expect(shown).not.toContain(next.id);
       shown.push(next.id);
     }
@@ -228,7 +228,7 @@ describe('questions from the real bank', () => {
 
     proxy.setFault({ kind: 'hang' });
     const started = Date.now();
-    const question = await supply.lookupQuestion({ language: 'en', difficulty: 'easy', shownIds: [] });
+    const question = await supply.lookup({ language: 'en', difficulty: 'easy', shownIds: [] });
     const took = Date.now() - started;
     expect(pack.en.map((q: { _id: string }) => q._id)).toContain(question.id);
     expect(took).toBeGreaterThanOrEqual(3900);

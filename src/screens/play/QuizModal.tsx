@@ -1,15 +1,16 @@
-// The quiz round on screen: it looks up the round's question, hands it to the store, shows it with
-// a draining time bar and one button per answer, reveals the right answer after a pick or a
-// time-out, and reports the result after a short pause. Every timer of a round belongs to that
-// round: a change of status or question, or the sheet going away, drops them all.
-import { memo, useEffect, useRef, useState } from 'react';
+// The quiz round on screen, drawn from the game store's round: the loading card while the round
+// waits for its question, then the question with a draining time bar and one button per answer,
+// then the reveal of the right answer after a pick or a time-out. The round's lookup, its clock
+// and its report are the store's; the sheet hands the store its settings' answer time and a pick,
+// and holds the round's clock while it is not on screen.
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useGame, useGameStore, useQuizServices } from '../../engine/GameStoreContext';
+import { useGame, useGameStore } from '../../engine/GameStoreContext';
 import type { GameStore } from '../../engine/gameStore';
 import { type QuizQuestion, questionPoints } from '../../engine/quiz';
+import { COUNTDOWN_STEP_MS, chosenAnswer } from '../../engine/roundTimer';
 import type { GameSettings } from '../../engine/settings';
-import { useGameSettings } from '../../engine/useGameSettings';
-import { useQuestionQuery } from '../../engine/useQuestionQuery';
+import { useGameSettings } from '../../net/useGameSettings';
 import { Card } from '../../ui/Card';
 import { type TranslateFn, useTranslator } from '../../ui/i18n';
 import {
@@ -24,30 +25,9 @@ import {
   spacing,
 } from '../../ui/theme';
 import { a11yLabels } from './a11yLabels';
-
-/** Countdown step, ms. */
-export const COUNTDOWN_STEP_MS = 100;
-/** Pause between the reveal and the report after a pick, ms. */
-export const PICK_REVEAL_MS = 1200;
-/** Pause between the reveal and the report after a time-out, ms. */
-export const TIMEOUT_REVEAL_MS = 1500;
-/** Longest wait for a question before the round is skipped, ms. */
-export const QUESTION_WAIT_MS = 6000;
-/** Answer time when neither the question nor the settings give one, ms. */
-export const FALLBACK_TIME_LIMIT_MS = 10000;
+import { useQuizServices } from './QuizServicesContext';
 
 const LETTERS = ['A', 'B', 'C', 'D'];
-
-function positive(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0;
-}
-
-/** A question's answer time: its own limit, else the settings' `quiz_time_limit`, else 10 s. */
-export function quizTimeLimit(question: Pick<QuizQuestion, 'timeLimit'>, settings: GameSettings): number {
-  if (positive(question.timeLimit)) return question.timeLimit;
-  if (positive(settings.quiz_time_limit)) return settings.quiz_time_limit;
-  return FALLBACK_TIME_LIMIT_MS;
-}
 
 /** The category shown on the sheet and the sidebar: its name in the UI language, else itself. */
 export function categoryName(t: TranslateFn, category: string | null | undefined): string | null {
@@ -57,115 +37,49 @@ export function categoryName(t: TranslateFn, category: string | null | undefined
   return name === key ? category : name;
 }
 
-// One round's clock and answer timer; `settled` turns true once the answers are locked.
-type RoundClock = {
-  appearedAt: number;
-  settled: boolean;
-  countdown: ReturnType<typeof setInterval> | null;
-  report: ReturnType<typeof setTimeout> | null;
-  drain: Animated.CompositeAnimation;
-};
-
 type Reveal = { chosen: number | null; locked: boolean };
 
-const OPEN: Reveal = { chosen: null, locked: false };
-
-function stopClock(clock: RoundClock): void {
-  if (clock.countdown !== null) clearInterval(clock.countdown);
-  clock.countdown = null;
-  clock.drain.stop();
-}
-
-// Takes the lookup's question, skips a round without one, and runs the clock of each question.
+// Follows the store's round: what to draw, the time bar, and the pick.
 function useQuizRound(store: GameStore, settings: GameSettings) {
   const status = useGame((state) => state.status);
   const question = useGame((state) => state.quizQuestion);
-  const { questions } = useQuizServices();
-  const { language } = useTranslator();
-  const inQuiz = status === 'quiz';
-  const lookup = useQuestionQuery(inQuiz, { supply: questions, gameStore: store, language });
-  const [reveal, setReveal] = useState<Reveal>(OPEN);
+  const timer = useGame((state) => state.quizTimer);
   const bar = useRef(new Animated.Value(100)).current;
-  const clock = useRef<RoundClock | null>(null);
-  // The clock starts with the settings of the moment; a later answer does not restart it.
-  const latestSettings = useRef(settings);
-  latestSettings.current = settings;
+
+  // A countdown takes the settings of the moment it starts; a later answer does not restart it.
+  useEffect(() => {
+    store.getState().setQuizTimeLimit(settings.quiz_time_limit);
+  }, [store, settings.quiz_time_limit]);
 
   useEffect(() => {
-    if (inQuiz && lookup.data && store.getState().quizQuestion === null) {
-      store.getState().setQuizQuestion(lookup.data);
-    }
-  }, [inQuiz, lookup.data, store]);
+    store.getState().resumeQuizClock();
+    return () => store.getState().holdQuizClock();
+  }, [store]);
 
+  // Each step of the countdown drains the bar, over the step, to where the next step leaves it;
+  // a reveal stops it where it stands.
   useEffect(() => {
-    if (inQuiz && lookup.isError) store.getState().skipQuiz();
-  }, [inQuiz, lookup.isError, store]);
+    if (timer === null || timer.phase !== 'answering') return;
+    bar.setValue((timer.remainingMs / timer.limitMs) * 100);
+    const drain = Animated.timing(bar, {
+      toValue: (Math.max(0, timer.remainingMs - COUNTDOWN_STEP_MS) / timer.limitMs) * 100,
+      duration: Math.min(COUNTDOWN_STEP_MS, timer.remainingMs),
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    drain.start();
+    return () => drain.stop();
+  }, [timer, bar]);
 
-  useEffect(() => {
-    if (!inQuiz || question) return;
-    const wait = setTimeout(() => {
-      const state = store.getState();
-      if (state.status === 'quiz' && state.quizQuestion === null) state.skipQuiz();
-    }, QUESTION_WAIT_MS);
-    return () => clearTimeout(wait);
-  }, [inQuiz, question, store]);
+  const pick = useCallback((index: number) => store.getState().pickAnswer(index), [store]);
 
-  useEffect(() => {
-    if (!inQuiz || !question) return;
-    setReveal(OPEN);
-    const limit = quizTimeLimit(question, latestSettings.current);
-    bar.setValue(100);
-    const round: RoundClock = {
-      appearedAt: Date.now(),
-      settled: false,
-      countdown: null,
-      report: null,
-      drain: Animated.timing(bar, {
-        toValue: 0,
-        duration: limit,
-        easing: Easing.linear,
-        useNativeDriver: false,
-      }),
-    };
-    round.drain.start();
-    let remaining = limit;
-    round.countdown = setInterval(() => {
-      remaining -= COUNTDOWN_STEP_MS;
-      if (remaining > 0) return;
-      stopClock(round);
-      round.settled = true;
-      setReveal({ chosen: null, locked: true });
-      round.report = setTimeout(
-        () => store.getState().answerQuiz(false, { timedOut: true }),
-        TIMEOUT_REVEAL_MS,
-      );
-    }, COUNTDOWN_STEP_MS);
-    clock.current = round;
-    return () => {
-      stopClock(round);
-      if (round.report !== null) clearTimeout(round.report);
-      round.report = null;
-      round.settled = true;
-      if (clock.current === round) clock.current = null;
-    };
-  }, [inQuiz, question, store, bar]);
-
-  const pick = (index: number) => {
-    const round = clock.current;
-    if (!round || round.settled || !question) return;
-    round.settled = true;
-    stopClock(round);
-    setReveal({ chosen: index, locked: true });
-    const right = index === question.correct;
-    const responseMs = Date.now() - round.appearedAt;
-    round.report = setTimeout(() => store.getState().answerQuiz(right, { responseMs }), PICK_REVEAL_MS);
-  };
-
-  // The card follows the lookup, but only while the round waits for it: once the round is
-  // skipped or its question shown, a lookup still under way covers nothing.
-  const loading = inQuiz && question === null && lookup.isLoading;
-  const shown = inQuiz && question !== null && !lookup.isError ? question : null;
-  return { loading, shown, reveal, bar, pick };
+  const inQuiz = status === 'quiz';
+  // The card covers only a round that waits: once it is skipped or its question shown, it goes.
+  const loading = inQuiz && timer?.phase === 'waiting';
+  const clock = inQuiz && question !== null && timer !== null && timer.phase !== 'waiting' ? timer : null;
+  const shown = clock ? question : null;
+  const reveal: Reveal = { chosen: chosenAnswer(timer), locked: clock?.phase === 'revealing' };
+  return { loading, shown, clock, reveal, bar, pick };
 }
 
 type AnswerProps = {
@@ -225,7 +139,7 @@ export function QuizModal() {
   const { settingsApi } = useQuizServices();
   const settings = useGameSettings(settingsApi);
   const { t, language } = useTranslator();
-  const { loading, shown, reveal, bar, pick } = useQuizRound(store, settings);
+  const { loading, shown, clock, reveal, bar, pick } = useQuizRound(store, settings);
   const names = a11yLabels(language);
   const ignoreBack = () => {};
 
@@ -245,7 +159,7 @@ export function QuizModal() {
       </Modal>
     );
   }
-  if (!shown) return null;
+  if (!shown || !clock) return null;
 
   const category = categoryName(t, shown.category);
   const chip = category ? category.toLocaleUpperCase(language) : '🧠 QUIZ';
@@ -256,7 +170,16 @@ export function QuizModal() {
     <Modal visible transparent animationType="slide" onRequestClose={ignoreBack} statusBarTranslucent>
       <View style={styles.dimBottom}>
         <View style={styles.sheet} testID="quiz-sheet">
-          <View style={styles.track} accessibilityRole="progressbar" accessibilityLabel={names.timeLeft}>
+          <View
+            style={styles.track}
+            accessibilityRole="progressbar"
+            accessibilityLabel={names.timeLeft}
+            accessibilityValue={{
+              min: 0,
+              max: Math.ceil(clock.limitMs / 1000),
+              now: Math.ceil(clock.remainingMs / 1000),
+            }}
+          >
             <Animated.View style={[styles.fill, { width: fill }]} testID="quiz-time-bar" />
           </View>
           <View style={styles.meta}>

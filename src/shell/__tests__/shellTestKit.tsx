@@ -8,7 +8,6 @@ import { drawing } from '../../engine/__tests__/gameStoreTestKit';
 import type { PieceType } from '../../engine/board';
 import { createGameStore, type GameStore } from '../../engine/gameStore';
 import { createMemoryServices, type MemoryServices } from '../../engine/memoryServices';
-import type { QuizQuestion } from '../../engine/quiz';
 import { createSettingsStore } from '../../engine/settingsStore';
 import type { AvatarPicker } from '../../net/account';
 import {
@@ -123,6 +122,8 @@ export function createShellKit(options: { session?: boolean; draws?: PieceType[]
     guest: { emailDomain: 'guests.example.test', passwordPrefix: 'Ab1' },
     randomBytes: (count) => new Uint8Array(count),
   });
+  // Quiz rounds wait for their question (the services' lookups are held until answered), so a
+  // round stays open until the test ends it.
   const memory = createMemoryServices();
   const game = createGameStore(memory, { random: drawing(options.draws ?? ['T']) });
   const storage = createMemoryKeyValueStore();
@@ -141,8 +142,6 @@ export function createShellKit(options: { session?: boolean; draws?: PieceType[]
     pickSquareImage: async () => null,
     buildForm: async () => ({}),
   };
-  // Quiz rounds wait for their question, so a round stays open until the test ends it.
-  const questions = { lookupQuestion: () => new Promise<QuizQuestion>(() => undefined) };
 
   const services: ShellServices = {
     startup: {
@@ -178,7 +177,7 @@ export function createShellKit(options: { session?: boolean; draws?: PieceType[]
     account,
     game,
     queryClient,
-    quiz: { questions, settingsApi: api },
+    quiz: { settingsApi: api },
     settingsApi: api,
     logger: { log: (event) => void logged.push(event) },
     menu: {

@@ -3,11 +3,11 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { QuizQuestion } from '../../../engine/quiz';
-import { DEFAULT_GAME_SETTINGS } from '../../../engine/settings';
-import { QuizModal, quizTimeLimit } from '../QuizModal';
+import { LOOKUP_RETRY_MS } from '../../../engine/roundTimer';
+import { QuizModal } from '../QuizModal';
 import { advance, enterQuiz, type PlayHarness, question, renderPlay } from './playTestKit';
 
-// Lets the query cache pass an answer on to the sheet.
+// Lets a settled lookup reach the store and the sheet redraw.
 async function settle() {
   await act(async () => {
     jest.advanceTimersByTime(0);
@@ -55,18 +55,6 @@ afterEach(() => {
 });
 
 describe('time limit', () => {
-  it.each([
-    ['its own limit', 8000, 15000, 8000],
-    ['its own limit whatever the settings say', 8000, 20000, 8000],
-    ['the settings when it has none', null, 20000, 20000],
-    ['10 s when the server sent the setting as null', null, null, 10000],
-    ['10 s when the setting is not a number', null, 'soon', 10000],
-  ])('a question takes %s', (_name, timeLimit, setting, limit) => {
-    expect(
-      quizTimeLimit({ timeLimit }, { ...DEFAULT_GAME_SETTINGS, quiz_time_limit: setting as number }),
-    ).toBe(limit);
-  });
-
   it('with default settings the reveal comes at 15.0 s and the time-out report at 16.5 s', async () => {
     const view = await quizRound();
     await show(view, question());
@@ -198,6 +186,7 @@ describe('no question', () => {
     await view.lookups.fail();
     await settle();
     expect(view.store.getState().status).toBe('quiz');
+    advance(LOOKUP_RETRY_MS);
     await view.lookups.fail();
     await settle();
     expect(view.store.getState()).toMatchObject({ status: 'playing', lives: 3 });
@@ -254,6 +243,21 @@ describe('timers belong to their round', () => {
     view.unmount();
     advance(30_000);
     expect(answer).not.toHaveBeenCalled();
+  });
+
+  it('the sheet drawn again shows the round where its clock stood, and the clock runs on', async () => {
+    const view = await quizRound();
+    await show(view, question({ timeLimit: 5000 }));
+    advance(2_000);
+    view.unmount();
+    advance(30_000);
+    const again = renderPlay(<QuizModal />, { store: view.store });
+    expect(again.getByTestId('quiz-sheet')).toBeTruthy();
+    expect(view.store.getState().quizTimer).toMatchObject({ phase: 'answering', remainingMs: 3000 });
+    advance(2_900);
+    expect(again.getByTestId('quiz-answer-0')).toBeEnabled();
+    advance(100);
+    expect(again.getByTestId('quiz-answer-0')).toBeDisabled();
   });
 
   it('each new question starts a fresh clock with the answers open', async () => {

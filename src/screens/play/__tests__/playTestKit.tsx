@@ -1,5 +1,6 @@
 // Shared arrangements for the play screen's component tests: a real game store over in-memory
-// services, the providers the views need, and a question lookup and settings fetch the test holds.
+// services (whose question lookups the test answers), the providers the views need, and a
+// settings fetch the test holds.
 import 'react-native-gesture-handler/jestSetup';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render } from '@testing-library/react-native';
@@ -7,10 +8,12 @@ import type { ReactElement, ReactNode } from 'react';
 import { act } from 'react';
 import { setup } from '../../../engine/__tests__/gameStoreTestKit';
 import type { PieceType } from '../../../engine/board';
-import { GameStoreProvider, type QuizServices, QuizServicesProvider } from '../../../engine/GameStoreContext';
+import { GameStoreProvider } from '../../../engine/GameStoreContext';
 import type { GameStore } from '../../../engine/gameStore';
-import type { QuestionLookup } from '../../../engine/questions';
+import type { MemoryServices } from '../../../engine/memoryServices';
 import type { QuizQuestion } from '../../../engine/quiz';
+import type { QuestionLookup } from '../../../engine/services';
+import { type QuizServices, QuizServicesProvider } from '../QuizServicesContext';
 
 export { boardWithGap, clearOneRow, enterQuiz, question } from '../../../engine/__tests__/gameStoreTestKit';
 
@@ -27,28 +30,20 @@ export type HeldSettings = {
   answer(settings: Record<string, unknown>): Promise<void>;
 };
 
-function heldLookups(): { lookups: HeldLookups; questions: QuizServices['questions'] } {
-  const waiting: Array<{ resolve(q: QuizQuestion): void; reject(e: Error): void }> = [];
-  const calls: QuestionLookup[] = [];
-  const settleAll = async (settle: (w: (typeof waiting)[number]) => void) => {
+// The store's own lookups, held by the in-memory services until the test settles them.
+function heldLookups(memory: MemoryServices): HeldLookups {
+  const settleAll = async (settle: (lookup: MemoryServices['lookups'][number]) => void) => {
     await act(async () => {
-      for (const entry of waiting.splice(0)) settle(entry);
-      await Promise.resolve();
+      for (const lookup of memory.lookups) if (!lookup.settled) settle(lookup);
+      for (let i = 0; i < 5; i++) await Promise.resolve();
     });
   };
   return {
-    lookups: {
-      calls,
-      answer: (question) => settleAll((entry) => entry.resolve(question)),
-      fail: (error = new Error('No question returned')) => settleAll((entry) => entry.reject(error)),
+    get calls() {
+      return memory.lookups.map((entry) => entry.lookup);
     },
-    questions: {
-      lookupQuestion: (lookup) =>
-        new Promise<QuizQuestion>((resolve, reject) => {
-          calls.push(lookup);
-          waiting.push({ resolve, reject });
-        }),
-    },
+    answer: (question) => settleAll((entry) => entry.resolve(question)),
+    fail: (error = new Error('No question returned')) => settleAll((entry) => entry.reject(error)),
   };
 }
 
@@ -83,17 +78,17 @@ export type PlayHarness = ReturnType<typeof render> & {
   clock: { now: number };
 };
 
-/** Renders `ui` under a fresh game store (or the given one) and held quiz services. */
+/** Renders `ui` under a fresh game store (or the given one), held lookups and a held settings fetch. */
 export function renderPlay(
   ui: ReactElement,
   options: { store?: GameStore; draws?: PieceType[] } = {},
 ): PlayHarness {
   const made = setup({ draws: options.draws ?? ['T'] });
   const store = options.store ?? made.store;
-  const { lookups, questions } = heldLookups();
+  const lookups = heldLookups(made.memory);
   const { settings, settingsApi } = heldSettings();
   const queryClient = new QueryClient({ defaultOptions: { queries: { retryDelay: 0 } } });
-  const services: QuizServices = { questions, settingsApi };
+  const services: QuizServices = { settingsApi };
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={queryClient}>
       <GameStoreProvider value={store}>

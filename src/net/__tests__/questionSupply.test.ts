@@ -1,6 +1,5 @@
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../platform/storage';
 import { createFakeApi, type FakeApi } from '../../testing/fakeApi';
-import { createTestQueryClient } from '../../testing/queryClient';
 import {
   createQuestionSupply,
   mapQuestion,
@@ -8,9 +7,8 @@ import {
   QUESTION_LOOKUP_TIMEOUT_MS,
   QUESTION_PACK_KEY,
   type QuestionSupply,
-  questionQueryOptions,
   type ServerQuestion,
-} from '../questions';
+} from '../questionSupply';
 
 const question = (id: string, difficulty = 'easy', extra: Partial<ServerQuestion> = {}): ServerQuestion => ({
   _id: id,
@@ -67,8 +65,8 @@ describe('mapQuestion', () => {
 describe('round lookup', () => {
   it("asks in the player's language for the round's difficulty, leaving out the shown ids oldest first", async () => {
     api.respond(() => ({ data: { questions: [question('s1'), question('s2')] } }));
-    await supply.lookupQuestion({ language: 'ru', difficulty: 'easy', shownIds: [] });
-    await supply.lookupQuestion({ language: 'ru', difficulty: 'easy', shownIds: ['s1', 's7'] });
+    await supply.lookup({ language: 'ru', difficulty: 'easy', shownIds: [] });
+    await supply.lookup({ language: 'ru', difficulty: 'easy', shownIds: ['s1', 's7'] });
     expect(api.calls.map((call) => [call.path, call.options.query])).toEqual([
       ['/api/questions/random', { lang: 'ru', difficulty: 'easy', exclude: undefined }],
       ['/api/questions/random', { lang: 'ru', difficulty: 'easy', exclude: 's1,s7' }],
@@ -78,9 +76,7 @@ describe('round lookup', () => {
 
   it("uses the server's first question", async () => {
     api.respond(() => ({ data: { questions: [question('s1'), question('s2')] } }));
-    await expect(
-      supply.lookupQuestion({ language: 'en', difficulty: 'easy', shownIds: [] }),
-    ).resolves.toMatchObject({
+    await expect(supply.lookup({ language: 'en', difficulty: 'easy', shownIds: [] })).resolves.toMatchObject({
       id: 's1',
     });
   });
@@ -94,34 +90,30 @@ describe('round lookup', () => {
   ] as const)('falls back to the pack on %s', async (_name, outcome) => {
     storePack({ en: [question('p1')] });
     api.queue(outcome);
-    await expect(
-      supply.lookupQuestion({ language: 'en', difficulty: 'easy', shownIds: [] }),
-    ).resolves.toMatchObject({
+    await expect(supply.lookup({ language: 'en', difficulty: 'easy', shownIds: [] })).resolves.toMatchObject({
       id: 'p1',
     });
   });
 
   it('fails with the server-side failure when the pack has nothing either', async () => {
     api.queue({ data: { questions: [] } });
-    await expect(supply.lookupQuestion({ language: 'en', difficulty: 'easy', shownIds: [] })).rejects.toThrow(
+    await expect(supply.lookup({ language: 'en', difficulty: 'easy', shownIds: [] })).rejects.toThrow(
       NO_QUESTION_MESSAGE,
     );
     storePack({ ru: [question('p1')] });
     api.queue({ fail: 503 });
-    await expect(
-      supply.lookupQuestion({ language: 'en', difficulty: 'easy', shownIds: [] }),
-    ).rejects.toMatchObject({
+    await expect(supply.lookup({ language: 'en', difficulty: 'easy', shownIds: [] })).rejects.toMatchObject({
       status: 503,
     });
   });
 
-  it("answers from the pack within the quiz sheet's 6 s when the server hangs", async () => {
+  it("answers from the pack within the round's 6 s wait when the server hangs", async () => {
     jest.useFakeTimers();
     try {
       storePack({ en: [question('p1')] });
       api.hangNext();
       let found: unknown = null;
-      void supply.lookupQuestion({ language: 'en', difficulty: 'easy', shownIds: [] }).then((q) => {
+      void supply.lookup({ language: 'en', difficulty: 'easy', shownIds: [] }).then((q) => {
         found = q;
       });
       await jest.advanceTimersByTimeAsync(QUESTION_LOOKUP_TIMEOUT_MS - 1);
@@ -180,6 +172,10 @@ describe('takeOfflineQuestion', () => {
 });
 
 describe('refreshQuestionPack', () => {
+  it('keeps the pack where installed apps have theirs', () => {
+    expect(QUESTION_PACK_KEY).toBe('offline_question_pack_v1');
+  });
+
   it("asks for ten questions and replaces only that language's list", async () => {
     storePack({ ru: [question('r1')], en: [question('old')] });
     api.queue({ data: { questions: [question('n1'), question('n2')] } });
@@ -217,37 +213,5 @@ describe('refreshQuestionPack', () => {
     api.respond((call) => ({ data: { questions: [question(`${call.options.query?.lang}1`)] } }));
     await Promise.all([supply.refreshQuestionPack('en'), supply.refreshQuestionPack('ru')]);
     expect(Object.keys(storedPack()).sort()).toEqual(['en', 'ru']);
-  });
-});
-
-describe('the round query', () => {
-  it('reads the shown ids when the lookup starts and never reuses an answer across rounds', async () => {
-    const client = createTestQueryClient();
-    let shown: string[] = [];
-    let served = 0;
-    api.respond(() => {
-      served++;
-      return { data: { questions: [question(`s${served}`)] } };
-    });
-    const options = (quizRound: number) =>
-      questionQueryOptions({
-        supply,
-        language: 'en',
-        difficulty: 'easy',
-        quizRound,
-        getShownIds: () => shown,
-        enabled: true,
-      });
-
-    const round1 = options(1);
-    shown = ['s0'];
-    const first = await client.fetchQuery(round1);
-    shown = ['s0', first.id];
-    const second = await client.fetchQuery(options(2));
-    expect(round1.queryKey).toEqual(['quiz-question', 'en', 'easy', 1]);
-    expect(api.calls.map((call) => call.options.query?.exclude)).toEqual(['s0', 's0,s1']);
-    expect(second.id).not.toBe(first.id);
-    expect(round1).toMatchObject({ staleTime: 0, gcTime: 0, retry: 1, refetchOnWindowFocus: false });
-    client.clear();
   });
 });

@@ -1,7 +1,7 @@
 // Each screen that reads the game settings holds its own copy: the built-in defaults at first,
 // the server's values once they arrive. An answer that comes after the screen has gone is dropped.
 import { useEffect, useRef, useState } from 'react';
-import { DEFAULT_GAME_SETTINGS, type GameSettings } from './settings';
+import { DEFAULT_GAME_SETTINGS, type GameSettings } from '../engine/settings';
 
 export const GAME_SETTINGS_PATH = '/api/settings/game';
 

@@ -1,19 +1,18 @@
 // Question supply: one random question per quiz round from the server, with a small pack of
-// questions kept on the device for when the server cannot help. The engine reaches the API client
-// and the storage only through the two small interfaces declared here.
-import type { UseQueryOptions } from '@tanstack/react-query';
-import { DEFAULT_QUESTION_POINTS, type QuizQuestion } from './quiz';
-import type { Language } from './services';
+// questions kept on the device for when the server cannot help. It is the game store's
+// `questions` service; the server's question records become the engine's `QuizQuestion` here.
+import { DEFAULT_QUESTION_POINTS, type QuizQuestion } from '../engine/quiz';
+import type { Language, QuestionLookup } from '../engine/services';
+import type { ApiClient } from './apiTypes';
 
-export type { QuizQuestion } from './quiz';
-
+/** Where the offline pack is kept; installed apps hold packs in this key, in this format. */
 export const QUESTION_PACK_KEY = 'offline_question_pack_v1';
 export const RANDOM_QUESTION_PATH = '/api/questions/random';
 /** Questions fetched for the offline pack of one language. */
 export const QUESTION_PACK_SIZE = 10;
 /**
  * The round lookup gives up on the server after this long, so that a hanging server still leaves
- * time for the offline pack inside the quiz sheet's 6 s wait.
+ * time for the offline pack inside the round's 6 s wait for a question.
  */
 export const QUESTION_LOOKUP_TIMEOUT_MS = 4000;
 export const NO_QUESTION_MESSAGE = 'No question returned';
@@ -30,14 +29,6 @@ export interface ServerQuestion {
   timeLimit?: number;
 }
 
-/** The API client's GET, as the question supply uses it. */
-export interface QuestionApi {
-  get(
-    path: string,
-    options: { query: Record<string, string | number | undefined>; timeoutMs?: number },
-  ): Promise<{ data: unknown }>;
-}
-
 /** The part of the device's key-value store that holds the offline pack. */
 export interface QuestionPackStorage {
   get(key: string): Promise<string | null>;
@@ -46,24 +37,19 @@ export interface QuestionPackStorage {
 
 /** What the question supply is built on. */
 export interface QuestionSupplyDeps {
-  api: QuestionApi;
+  api: Pick<ApiClient, 'get'>;
   storage: QuestionPackStorage;
   /** A number in [0, 1); picks among the pack's candidates. */
   random?: () => number;
 }
 
-/** One round's lookup. */
-export interface QuestionLookup {
-  language: Language;
-  difficulty: string;
-  /** Ids already shown in this game, oldest first. */
-  shownIds: readonly string[];
-}
-
 /** The question supply of one app run. */
 export interface QuestionSupply {
-  /** The round's question from the server, else from the pack; fails only when neither has one. */
-  lookupQuestion(lookup: QuestionLookup): Promise<QuizQuestion>;
+  /**
+   * The round's question from the server, else from the pack; fails, with the server-side
+   * failure, only when neither has one.
+   */
+  lookup(lookup: QuestionLookup): Promise<QuizQuestion>;
   /** A pack question for the language, avoiding the given ids and preferring the difficulty. */
   takeOfflineQuestion(
     language: Language,
@@ -106,6 +92,16 @@ export function mapQuestion(record: ServerQuestion): QuizQuestion {
 function questionsOf(body: unknown): ServerQuestion[] {
   if (!isObject(body) || !Array.isArray(body.questions)) return [];
   return body.questions.filter(isServerQuestion);
+}
+
+// The one call the supply makes: random questions by the given query, as server records.
+async function fetchQuestions(
+  api: Pick<ApiClient, 'get'>,
+  query: Record<string, string | number | undefined>,
+  timeoutMs?: number,
+): Promise<ServerQuestion[]> {
+  const response = await api.get(RANDOM_QUESTION_PATH, { query, ...(timeoutMs ? { timeoutMs } : {}) });
+  return questionsOf(response.data);
 }
 
 /** A missing, unparsable or non-object pack reads as empty. */
@@ -154,14 +150,15 @@ export function createQuestionSupply({
     return candidates[Math.max(0, index)] ?? null;
   }
 
-  async function lookupQuestion({ language, difficulty, shownIds }: QuestionLookup): Promise<QuizQuestion> {
+  async function lookup({ language, difficulty, shownIds }: QuestionLookup): Promise<QuizQuestion> {
     let failure: unknown;
     try {
-      const response = await api.get(RANDOM_QUESTION_PATH, {
-        query: { lang: language, difficulty, exclude: shownIds.length > 0 ? shownIds.join(',') : undefined },
-        timeoutMs: QUESTION_LOOKUP_TIMEOUT_MS,
-      });
-      const first = questionsOf(response.data)[0];
+      const exclude = shownIds.length > 0 ? shownIds.join(',') : undefined;
+      const [first] = await fetchQuestions(
+        api,
+        { lang: language, difficulty, exclude },
+        QUESTION_LOOKUP_TIMEOUT_MS,
+      );
       if (first) return mapQuestion(first);
       failure = new Error(NO_QUESTION_MESSAGE);
     } catch (error) {
@@ -175,10 +172,7 @@ export function createQuestionSupply({
   async function refreshQuestionPack(language: Language): Promise<void> {
     let fresh: ServerQuestion[];
     try {
-      const response = await api.get(RANDOM_QUESTION_PATH, {
-        query: { lang: language, count: QUESTION_PACK_SIZE, prefetch: 1 },
-      });
-      fresh = questionsOf(response.data);
+      fresh = await fetchQuestions(api, { lang: language, count: QUESTION_PACK_SIZE, prefetch: 1 });
     } catch {
       return;
     }
@@ -192,40 +186,5 @@ export function createQuestionSupply({
     await packWrites;
   }
 
-  return { lookupQuestion, takeOfflineQuestion, refreshQuestionPack };
-}
-
-/** The cache key of one round's lookup. */
-export type QuestionQueryKey = readonly ['quiz-question', Language, string, number];
-
-/** What one round's cached lookup needs. */
-export interface QuestionQueryParams {
-  supply: Pick<QuestionSupply, 'lookupQuestion'>;
-  language: Language;
-  difficulty: string;
-  quizRound: number;
-  /** Read when the lookup starts, not when the query is set up. */
-  getShownIds: () => readonly string[];
-  enabled: boolean;
-}
-
-/**
- * The round's lookup as a cached query. The round is part of the key, and an answer is never
- * reused, refetched behind the player's back or kept once nobody holds it; a failed lookup is
- * tried once more.
- */
-export function questionQueryOptions(
-  params: QuestionQueryParams,
-): UseQueryOptions<QuizQuestion, unknown, QuizQuestion, QuestionQueryKey> {
-  const { supply, language, difficulty, quizRound, getShownIds, enabled } = params;
-  return {
-    queryKey: ['quiz-question', language, difficulty, quizRound] as const,
-    queryFn: () => supply.lookupQuestion({ language, difficulty, shownIds: getShownIds() }),
-    enabled,
-    staleTime: 0,
-    gcTime: 0,
-    retry: 1,
-    refetchOnWindowFocus: false,
-    refetchOnReconnect: false,
-  };
+  return { lookup, takeOfflineQuestion, refreshQuestionPack };
 }

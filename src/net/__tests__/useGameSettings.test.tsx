@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { DEFAULT_GAME_SETTINGS } from '../../engine/settings';
 import { createFakeApi } from '../../testing/fakeApi';
-import { DEFAULT_GAME_SETTINGS } from '../settings';
 import { GAME_SETTINGS_PATH, startGameSettingsFetch, useGameSettings } from '../useGameSettings';
 
 it("starts from the defaults and lays the server's keys over them once, without merging nested values", async () => {
