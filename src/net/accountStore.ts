@@ -96,6 +96,8 @@ export interface AccountState {
   playAsGuest(): Promise<void>;
   /** True when a new token pair is in place. Concurrent calls share one request. Never fails. */
   refreshSession(): Promise<boolean>;
+  /** Changes at every sign-in, session restore and sign-out; a refresh keeps it. */
+  sessionGeneration(): number;
   /** Signs out; always completes. */
   logout(): Promise<void>;
   setOnline(isOnline: boolean): void;
@@ -228,8 +230,8 @@ function mergeProfile(profile: Profile, fields: Partial<Profile>): Profile {
 export function createAccountStore(deps: AccountStoreDeps): AccountStore {
   const { auth, credentials, logger, queryClient, guest, randomBytes } = deps;
   const now = deps.now ?? Date.now;
-  // Every sign-in and sign-out starts a new generation; a refresh that was under way across one
-  // belongs to a session that has ended and must not put its tokens back.
+  // Every sign-in, restore and sign-out starts a new generation; a refresh that was under way
+  // across one belongs to a session that has ended and must not put its tokens back.
   let generation = 0;
   let refreshing: Promise<boolean> | null = null;
   let loggingOut: Promise<void> | null = null;
@@ -354,6 +356,7 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
           console.warn('[Account] stored session could not be read', error);
         }
         if (get().authStatus !== 'loading') return;
+        generation += 1;
         if (session) {
           logger.setToken(session.token);
           set({ ...session, authStatus: 'authenticated' });
@@ -406,6 +409,8 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
         return refreshing;
       },
 
+      sessionGeneration: () => generation,
+
       logout() {
         if (!loggingOut) {
           loggingOut = runLogout().finally(() => {
@@ -454,6 +459,7 @@ export function sessionAccessOf(store: AccountStore): SessionAccess {
   return {
     token: () => store.getState().token,
     userId: () => store.getState().user?.id ?? null,
+    generation: () => store.getState().sessionGeneration(),
     authStatus: () => store.getState().authStatus,
     refreshSession: () => store.getState().refreshSession(),
     logout: () => store.getState().logout(),

@@ -18,6 +18,11 @@ export interface SessionAccess {
   token(): string | null;
   /** The signed-in user's id, or null. */
   userId(): string | null;
+  /**
+   * Changes whenever the session changes hands (a sign-in, the stored session restored, a
+   * sign-out), even when the same player signs in again; a refresh keeps it.
+   */
+  generation(): number;
   /** "loading" until the stored session has been looked at, then signed in or not. */
   authStatus(): 'loading' | 'authenticated' | 'unauthenticated';
   /** True when a new token pair is in place; never rejects. */
@@ -158,14 +163,15 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   const run = async <T>(call: Call, repeated = false): Promise<ApiResponse<T>> => {
     if (!session) return attempt<T>(call, null);
     const sentToken = session.token();
-    const sentUser = session.userId();
+    const sentGeneration = session.generation();
+    // An answer to a request made under a session that has since ended is only a failure: it must
+    // not sign out, or be repeated for, the session there is now, whoever it belongs to.
+    const sessionEnded = () => session.generation() !== sentGeneration;
     try {
       return await attempt<T>(call, sentToken);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
-      // An answer to a request made for an account that has since signed out is only a failure:
-      // it must not sign out, or be repeated for, whoever is signed in now.
-      if (session.userId() !== sentUser) throw error;
+      if (sessionEnded()) throw error;
       if (error.status === 403 && bodyMessage(error.body) === BLOCKED_MESSAGE) {
         if (session.authStatus() === 'authenticated') {
           session.setBlockedNotice(true);
@@ -181,11 +187,12 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       // is tried at once: refreshing again would spend the fresh refresh token for nothing.
       const current = session.token();
       const refreshed = current !== null && current !== sentToken ? true : await session.refreshSession();
+      // The refresh waited on may have outlived its session: its failure is not the new one's.
+      if (sessionEnded()) throw error;
       if (!refreshed) {
         await session.logout();
         throw error;
       }
-      if (session.userId() !== sentUser) throw error;
       return run<T>(call, true);
     }
   };

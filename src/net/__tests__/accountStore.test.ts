@@ -371,6 +371,29 @@ describe('refreshSession', () => {
   });
 });
 
+describe('sessionGeneration', () => {
+  it('changes at every sign-in, restore and sign-out, also for the same player, and not at a refresh', async () => {
+    const { server, store } = setup(SESSION);
+    server.addAccount({ username: 'ann', email: 'ann@x.io', password: 'pw' });
+    const seen = [store.getState().sessionGeneration()];
+    const note = () => seen.push(store.getState().sessionGeneration());
+    await store.getState().restoreSession();
+    note();
+    await store.getState().logout();
+    note();
+    await store.getState().login('ann@x.io', 'pw');
+    note();
+    await store.getState().refreshSession();
+    note();
+    await store.getState().logout();
+    await store.getState().login('ann@x.io', 'pw');
+    note();
+    expect(new Set(seen.slice(0, 4)).size).toBe(4);
+    expect(seen[4]).toBe(seen[3]);
+    expect(seen[5]).not.toBe(seen[4]);
+  });
+});
+
 describe('logout and the small setters', () => {
   function fakeConnection() {
     const connection = { disconnects: 0, on: () => connection, off: () => connection, disconnect: () => {} };

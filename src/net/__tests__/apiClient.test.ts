@@ -55,6 +55,7 @@ function fakeSession({
   const session: SessionAccess = {
     token: () => state.token,
     userId: () => (state.authenticated ? 'user-1' : null),
+    generation: () => state.logouts,
     authStatus: () => (state.loading ? 'loading' : state.authenticated ? 'authenticated' : 'unauthenticated'),
     async refreshSession() {
       state.refreshes += 1;
@@ -320,6 +321,12 @@ describe('token calls', () => {
   });
 });
 
+/** Lets queued promise work run until `check` holds (a handful of rounds at most). */
+async function waitFor(check: () => boolean) {
+  for (let round = 0; round < 50 && !check(); round += 1) await new Promise((r) => setTimeout(r, 0));
+  expect(check()).toBe(true);
+}
+
 describe('with the real account store', () => {
   async function signedIn() {
     const server = createFakeAuthServer();
@@ -383,21 +390,54 @@ describe('with the real account store', () => {
     expect(seen).toHaveLength(2);
   });
 
-  it('does not sign out, or repeat for, an account that signed in after the request left', async () => {
-    const { server, store } = await signedIn();
-    server.addAccount({ username: 'bob', email: 'bob@x.io', password: 'pw' });
-    const gate = deferred();
-    const { fetch, seen } = tokenCheckingFetch(() => null, gate.promise);
-    const client = createApiClient({ baseUrl: 'http://api.test', fetch, session: sessionAccessOf(store) });
-    const call = client.post('/api/game/session/end', {});
-    await store.getState().logout();
-    await store.getState().login('bob@x.io', 'pw');
-    gate.resolve();
-    await expect(call).rejects.toMatchObject({ status: 401 });
-    expect(seen).toHaveLength(1);
-    expect(server.calls.refresh).toHaveLength(0);
-    expect(store.getState()).toMatchObject({ authStatus: 'authenticated', user: { username: 'bob' } });
-  });
+  // A sign-out and a sign-in make a new session even when the same player signs in again.
+  const nextSessions = [
+    ['another player', 'bob'],
+    ['the same player', 'ann'],
+  ] as const;
+
+  it.each(nextSessions)(
+    'does not sign out, or repeat for, a new session of %s begun after the request left',
+    async (_name, next) => {
+      const { server, store } = await signedIn();
+      server.addAccount({ username: 'bob', email: 'bob@x.io', password: 'pw' });
+      const gate = deferred();
+      const { fetch, seen } = tokenCheckingFetch(() => null, gate.promise);
+      const client = createApiClient({ baseUrl: 'http://api.test', fetch, session: sessionAccessOf(store) });
+      const call = client.post('/api/game/session/end', {});
+      await store.getState().logout();
+      await store.getState().login(`${next}@x.io`, 'pw');
+      gate.resolve();
+      await expect(call).rejects.toMatchObject({ status: 401 });
+      expect(seen).toHaveLength(1);
+      expect(server.calls.refresh).toHaveLength(0);
+      expect(store.getState()).toMatchObject({ authStatus: 'authenticated', user: { username: next } });
+    },
+  );
+
+  it.each(nextSessions)(
+    'a refresh under way across a sign-out and a new sign-in of %s signs nobody out',
+    async (_name, next) => {
+      const { server, store } = await signedIn();
+      server.addAccount({ username: 'bob', email: 'bob@x.io', password: 'pw' });
+      const { fetch, seen } = tokenCheckingFetch(() => null);
+      const client = createApiClient({ baseUrl: 'http://api.test', fetch, session: sessionAccessOf(store) });
+      const release = server.holdRefreshes();
+      const call = client.get('/api/users/me/profile');
+      await waitFor(() => server.calls.refresh.length === 1);
+      await store.getState().logout();
+      await store.getState().login(`${next}@x.io`, 'pw');
+      const session = { token: store.getState().token, refreshToken: store.getState().refreshToken };
+      release();
+      await expect(call).rejects.toMatchObject({ status: 401 });
+      expect(seen).toHaveLength(1);
+      expect(store.getState()).toMatchObject({
+        ...session,
+        authStatus: 'authenticated',
+        user: { username: next },
+      });
+    },
+  );
 });
 
 describe('createAppQueryClient', () => {

@@ -160,6 +160,7 @@ export function signedInAs(player: { id: string; token: string }): SessionAccess
   return {
     token: () => player.token,
     userId: () => player.id,
+    generation: () => 1,
     authStatus: () => 'authenticated',
     refreshSession: async () => false,
     logout: async () => undefined,

@@ -3,7 +3,7 @@ import { createMemoryKeyValueStore } from '../../platform/storage';
 import { startFaultProxy } from '../../testing/faultProxy';
 import { ACCESS_TOKEN_KEY, GUEST_CREDENTIALS_KEY, REFRESH_TOKEN_KEY, USER_KEY } from '../accountStore';
 import { ApiError } from '../apiTypes';
-import { buildAccount, newAccount } from './accountHarness';
+import { buildAccount, eventually, newAccount } from './accountHarness';
 
 const PROFILE = '/api/users/me/profile';
 
@@ -302,5 +302,53 @@ describe('expiring access tokens', () => {
     expect(app.counts.refresh).toBe(1);
     expect(app.state().authStatus).toBe('unauthenticated');
     expect(app.storage.data.has(ACCESS_TOKEN_KEY)).toBe(false);
+  });
+});
+
+describe('a refresh under way while the session changes', () => {
+  let server: TestServer;
+  let proxy: Awaited<ReturnType<typeof startFaultProxy>>;
+  beforeAll(async () => {
+    server = await startTestServer({ ACCESS_TOKEN_TTL: '1' });
+    proxy = await startFaultProxy(server.baseUrl);
+  });
+  afterEach(() => {
+    proxy.heal();
+    proxy.clearLog();
+  });
+  afterAll(async () => {
+    await proxy.close();
+    await server.close();
+  });
+
+  const REFRESH = '/api/auth/refresh';
+  const expire = () => new Promise((resolve) => setTimeout(resolve, 2100));
+
+  it.each([
+    ['another player', true],
+    ['the same player', false],
+  ])('a refresh landing after a sign-out and a new sign-in of %s signs nobody out', async (_name, other) => {
+    const app = buildAccount(proxy.url);
+    const first = newAccount();
+    await app.state().register(first.username, first.email, first.password);
+    const next = other ? newAccount() : first;
+    if (other) await buildAccount(server.baseUrl).state().register(next.username, next.email, next.password);
+    await expire();
+
+    // The proxy holds the refresh long enough for the next sign-in to finish first.
+    proxy.failNext(1, { kind: 'delay', ms: 1500 }, ({ path }) => path === REFRESH);
+    const call = app.api.get(PROFILE);
+    await eventually(() => proxy.log.some((r) => r.path === REFRESH), 3000, 'the refresh');
+    await app.state().logout();
+    await app.state().login(next.email, next.password);
+    const refresh = proxy.log.find((r) => r.path === REFRESH);
+    expect(refresh?.serverStatus).toBeNull();
+    const session = { token: app.state().token, user: { id: app.state().user?.id } };
+
+    await expect(call).rejects.toMatchObject({ status: 401 });
+    expect(refresh?.serverStatus).toBe(200);
+    expect(app.state()).toMatchObject({ ...session, authStatus: 'authenticated' });
+    expect(app.storage.data.get(ACCESS_TOKEN_KEY)).toBe(session.token);
+    expect(proxy.log.filter((r) => r.path === PROFILE)).toHaveLength(1);
   });
 });
