@@ -2,7 +2,14 @@
 // the client for everything done for the signed-in player (token attached, expired tokens
 // refreshed, blocked accounts signed out); without one it is the bare client the token calls use.
 import { QueryClient } from '@tanstack/react-query';
-import { type ApiClient, ApiError, type ApiResponse, type RequestOptions } from './apiTypes';
+import {
+  type ApiClient,
+  ApiError,
+  type ApiResponse,
+  classifyFailure,
+  type RefreshOutcome,
+  type RequestOptions,
+} from './apiTypes';
 
 /** Every request gives up after this long unless the call sets its own time-out. */
 export const DEFAULT_TIMEOUT_MS = 10_000;
@@ -25,8 +32,8 @@ export interface SessionAccess {
   generation(): number;
   /** "loading" until the stored session has been looked at, then signed in or not. */
   authStatus(): 'loading' | 'authenticated' | 'unauthenticated';
-  /** True when a new token pair is in place; never rejects. */
-  refreshSession(): Promise<boolean>;
+  /** Whether a new token pair is in place, and if not, whether the session is over; never rejects. */
+  refreshSession(): Promise<RefreshOutcome>;
   logout(): Promise<void>;
   setBlockedNotice(blocked: boolean): void;
 }
@@ -112,6 +119,12 @@ function bodyMessage(body: unknown): unknown {
   return typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
 }
 
+function isBlocked(error: ApiError | null): boolean {
+  return error?.status === 403 && bodyMessage(error.body) === BLOCKED_MESSAGE;
+}
+
+const REFRESHED: RefreshOutcome = { kind: 'refreshed' };
+
 /** One HTTP exchange: 2xx resolves, anything else rejects with `ApiError`. */
 async function send<T>(fetchFn: FetchLike, url: string, init: RequestInit, timeoutMs: number) {
   const controller = new AbortController();
@@ -144,8 +157,8 @@ async function send<T>(fetchFn: FetchLike, url: string, init: RequestInit, timeo
 
 /**
  * An API client. With `session`, every request carries the current access token; a 401 leads to
- * one refresh and one repeat, a failed refresh to sign-out, and a blocked account to sign-out with
- * the blocked notice.
+ * one refresh and one repeat, a refresh the server refuses to sign-out (one that fails for a
+ * passing reason only fails the call), and a blocked account to sign-out with the blocked notice.
  */
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const { baseUrl, session } = options;
@@ -172,7 +185,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       if (sessionEnded()) throw error;
-      if (error.status === 403 && bodyMessage(error.body) === BLOCKED_MESSAGE) {
+      if (isBlocked(error)) {
         if (session.authStatus() === 'authenticated') {
           session.setBlockedNotice(true);
           await session.logout();
@@ -186,14 +199,29 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       // When another request has already replaced the token this one was sent with, the new token
       // is tried at once: refreshing again would spend the fresh refresh token for nothing.
       const current = session.token();
-      const refreshed = current !== null && current !== sentToken ? true : await session.refreshSession();
+      const outcome = current !== null && current !== sentToken ? REFRESHED : await session.refreshSession();
       // The refresh waited on may have outlived its session: its failure is not the new one's.
       if (sessionEnded()) throw error;
-      if (!refreshed) {
-        await session.logout();
-        throw error;
+      switch (outcome.kind) {
+        case 'refreshed':
+          return run<T>(call, true);
+        case 'refused':
+          if (isBlocked(outcome.error) && session.authStatus() === 'authenticated') {
+            session.setBlockedNotice(true);
+          }
+          await session.logout();
+          throw error;
+        case 'temporary':
+          // The session stays: the call fails as passingly as its refresh did, so queued work
+          // keeps it, and the next 401 tries the refresh again.
+          throw classifyFailure(outcome.error) === 'temporary' ? outcome.error : error;
+        case 'superseded':
+          throw error;
+        default: {
+          const unknown: never = outcome;
+          return unknown;
+        }
       }
-      return run<T>(call, true);
     }
   };
 

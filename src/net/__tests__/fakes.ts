@@ -162,7 +162,7 @@ export function signedInAs(player: { id: string; token: string }): SessionAccess
     userId: () => player.id,
     generation: () => 1,
     authStatus: () => 'authenticated',
-    refreshSession: async () => false,
+    refreshSession: async () => ({ kind: 'refused', error: null }),
     logout: async () => undefined,
     setBlockedNotice: () => undefined,
   };
