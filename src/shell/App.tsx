@@ -49,6 +49,7 @@ import {
   pausesWhenUnseen,
   routeOf,
 } from './routing';
+import { ShellErrorBoundary, shellErrorReporter } from './ShellErrorBoundary';
 import { useForegroundPause } from './useForegroundPause';
 
 // Installed as the shell loads, before anything is shown, so that an error thrown while drawing
@@ -270,10 +271,16 @@ function singletonServices(): ShellServices {
   return services;
 }
 
-/** The app's root view, over the app's singletons. */
+const reportShellError = shellErrorReporter({ logger, records: localRecords });
+
+/** The app's root view, over the app's singletons, inside the error boundary. */
 export default function App() {
   const fontsLoaded = useAppFonts();
-  return <AppShell services={singletonServices()} fontsLoaded={fontsLoaded} />;
+  return (
+    <ShellErrorBoundary onError={reportShellError}>
+      <AppShell services={singletonServices()} fontsLoaded={fontsLoaded} />
+    </ShellErrorBoundary>
+  );
 }
 
 const styles = StyleSheet.create({
