@@ -42,6 +42,7 @@ import { AuthScreen, type AuthScreenProps } from './AuthScreen';
 import { LeaderboardScreen, type LeaderboardServices } from './LeaderboardScreen';
 import { LoadingView } from './LoadingView';
 import {
+  backActionOf,
   type HomeScreen,
   isPlayStatus,
   pauseControlsAct,
@@ -50,6 +51,7 @@ import {
   routeOf,
 } from './routing';
 import { ShellErrorBoundary, shellErrorReporter } from './ShellErrorBoundary';
+import { useBackButton } from './useBackButton';
 import { useForegroundPause } from './useForegroundPause';
 
 // Installed as the shell loads, before anything is shown, so that an error thrown while drawing
@@ -174,6 +176,33 @@ export function AppShell({ services, fontsLoaded }: AppShellProps) {
     closePauseSheet();
     game.getState().resetGame();
   };
+
+  // True takes the press; false leaves it to the platform, which leaves the app.
+  useBackButton(() => {
+    const action = backActionOf(route, game.getState().status);
+    switch (action) {
+      case 'leave':
+        return false;
+      case 'closeLeaderboard':
+        setLeaderboardOpen(false);
+        return true;
+      case 'closeProfile':
+        setScreen('menu');
+        return true;
+      case 'home':
+        game.getState().resetGame();
+        return true;
+      case 'pause':
+        openPauseSheet();
+        return true;
+      case 'stay':
+        return true;
+      default: {
+        const unknown: never = action;
+        return unknown;
+      }
+    }
+  });
 
   const onProfile = () => {
     setScreen('profile');
