@@ -170,6 +170,29 @@ function errorText(error: unknown): string {
   }
 }
 
+/** Where an error report goes: the event logger's error report and the last-error record. */
+export type ErrorReportDeps = Pick<CrashHandlerDeps, 'logger' | 'records'>;
+
+/**
+ * Reports an error without waiting for the report: the logger sends it, and the error is kept as
+ * the last error with the report's id (none when the report failed). Never throws.
+ */
+export function reportError(
+  { logger, records }: ErrorReportDeps,
+  error: unknown,
+  context: Record<string, unknown>,
+): void {
+  try {
+    const text = errorText(error);
+    logger.logError(error, context).then(
+      (errorId) => background(() => records.saveLastError(text, errorId)),
+      () => background(() => records.saveLastError(text, null)),
+    );
+  } catch {
+    // Reporting must never stand between the error and the app's own handling of it.
+  }
+}
+
 /**
  * Installs the crash handler: an uncaught error is reported (without waiting for the report) and
  * then handed, unchanged and at once, to the handler installed before; the report's error id is
@@ -178,15 +201,7 @@ function errorText(error: unknown): string {
 export function installCrashHandler({ errorUtils, logger, records }: CrashHandlerDeps): () => void {
   const previous = errorUtils.getGlobalHandler() ?? null;
   const handler: GlobalErrorHandler = (error, isFatal) => {
-    try {
-      const text = errorText(error);
-      logger.logError(error, { isFatal: isFatal === true, screen: 'Root' }).then(
-        (errorId) => background(() => records.saveLastError(text, errorId)),
-        () => background(() => records.saveLastError(text, null)),
-      );
-    } catch {
-      // Reporting must never stand between the error and the platform's own handling.
-    }
+    reportError({ logger, records }, error, { isFatal: isFatal === true, screen: 'Root' });
     previous?.(error, isFatal);
   };
   errorUtils.setGlobalHandler(handler);

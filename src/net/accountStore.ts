@@ -4,7 +4,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { CredentialStore } from '../platform/credentialStoreTypes';
 import type { AuthApi, AuthResponse, ServerUser, SessionAccess } from './apiClient';
-import { ApiError } from './apiTypes';
+import { ApiError, type RefreshOutcome, refreshFailure } from './apiTypes';
 import type { GuestSettings } from './config';
 import { type RealtimeConnection, registerProfileHandlers } from './realtime';
 
@@ -13,6 +13,8 @@ export const REFRESH_TOKEN_KEY = 'auth_refresh_token';
 export const USER_KEY = 'auth_user';
 export const GUEST_CREDENTIALS_KEY = 'guest_credentials_v1';
 const SESSION_KEYS = [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_KEY] as const;
+
+const SUPERSEDED: RefreshOutcome = { kind: 'superseded' };
 
 /** Registrations of a guest tried in all when the generated name or address is taken (409). */
 export const GUEST_REGISTER_ATTEMPTS = 3;
@@ -94,8 +96,14 @@ export interface AccountState {
   register(username: string, email: string, password: string): Promise<void>;
   /** Signs in to the stored guest account, or registers a new one. */
   playAsGuest(): Promise<void>;
-  /** True when a new token pair is in place. Concurrent calls share one request. Never fails. */
-  refreshSession(): Promise<boolean>;
+  /**
+   * A new token pair, or why there is none: refused (the session is over), temporary (kept for the
+   * next try) or superseded (a sign-in or sign-out came meanwhile). Concurrent calls share one
+   * request. Never fails.
+   */
+  refreshSession(): Promise<RefreshOutcome>;
+  /** Changes at every sign-in, session restore and sign-out; a refresh keeps it. */
+  sessionGeneration(): number;
   /** Signs out; always completes. */
   logout(): Promise<void>;
   setOnline(isOnline: boolean): void;
@@ -228,10 +236,10 @@ function mergeProfile(profile: Profile, fields: Partial<Profile>): Profile {
 export function createAccountStore(deps: AccountStoreDeps): AccountStore {
   const { auth, credentials, logger, queryClient, guest, randomBytes } = deps;
   const now = deps.now ?? Date.now;
-  // Every sign-in and sign-out starts a new generation; a refresh that was under way across one
-  // belongs to a session that has ended and must not put its tokens back.
+  // Every sign-in, restore and sign-out starts a new generation; a refresh that was under way
+  // across one belongs to a session that has ended and must not put its tokens back.
   let generation = 0;
-  let refreshing: Promise<boolean> | null = null;
+  let refreshing: Promise<RefreshOutcome> | null = null;
   let loggingOut: Promise<void> | null = null;
 
   const persistSession = (user: User, accessToken: string, refreshToken: string, extra = {}) =>
@@ -293,17 +301,18 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
       throw lastConflict;
     };
 
-    const runRefresh = async (): Promise<boolean> => {
+    const runRefresh = async (): Promise<RefreshOutcome> => {
       const started = generation;
       const refreshToken = get().refreshToken;
-      if (!refreshToken) return false;
+      if (!refreshToken) return { kind: 'refused', error: null };
       let answer: AuthResponse;
       try {
         answer = await auth.refreshRequest(refreshToken);
-      } catch {
-        return false;
+      } catch (error) {
+        // Only the server's refusal ends the session; the old pair stays for the next try otherwise.
+        return generation === started ? refreshFailure(error) : SUPERSEDED;
       }
-      if (generation !== started) return false;
+      if (generation !== started) return SUPERSEDED;
       const user = get().user;
       if (user) {
         try {
@@ -313,11 +322,11 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
           // even when it cannot be stored: going back to the old one would only sign the player out.
           console.warn('[Account] refreshed tokens could not be stored', error);
         }
-        if (generation !== started) return false;
+        if (generation !== started) return SUPERSEDED;
       }
       logger.setToken(answer.accessToken);
       set({ token: answer.accessToken, refreshToken: answer.refreshToken });
-      return true;
+      return { kind: 'refreshed' };
     };
 
     const runLogout = async () => {
@@ -354,6 +363,7 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
           console.warn('[Account] stored session could not be read', error);
         }
         if (get().authStatus !== 'loading') return;
+        generation += 1;
         if (session) {
           logger.setToken(session.token);
           set({ ...session, authStatus: 'authenticated' });
@@ -406,6 +416,8 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
         return refreshing;
       },
 
+      sessionGeneration: () => generation,
+
       logout() {
         if (!loggingOut) {
           loggingOut = runLogout().finally(() => {
@@ -454,6 +466,7 @@ export function sessionAccessOf(store: AccountStore): SessionAccess {
   return {
     token: () => store.getState().token,
     userId: () => store.getState().user?.id ?? null,
+    generation: () => store.getState().sessionGeneration(),
     authStatus: () => store.getState().authStatus,
     refreshSession: () => store.getState().refreshSession(),
     logout: () => store.getState().logout(),

@@ -2,7 +2,14 @@
 // the client for everything done for the signed-in player (token attached, expired tokens
 // refreshed, blocked accounts signed out); without one it is the bare client the token calls use.
 import { QueryClient } from '@tanstack/react-query';
-import { type ApiClient, ApiError, type ApiResponse, type RequestOptions } from './apiTypes';
+import {
+  type ApiClient,
+  ApiError,
+  type ApiResponse,
+  classifyFailure,
+  type RefreshOutcome,
+  type RequestOptions,
+} from './apiTypes';
 
 /** Every request gives up after this long unless the call sets its own time-out. */
 export const DEFAULT_TIMEOUT_MS = 10_000;
@@ -18,10 +25,15 @@ export interface SessionAccess {
   token(): string | null;
   /** The signed-in user's id, or null. */
   userId(): string | null;
+  /**
+   * Changes whenever the session changes hands (a sign-in, the stored session restored, a
+   * sign-out), even when the same player signs in again; a refresh keeps it.
+   */
+  generation(): number;
   /** "loading" until the stored session has been looked at, then signed in or not. */
   authStatus(): 'loading' | 'authenticated' | 'unauthenticated';
-  /** True when a new token pair is in place; never rejects. */
-  refreshSession(): Promise<boolean>;
+  /** Whether a new token pair is in place, and if not, whether the session is over; never rejects. */
+  refreshSession(): Promise<RefreshOutcome>;
   logout(): Promise<void>;
   setBlockedNotice(blocked: boolean): void;
 }
@@ -107,6 +119,12 @@ function bodyMessage(body: unknown): unknown {
   return typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
 }
 
+function isBlocked(error: ApiError | null): boolean {
+  return error?.status === 403 && bodyMessage(error.body) === BLOCKED_MESSAGE;
+}
+
+const REFRESHED: RefreshOutcome = { kind: 'refreshed' };
+
 /** One HTTP exchange: 2xx resolves, anything else rejects with `ApiError`. */
 async function send<T>(fetchFn: FetchLike, url: string, init: RequestInit, timeoutMs: number) {
   const controller = new AbortController();
@@ -139,8 +157,8 @@ async function send<T>(fetchFn: FetchLike, url: string, init: RequestInit, timeo
 
 /**
  * An API client. With `session`, every request carries the current access token; a 401 leads to
- * one refresh and one repeat, a failed refresh to sign-out, and a blocked account to sign-out with
- * the blocked notice.
+ * one refresh and one repeat, a refresh the server refuses to sign-out (one that fails for a
+ * passing reason only fails the call), and a blocked account to sign-out with the blocked notice.
  */
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const { baseUrl, session } = options;
@@ -158,15 +176,16 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   const run = async <T>(call: Call, repeated = false): Promise<ApiResponse<T>> => {
     if (!session) return attempt<T>(call, null);
     const sentToken = session.token();
-    const sentUser = session.userId();
+    const sentGeneration = session.generation();
+    // An answer to a request made under a session that has since ended is only a failure: it must
+    // not sign out, or be repeated for, the session there is now, whoever it belongs to.
+    const sessionEnded = () => session.generation() !== sentGeneration;
     try {
       return await attempt<T>(call, sentToken);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
-      // An answer to a request made for an account that has since signed out is only a failure:
-      // it must not sign out, or be repeated for, whoever is signed in now.
-      if (session.userId() !== sentUser) throw error;
-      if (error.status === 403 && bodyMessage(error.body) === BLOCKED_MESSAGE) {
+      if (sessionEnded()) throw error;
+      if (isBlocked(error)) {
         if (session.authStatus() === 'authenticated') {
           session.setBlockedNotice(true);
           await session.logout();
@@ -180,13 +199,29 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       // When another request has already replaced the token this one was sent with, the new token
       // is tried at once: refreshing again would spend the fresh refresh token for nothing.
       const current = session.token();
-      const refreshed = current !== null && current !== sentToken ? true : await session.refreshSession();
-      if (!refreshed) {
-        await session.logout();
-        throw error;
+      const outcome = current !== null && current !== sentToken ? REFRESHED : await session.refreshSession();
+      // The refresh waited on may have outlived its session: its failure is not the new one's.
+      if (sessionEnded()) throw error;
+      switch (outcome.kind) {
+        case 'refreshed':
+          return run<T>(call, true);
+        case 'refused':
+          if (isBlocked(outcome.error) && session.authStatus() === 'authenticated') {
+            session.setBlockedNotice(true);
+          }
+          await session.logout();
+          throw error;
+        case 'temporary':
+          // The session stays: the call fails as passingly as its refresh did, so queued work
+          // keeps it, and the next 401 tries the refresh again.
+          throw classifyFailure(outcome.error) === 'temporary' ? outcome.error : error;
+        case 'superseded':
+          throw error;
+        default: {
+          const unknown: never = outcome;
+          return unknown;
+        }
       }
-      if (session.userId() !== sentUser) throw error;
-      return run<T>(call, true);
     }
   };
 

@@ -47,3 +47,27 @@ export function classifyFailure(error: unknown): FailureClass {
   }
   return 'temporary';
 }
+
+/**
+ * How a token refresh ended. "refused": the server will not renew the session (401 or 403, or
+ * there was no refresh token to send), so it is over. "temporary": anything else that failed (no
+ * network, a time-out, 429, 5xx); the session and its stored tokens stay for the next try.
+ * "superseded": a sign-in or sign-out came while it was under way, so it belongs to a session
+ * that has ended.
+ */
+export type RefreshOutcome =
+  | { kind: 'refreshed' }
+  | { kind: 'refused'; error: ApiError | null }
+  | { kind: 'temporary'; error: ApiError }
+  | { kind: 'superseded' };
+
+/** A failed refresh call as a session outcome: only the server's refusal of the token ends it. */
+export function refreshFailure(error: unknown): Extract<RefreshOutcome, { error: unknown }> {
+  const failure =
+    error instanceof ApiError
+      ? error
+      : new ApiError(`The refresh failed (${error instanceof Error ? error.message : String(error)})`, null);
+  return failure.status === 401 || failure.status === 403
+    ? { kind: 'refused', error: failure }
+    : { kind: 'temporary', error: failure };
+}

@@ -42,6 +42,7 @@ import { AuthScreen, type AuthScreenProps } from './AuthScreen';
 import { LeaderboardScreen, type LeaderboardServices } from './LeaderboardScreen';
 import { LoadingView } from './LoadingView';
 import {
+  backActionOf,
   type HomeScreen,
   isPlayStatus,
   pauseControlsAct,
@@ -49,6 +50,8 @@ import {
   pausesWhenUnseen,
   routeOf,
 } from './routing';
+import { ShellErrorBoundary, shellErrorReporter } from './ShellErrorBoundary';
+import { useBackButton } from './useBackButton';
 import { useForegroundPause } from './useForegroundPause';
 
 // Installed as the shell loads, before anything is shown, so that an error thrown while drawing
@@ -174,6 +177,33 @@ export function AppShell({ services, fontsLoaded }: AppShellProps) {
     game.getState().resetGame();
   };
 
+  // True takes the press; false leaves it to the platform, which leaves the app.
+  useBackButton(() => {
+    const action = backActionOf(route, game.getState().status);
+    switch (action) {
+      case 'leave':
+        return false;
+      case 'closeLeaderboard':
+        setLeaderboardOpen(false);
+        return true;
+      case 'closeProfile':
+        setScreen('menu');
+        return true;
+      case 'home':
+        game.getState().resetGame();
+        return true;
+      case 'pause':
+        openPauseSheet();
+        return true;
+      case 'stay':
+        return true;
+      default: {
+        const unknown: never = action;
+        return unknown;
+      }
+    }
+  });
+
   const onProfile = () => {
     setScreen('profile');
     services.logger.log('profile_opened', {});
@@ -270,10 +300,16 @@ function singletonServices(): ShellServices {
   return services;
 }
 
-/** The app's root view, over the app's singletons. */
+const reportShellError = shellErrorReporter({ logger, records: localRecords });
+
+/** The app's root view, over the app's singletons, inside the error boundary. */
 export default function App() {
   const fontsLoaded = useAppFonts();
-  return <AppShell services={singletonServices()} fontsLoaded={fontsLoaded} />;
+  return (
+    <ShellErrorBoundary onError={reportShellError}>
+      <AppShell services={singletonServices()} fontsLoaded={fontsLoaded} />
+    </ShellErrorBoundary>
+  );
 }
 
 const styles = StyleSheet.create({

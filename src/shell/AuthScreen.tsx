@@ -38,6 +38,7 @@ import {
   spacing,
 } from '../ui/theme';
 import { type LegalDocKey, LegalModal } from './LegalModal';
+import { useBackButton } from './useBackButton';
 
 /** What the screen shows: the cover, or the form in one of its two modes. */
 export type AuthMode = 'cover' | 'login' | 'register';
@@ -220,6 +221,14 @@ export function AuthScreen({ account, apiUrl = API_URL, fetch }: AuthScreenProps
     setMode(next);
     setError('');
   };
+
+  // The system back button leaves a form for the cover, as the form's own back button does (and,
+  // like it, not while a sign-in is under way); on the cover it is the platform's, leaving the app.
+  useBackButton(() => {
+    if (mode === 'cover') return false;
+    if (!running.current.submit) switchMode('cover');
+    return true;
+  });
 
   const handleGuest = async () => {
     if (running.current.guest) return;

@@ -76,3 +76,34 @@ export function pausesWhenUnseen(status: GameStatus): boolean {
 export function pauseSheetVisible(requested: boolean, status: GameStatus): boolean {
   return requested && pauseControlsAct(status);
 }
+
+/**
+ * What the system back button does where no sheet is open (an open sheet takes the press itself):
+ * the platform's own action, which leaves the app; closing the leaderboard or the profile, back
+ * to the menu; going home from the game over screen; opening the pause sheet; or nothing at all,
+ * the app staying where it is.
+ */
+export type BackAction = 'leave' | 'closeLeaderboard' | 'closeProfile' | 'home' | 'pause' | 'stay';
+
+/** The back button's action on a route; during play it follows the pause controls. */
+export function backActionOf(route: ShellRoute, gameStatus: GameStatus): BackAction {
+  switch (route) {
+    case 'loading':
+    case 'auth':
+    case 'menu':
+      return 'leave';
+    case 'leaderboard':
+      return 'closeLeaderboard';
+    case 'profile':
+      return 'closeProfile';
+    case 'gameover':
+      return 'home';
+    case 'play':
+      // A quiz round runs to its end: the press is taken, so the app stays, and nothing happens.
+      return pauseControlsAct(gameStatus) ? 'pause' : 'stay';
+    default: {
+      const unknown: never = route;
+      return unknown;
+    }
+  }
+}

@@ -24,19 +24,23 @@ export function countingFetch() {
 }
 
 /** One app run: account store, API client and cache over `storage` (a fresh one unless given). */
-export function buildAccount(baseUrl: string, storage: MemoryKeyValueStore = createMemoryKeyValueStore()) {
+export function buildAccount(
+  baseUrl: string,
+  storage: MemoryKeyValueStore = createMemoryKeyValueStore(),
+  { timeoutMs }: { timeoutMs?: number } = {},
+) {
   const { fetch, counts } = countingFetch();
   const tokensGiven: string[] = [];
   const queryClient = createAppQueryClient();
   const store = createAccountStore({
-    auth: createAuthApi(createAuthClient({ baseUrl, fetch })),
+    auth: createAuthApi(createAuthClient({ baseUrl, fetch, timeoutMs })),
     credentials: createCredentialStore({ fallback: storage }),
     logger: { setToken: (token) => tokensGiven.push(token) },
     queryClient,
     guest: { emailDomain: 'guests.mindstack.test', passwordPrefix: 'Mt4' },
     randomBytes: secureRandomBytes,
   });
-  const api = createApiClient({ baseUrl, fetch, session: sessionAccessOf(store) });
+  const api = createApiClient({ baseUrl, fetch, timeoutMs, session: sessionAccessOf(store) });
   return { store, api, queryClient, storage, counts, tokensGiven, state: () => store.getState() };
 }
 

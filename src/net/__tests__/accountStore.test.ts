@@ -9,7 +9,7 @@ import {
   REFRESH_TOKEN_KEY,
   USER_KEY,
 } from '../accountStore';
-import { ApiError } from '../apiTypes';
+import { ApiError, type RefreshOutcome } from '../apiTypes';
 import type { GuestSettings } from '../config';
 import type { RealtimeConnection } from '../realtime';
 import { createFakeAuthServer, createMemoryCredentialStore, cyclingBytes } from './fakes';
@@ -296,6 +296,8 @@ describe('playAsGuest', () => {
   });
 });
 
+const REFRESHED: RefreshOutcome = { kind: 'refreshed' };
+
 describe('refreshSession', () => {
   async function signedIn() {
     const s = setup();
@@ -306,16 +308,16 @@ describe('refreshSession', () => {
     return s;
   }
 
-  it('gives false at once without a refresh token', async () => {
+  it('is refused at once without a refresh token', async () => {
     const { store, server } = setup();
-    await expect(store.getState().refreshSession()).resolves.toBe(false);
+    await expect(store.getState().refreshSession()).resolves.toEqual({ kind: 'refused', error: null });
     expect(server.calls.refresh).toHaveLength(0);
   });
 
   it('stores the new pair, hands the token on and leaves the status', async () => {
     const { store, storage, tokensGiven, state } = await signedIn();
     const old = state().refreshToken;
-    await expect(store.getState().refreshSession()).resolves.toBe(true);
+    await expect(store.getState().refreshSession()).resolves.toEqual(REFRESHED);
     expect(state().refreshToken).not.toBe(old);
     expect(storage.data.get(REFRESH_TOKEN_KEY)).toBe(state().refreshToken);
     expect(storage.data.get(USER_KEY)).toBe(JSON.stringify(state().user));
@@ -328,23 +330,48 @@ describe('refreshSession', () => {
     const account = server.addAccount({ username: 'ann', email: 'ann@x.io', password: 'pw' });
     const { refreshToken } = await server.api.loginRequest(account.email, account.password);
     store.setState({ refreshToken });
-    await expect(store.getState().refreshSession()).resolves.toBe(true);
+    await expect(store.getState().refreshSession()).resolves.toEqual(REFRESHED);
     expect(storage.writes).toEqual([]);
     expect(tokensGiven).toEqual([state().token]);
   });
 
-  it('gives false and keeps the old pair when the server refuses', async () => {
-    const { server, store, state } = await signedIn();
-    const before = { token: state().token, refreshToken: state().refreshToken };
-    server.failNext('refresh', new ApiError('Request failed with status 401', 401));
-    await expect(store.getState().refreshSession()).resolves.toBe(false);
-    expect(state()).toMatchObject({ ...before, authStatus: 'authenticated' });
-  });
+  it.each<[string, 'refused' | 'temporary', unknown, number | null]>([
+    ['401', 'refused', new ApiError('Request failed with status 401', 401), 401],
+    [
+      '403',
+      'refused',
+      new ApiError('Request failed with status 403', 403, { message: 'Account is blocked' }),
+      403,
+    ],
+    ['no answer', 'temporary', new ApiError('No answer from the server (fetch failed)', null), null],
+    ['a time-out', 'temporary', new ApiError('The server did not answer within 10000 ms', null), null],
+    ['429', 'temporary', new ApiError('Request failed with status 429', 429), 429],
+    ['500', 'temporary', new ApiError('Request failed with status 500', 500), 500],
+    ['503', 'temporary', new ApiError('Request failed with status 503', 503), 503],
+    ['an unusable answer', 'temporary', new ApiError('The server sent an unusable token answer', 200), 200],
+    ['something not an ApiError', 'temporary', new TypeError('boom'), null],
+  ])(
+    'a refresh failing with %s is %s; the pair, the stored session and the status stay',
+    async (_name, kind, failure, status) => {
+      const { server, store, storage, state } = await signedIn();
+      const before = { token: state().token, refreshToken: state().refreshToken };
+      const stored = new Map(storage.data);
+      server.failNext('refresh', failure);
+      const outcome = await store.getState().refreshSession();
+      expect(outcome).toMatchObject({ kind, error: { status } });
+      if (failure instanceof ApiError) expect(outcome).toMatchObject({ error: failure });
+      expect(state()).toMatchObject({ ...before, authStatus: 'authenticated' });
+      expect(storage.data).toEqual(stored);
+      // The next refresh tries again with the same refresh token.
+      await expect(store.getState().refreshSession()).resolves.toEqual(REFRESHED);
+      expect(server.calls.refresh).toEqual([before.refreshToken, before.refreshToken]);
+    },
+  );
 
   it('joins concurrent calls into one request', async () => {
     const { server, store } = await signedIn();
     const results = await Promise.all([1, 2, 3].map(() => store.getState().refreshSession()));
-    expect(results).toEqual([true, true, true]);
+    expect(results).toEqual([REFRESHED, REFRESHED, REFRESHED]);
     expect(server.calls.refresh).toHaveLength(1);
   });
 
@@ -353,21 +380,48 @@ describe('refreshSession', () => {
     const warn = expectWarning();
     storage.failNext('setMany');
     const old = state().refreshToken;
-    await expect(store.getState().refreshSession()).resolves.toBe(true);
+    await expect(store.getState().refreshSession()).resolves.toEqual(REFRESHED);
     expect(state().refreshToken).not.toBe(old);
     expect(warn).toHaveBeenCalledTimes(1);
   });
 
-  it('does not bring a signed-out session back when its refresh lands late', async () => {
+  it.each([
+    ['succeeds', null],
+    ['fails', new ApiError('Request failed with status 401', 401)],
+  ])('does not bring a signed-out session back when its refresh %s late', async (_name, failure) => {
     const { server, store, storage, tokensGiven, state } = await signedIn();
+    if (failure) server.failNext('refresh', failure);
     const release = server.holdRefreshes();
     const refreshing = store.getState().refreshSession();
     await store.getState().logout();
     release();
-    await expect(refreshing).resolves.toBe(false);
+    await expect(refreshing).resolves.toEqual({ kind: 'superseded' });
     expect(state()).toMatchObject({ token: null, refreshToken: null, authStatus: 'unauthenticated' });
     expect(storage.data.has(ACCESS_TOKEN_KEY)).toBe(false);
     expect(tokensGiven).toEqual([]);
+  });
+});
+
+describe('sessionGeneration', () => {
+  it('changes at every sign-in, restore and sign-out, also for the same player, and not at a refresh', async () => {
+    const { server, store } = setup(SESSION);
+    server.addAccount({ username: 'ann', email: 'ann@x.io', password: 'pw' });
+    const seen = [store.getState().sessionGeneration()];
+    const note = () => seen.push(store.getState().sessionGeneration());
+    await store.getState().restoreSession();
+    note();
+    await store.getState().logout();
+    note();
+    await store.getState().login('ann@x.io', 'pw');
+    note();
+    await store.getState().refreshSession();
+    note();
+    await store.getState().logout();
+    await store.getState().login('ann@x.io', 'pw');
+    note();
+    expect(new Set(seen.slice(0, 4)).size).toBe(4);
+    expect(seen[4]).toBe(seen[3]);
+    expect(seen[5]).not.toBe(seen[4]);
   });
 });
 

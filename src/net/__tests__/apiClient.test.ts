@@ -1,5 +1,7 @@
+import type { QuizAnswer } from '../../engine/quiz';
+import { createMemoryKeyValueStore } from '../../platform/storage';
 import { createTestQueryClient } from '../../testing/queryClient';
-import { createAccountStore, sessionAccessOf } from '../accountStore';
+import { ACCESS_TOKEN_KEY, createAccountStore, REFRESH_TOKEN_KEY, sessionAccessOf } from '../accountStore';
 import {
   createApiClient,
   createAppQueryClient,
@@ -8,8 +10,15 @@ import {
   type FetchLike,
   type SessionAccess,
 } from '../apiClient';
-import { ApiError } from '../apiTypes';
+import { ApiError, classifyFailure, type RefreshOutcome } from '../apiTypes';
 import { DEFAULT_GUEST_SETTINGS } from '../config';
+import {
+  ANSWER_OUTBOX_KEY,
+  createOutbox,
+  parseOutbox,
+  type QueuedResult,
+  RESULT_OUTBOX_KEY,
+} from '../outbox';
 import { createFakeAuthServer, createMemoryCredentialStore, cyclingBytes, deferred } from './fakes';
 
 type Answer = { status: number; body?: unknown } | 'hang' | 'refuse';
@@ -44,23 +53,26 @@ function scriptedFetch(answers: Answer[]) {
   return { fetch, seen };
 }
 
-/** A session whose refresh gives the configured token (or fails) and whose logout signs out. */
+const REFRESHED: RefreshOutcome = { kind: 'refreshed' };
+
+/** A session whose refresh gives the configured outcome (a "new" token when refreshed) and whose logout signs out. */
 function fakeSession({
   token = 'old' as string | null,
   authenticated = true,
   loading = false,
-  refreshTo = 'new' as string | null,
+  refresh = REFRESHED,
 }) {
   const state = { token, authenticated, loading, blockedNotice: false, refreshes: 0, logouts: 0 };
   const session: SessionAccess = {
     token: () => state.token,
     userId: () => (state.authenticated ? 'user-1' : null),
+    generation: () => state.logouts,
     authStatus: () => (state.loading ? 'loading' : state.authenticated ? 'authenticated' : 'unauthenticated'),
-    async refreshSession() {
+    async refreshSession(): Promise<RefreshOutcome> {
       state.refreshes += 1;
-      if (!state.token || !refreshTo) return false;
-      state.token = refreshTo;
-      return true;
+      if (!state.token) return { kind: 'refused', error: null };
+      if (refresh.kind === 'refreshed') state.token = 'new';
+      return refresh;
     },
     async logout() {
       state.logouts += 1;
@@ -75,13 +87,24 @@ function fakeSession({
 }
 
 const blocked = { status: 403, body: { message: 'Account is blocked' } };
+const refused = (status: number, body?: unknown): RefreshOutcome => ({
+  kind: 'refused',
+  error: new ApiError(`Request failed with status ${status}`, status, body),
+});
+const temporary = (status: number | null): RefreshOutcome => ({
+  kind: 'temporary',
+  error: new ApiError(
+    status === null ? 'No answer from the server' : `Request failed with status ${status}`,
+    status,
+  ),
+});
 
 describe('response rules', () => {
   it.each<{
     name: string;
     answers: Answer[];
     session?: Parameters<typeof fakeSession>[0];
-    status: number | 'ok';
+    status: number | null | 'ok';
     requests: number;
     refreshes: number;
     logouts: number;
@@ -112,13 +135,59 @@ describe('response rules', () => {
       logouts: 0,
     },
     {
-      name: '401 with a failed refresh signs out',
+      name: '401 with a refresh refused (401) signs out',
       answers: [{ status: 401 }],
-      session: { refreshTo: null },
+      session: { refresh: refused(401) },
       status: 401,
       requests: 1,
       refreshes: 1,
       logouts: 1,
+    },
+    {
+      name: '401 with a refresh refused (403) signs out',
+      answers: [{ status: 401 }],
+      session: { refresh: refused(403, { message: 'Forbidden' }) },
+      status: 401,
+      requests: 1,
+      refreshes: 1,
+      logouts: 1,
+    },
+    {
+      name: '401 with a refresh refused for a blocked account signs out with the notice',
+      answers: [{ status: 401 }],
+      session: { refresh: refused(403, { message: 'Account is blocked' }) },
+      status: 401,
+      requests: 1,
+      refreshes: 1,
+      logouts: 1,
+      notice: true,
+    },
+    ...([null, 429, 500, 503] as const).map((status) => ({
+      name: `401 with a refresh failing for a passing reason (${status}) fails with that failure and keeps the session`,
+      answers: [{ status: 401 }],
+      session: { refresh: temporary(status) },
+      status,
+      requests: 1,
+      refreshes: 1,
+      logouts: 0,
+    })),
+    {
+      name: '401 with a refresh failing otherwise (400) fails with its own 401 and keeps the session',
+      answers: [{ status: 401 }],
+      session: { refresh: { kind: 'temporary', error: new ApiError('bad', 400) } as RefreshOutcome },
+      status: 401,
+      requests: 1,
+      refreshes: 1,
+      logouts: 0,
+    },
+    {
+      name: '401 with a refresh overtaken by a sign-in fails without a sign-out',
+      answers: [{ status: 401 }],
+      session: { refresh: { kind: 'superseded' } as RefreshOutcome },
+      status: 401,
+      requests: 1,
+      refreshes: 1,
+      logouts: 0,
     },
     {
       name: '401 while nobody is signed in signs out',
@@ -320,6 +389,12 @@ describe('token calls', () => {
   });
 });
 
+/** Lets queued promise work run until `check` holds (a handful of rounds at most). */
+async function waitFor(check: () => boolean) {
+  for (let round = 0; round < 50 && !check(); round += 1) await new Promise((r) => setTimeout(r, 0));
+  expect(check()).toBe(true);
+}
+
 describe('with the real account store', () => {
   async function signedIn() {
     const server = createFakeAuthServer();
@@ -383,20 +458,144 @@ describe('with the real account store', () => {
     expect(seen).toHaveLength(2);
   });
 
-  it('does not sign out, or repeat for, an account that signed in after the request left', async () => {
-    const { server, store } = await signedIn();
-    server.addAccount({ username: 'bob', email: 'bob@x.io', password: 'pw' });
-    const gate = deferred();
-    const { fetch, seen } = tokenCheckingFetch(() => null, gate.promise);
+  // A sign-out and a sign-in make a new session even when the same player signs in again.
+  const nextSessions = [
+    ['another player', 'bob'],
+    ['the same player', 'ann'],
+  ] as const;
+
+  it.each(nextSessions)(
+    'does not sign out, or repeat for, a new session of %s begun after the request left',
+    async (_name, next) => {
+      const { server, store } = await signedIn();
+      server.addAccount({ username: 'bob', email: 'bob@x.io', password: 'pw' });
+      const gate = deferred();
+      const { fetch, seen } = tokenCheckingFetch(() => null, gate.promise);
+      const client = createApiClient({ baseUrl: 'http://api.test', fetch, session: sessionAccessOf(store) });
+      const call = client.post('/api/game/session/end', {});
+      await store.getState().logout();
+      await store.getState().login(`${next}@x.io`, 'pw');
+      gate.resolve();
+      await expect(call).rejects.toMatchObject({ status: 401 });
+      expect(seen).toHaveLength(1);
+      expect(server.calls.refresh).toHaveLength(0);
+      expect(store.getState()).toMatchObject({ authStatus: 'authenticated', user: { username: next } });
+    },
+  );
+
+  it.each(nextSessions)(
+    'a refresh under way across a sign-out and a new sign-in of %s signs nobody out',
+    async (_name, next) => {
+      const { server, store } = await signedIn();
+      server.addAccount({ username: 'bob', email: 'bob@x.io', password: 'pw' });
+      const { fetch, seen } = tokenCheckingFetch(() => null);
+      const client = createApiClient({ baseUrl: 'http://api.test', fetch, session: sessionAccessOf(store) });
+      const release = server.holdRefreshes();
+      const call = client.get('/api/users/me/profile');
+      await waitFor(() => server.calls.refresh.length === 1);
+      await store.getState().logout();
+      await store.getState().login(`${next}@x.io`, 'pw');
+      const session = { token: store.getState().token, refreshToken: store.getState().refreshToken };
+      release();
+      await expect(call).rejects.toMatchObject({ status: 401 });
+      expect(seen).toHaveLength(1);
+      expect(store.getState()).toMatchObject({
+        ...session,
+        authStatus: 'authenticated',
+        user: { username: next },
+      });
+    },
+  );
+});
+
+describe('a refresh that fails, with the real account store and outboxes', () => {
+  const answer: QuizAnswer = {
+    questionId: 'q1',
+    correct: true,
+    timedOut: false,
+    responseMs: 900,
+    lang: 'en',
+    answeredAt: 1_700_000_000_000,
+  };
+  const result: QueuedResult = {
+    sessionId: 's1',
+    finalScore: 100,
+    finalLevel: 1,
+    finalLines: 2,
+    correctAnswers: 1,
+    wrongAnswers: 0,
+    finishedAt: 5,
+  };
+
+  async function setup() {
+    const server = createFakeAuthServer();
+    server.addAccount({ username: 'ann', email: 'ann@x.io', password: 'pw' });
+    const credentials = createMemoryCredentialStore();
+    const store = createAccountStore({
+      auth: server.api,
+      credentials: credentials.store,
+      logger: { setToken() {} },
+      queryClient: createTestQueryClient(),
+      guest: DEFAULT_GUEST_SETTINGS,
+      randomBytes: cyclingBytes(),
+    });
+    await store.getState().login('ann@x.io', 'pw');
+    // The token signed in with has expired: only a refreshed one is taken.
+    const expired = store.getState().token;
+    const fetch: FetchLike = async (_url, init) => {
+      const auth = (init.headers as Record<string, string>).Authorization;
+      return new Response('{}', { status: auth && auth !== `Bearer ${expired}` ? 200 : 401 });
+    };
     const client = createApiClient({ baseUrl: 'http://api.test', fetch, session: sessionAccessOf(store) });
-    const call = client.post('/api/game/session/end', {});
-    await store.getState().logout();
-    await store.getState().login('bob@x.io', 'pw');
-    gate.resolve();
-    await expect(call).rejects.toMatchObject({ status: 401 });
-    expect(seen).toHaveLength(1);
-    expect(server.calls.refresh).toHaveLength(0);
-    expect(store.getState()).toMatchObject({ authStatus: 'authenticated', user: { username: 'bob' } });
+    const storage = createMemoryKeyValueStore();
+    const outbox = createOutbox({
+      storage,
+      api: client,
+      currentUserId: () => store.getState().user?.id ?? null,
+    });
+    await outbox.enqueueAnswer(answer);
+    await outbox.enqueueResult(result);
+    const queued = () =>
+      [ANSWER_OUTBOX_KEY, RESULT_OUTBOX_KEY].map((key) => parseOutbox(storage.data.get(key) ?? null).length);
+    return { server, store, credentials, client, outbox, queued };
+  }
+
+  it.each<{ failure: string; status: number | null; session: 'signs out' | 'keeps the session' }>([
+    { failure: '401', status: 401, session: 'signs out' },
+    { failure: '403', status: 403, session: 'signs out' },
+    { failure: 'no answer or a time-out', status: null, session: 'keeps the session' },
+    { failure: '429', status: 429, session: 'keeps the session' },
+    { failure: '500', status: 500, session: 'keeps the session' },
+    { failure: '503', status: 503, session: 'keeps the session' },
+  ])('$failure $session; the outboxes keep their entries', async ({ status, session }) => {
+    const { server, store, credentials, client, outbox, queued } = await setup();
+    const pair = { token: store.getState().token, refreshToken: store.getState().refreshToken };
+    for (let i = 0; i < 3; i += 1) server.failNext('refresh', new ApiError('refresh failed', status));
+
+    const error = await client.get('/api/users/me/profile').catch((e: unknown) => e);
+    await outbox.flushQuizOutbox();
+    await outbox.flushResultOutbox();
+    expect(queued()).toEqual([1, 1]);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(classifyFailure(error)).toBe('temporary');
+    if (session === 'signs out') {
+      expect(error).toMatchObject({ status: 401 });
+      expect(store.getState().authStatus).toBe('unauthenticated');
+      expect(credentials.data.has(ACCESS_TOKEN_KEY)).toBe(false);
+      expect(server.calls.refresh).toHaveLength(1);
+      return;
+    }
+    expect(error).toMatchObject({ status });
+    expect(store.getState()).toMatchObject({ ...pair, authStatus: 'authenticated' });
+    expect(credentials.data.get(REFRESH_TOKEN_KEY)).toBe(pair.refreshToken);
+    expect(server.calls.refresh).toHaveLength(3);
+
+    // Once the server answers again, the next calls refresh and deliver.
+    await outbox.flushQuizOutbox();
+    await outbox.flushResultOutbox();
+    expect(queued()).toEqual([0, 0]);
+    expect(server.calls.refresh).toHaveLength(4);
+    expect(store.getState().authStatus).toBe('authenticated');
   });
 });
 

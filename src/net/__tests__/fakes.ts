@@ -160,8 +160,9 @@ export function signedInAs(player: { id: string; token: string }): SessionAccess
   return {
     token: () => player.token,
     userId: () => player.id,
+    generation: () => 1,
     authStatus: () => 'authenticated',
-    refreshSession: async () => false,
+    refreshSession: async () => ({ kind: 'refused', error: null }),
     logout: async () => undefined,
     setBlockedNotice: () => undefined,
   };

@@ -78,7 +78,7 @@ it('keeps exactly one connection across token refreshes, carrying the newest tok
     const tokens = new Set([app.state().token]);
     await new Promise((resolve) => setTimeout(resolve, 1100));
     for (let i = 0; i < 3; i += 1) {
-      await expect(app.state().refreshSession()).resolves.toBe(true);
+      await expect(app.state().refreshSession()).resolves.toEqual({ kind: 'refreshed' });
       tokens.add(app.state().token);
     }
     expect(tokens.size).toBeGreaterThan(1);

@@ -1,9 +1,12 @@
+import { seedQuestionBank } from '../../../server/src/seed/questionBank';
 import { startTestServer, type TestServer } from '../../../server/test/helpers';
 import { createMemoryKeyValueStore } from '../../platform/storage';
-import { startFaultProxy } from '../../testing/faultProxy';
+import { randomUuidV4 } from '../../platform/uuid';
+import { type Fault, startFaultProxy } from '../../testing/faultProxy';
 import { ACCESS_TOKEN_KEY, GUEST_CREDENTIALS_KEY, REFRESH_TOKEN_KEY, USER_KEY } from '../accountStore';
-import { ApiError } from '../apiTypes';
-import { buildAccount, newAccount } from './accountHarness';
+import { ApiError, classifyFailure } from '../apiTypes';
+import { ANSWER_OUTBOX_KEY, createOutbox, parseOutbox, RESULT_OUTBOX_KEY } from '../outbox';
+import { buildAccount, eventually, newAccount } from './accountHarness';
 
 const PROFILE = '/api/users/me/profile';
 
@@ -301,6 +304,155 @@ describe('expiring access tokens', () => {
     await expect(app.api.get(PROFILE)).rejects.toMatchObject({ status: 401 });
     expect(app.counts.refresh).toBe(1);
     expect(app.state().authStatus).toBe('unauthenticated');
+    expect(app.storage.data.has(ACCESS_TOKEN_KEY)).toBe(false);
+  });
+});
+
+describe('a refresh under way while the session changes', () => {
+  let server: TestServer;
+  let proxy: Awaited<ReturnType<typeof startFaultProxy>>;
+  beforeAll(async () => {
+    server = await startTestServer({ ACCESS_TOKEN_TTL: '1' });
+    proxy = await startFaultProxy(server.baseUrl);
+  });
+  afterEach(() => {
+    proxy.heal();
+    proxy.clearLog();
+  });
+  afterAll(async () => {
+    await proxy.close();
+    await server.close();
+  });
+
+  const REFRESH = '/api/auth/refresh';
+  const expire = () => new Promise((resolve) => setTimeout(resolve, 2100));
+
+  it.each([
+    ['another player', true],
+    ['the same player', false],
+  ])('a refresh landing after a sign-out and a new sign-in of %s signs nobody out', async (_name, other) => {
+    const app = buildAccount(proxy.url);
+    const first = newAccount();
+    await app.state().register(first.username, first.email, first.password);
+    const next = other ? newAccount() : first;
+    if (other) await buildAccount(server.baseUrl).state().register(next.username, next.email, next.password);
+    await expire();
+
+    // The proxy holds the refresh long enough for the next sign-in to finish first.
+    proxy.failNext(1, { kind: 'delay', ms: 1500 }, ({ path }) => path === REFRESH);
+    const call = app.api.get(PROFILE);
+    await eventually(() => proxy.log.some((r) => r.path === REFRESH), 3000, 'the refresh');
+    await app.state().logout();
+    await app.state().login(next.email, next.password);
+    const refresh = proxy.log.find((r) => r.path === REFRESH);
+    expect(refresh?.serverStatus).toBeNull();
+    const session = { token: app.state().token, user: { id: app.state().user?.id } };
+
+    await expect(call).rejects.toMatchObject({ status: 401 });
+    expect(refresh?.serverStatus).toBe(200);
+    expect(app.state()).toMatchObject({ ...session, authStatus: 'authenticated' });
+    expect(app.storage.data.get(ACCESS_TOKEN_KEY)).toBe(session.token);
+    expect(proxy.log.filter((r) => r.path === PROFILE)).toHaveLength(1);
+  });
+});
+
+describe('a refresh that fails for a passing reason', () => {
+  let server: TestServer;
+  let proxy: Awaited<ReturnType<typeof startFaultProxy>>;
+  const REFRESH = '/api/auth/refresh';
+  const faults: Array<[string, Fault, number | null]> = [
+    ['a 429', { kind: 'status', status: 429 }, 429],
+    ['a 500', { kind: 'status', status: 500 }, 500],
+    ['a 503', { kind: 'status', status: 503 }, 503],
+    ['a reset connection', { kind: 'reset' }, null],
+    ['a time-out', { kind: 'hang' }, null],
+  ];
+  /** One signed-in app run per case, each holding an answer and a result to deliver. */
+  const runs = new Map<string, Awaited<ReturnType<typeof signedInWithQueuedWork>>>();
+
+  async function signedInWithQueuedWork() {
+    const first = buildAccount(server.baseUrl);
+    const account = newAccount();
+    await first.state().register(account.username, account.email, account.password);
+    // The app starts again on the stored session, through the proxy, with short time-outs.
+    const app = buildAccount(proxy.url, first.storage, { timeoutMs: 400 });
+    await app.state().restoreSession();
+    const storage = createMemoryKeyValueStore();
+    const outbox = createOutbox({ storage, api: app.api, currentUserId: () => app.state().user?.id ?? null });
+    await outbox.enqueueAnswer({
+      questionId: 'easy-q-1-en',
+      correct: true,
+      timedOut: false,
+      responseMs: 900,
+      lang: 'en',
+      answeredAt: Date.now(),
+    });
+    await outbox.enqueueResult({
+      sessionId: randomUuidV4(),
+      finalScore: 100,
+      finalLevel: 1,
+      finalLines: 1,
+      correctAnswers: 1,
+      wrongAnswers: 0,
+      finishedAt: Date.now(),
+    });
+    const queued = () =>
+      [ANSWER_OUTBOX_KEY, RESULT_OUTBOX_KEY].map((key) => parseOutbox(storage.data.get(key) ?? null).length);
+    return { app, outbox, queued };
+  }
+
+  beforeAll(async () => {
+    server = await startTestServer({ ACCESS_TOKEN_TTL: '1' });
+    seedQuestionBank(server.app.db);
+    proxy = await startFaultProxy(server.baseUrl);
+    for (const [name] of faults) runs.set(name, await signedInWithQueuedWork());
+    // Every run's access token expires; a one-second token lives up to two seconds.
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+  });
+  afterEach(() => {
+    proxy.heal();
+    proxy.clearLog();
+  });
+  afterAll(async () => {
+    await proxy.close();
+    await server.close();
+  });
+
+  it.each(faults)(
+    '%s keeps the session and the outbox entries; the next call refreshes',
+    async (name, fault, status) => {
+      const { app, outbox, queued } = runs.get(name) as Awaited<ReturnType<typeof signedInWithQueuedWork>>;
+      const stored = new Map(app.storage.data);
+      proxy.setFault(fault, ({ path }) => path === REFRESH);
+
+      const error = await app.api.get(PROFILE).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error).toMatchObject({ status });
+      expect(classifyFailure(error)).toBe('temporary');
+      await outbox.flushQuizOutbox();
+      await outbox.flushResultOutbox();
+      expect(queued()).toEqual([1, 1]);
+      expect(app.state().authStatus).toBe('authenticated');
+      expect(app.storage.data).toEqual(stored);
+      expect(proxy.log.filter((r) => r.path === REFRESH)).toHaveLength(3);
+
+      proxy.heal();
+      await outbox.flushQuizOutbox();
+      await outbox.flushResultOutbox();
+      expect(queued()).toEqual([0, 0]);
+      await expect(app.api.get(PROFILE)).resolves.toMatchObject({ status: 200 });
+      expect(app.state().authStatus).toBe('authenticated');
+      expect(app.storage.data.get(ACCESS_TOKEN_KEY)).toBe(app.state().token);
+    },
+  );
+
+  it('a refresh refused because the account was blocked signs out with the blocked notice', async () => {
+    const { app } = await signedInWithQueuedWork();
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    server.app.accounts.setBlocked(app.state().user?.id as string, true);
+    await expect(app.api.get(PROFILE)).rejects.toMatchObject({ status: 401 });
+    expect(app.counts.refresh).toBe(1);
+    expect(app.state()).toMatchObject({ authStatus: 'unauthenticated', blockedNotice: true });
     expect(app.storage.data.has(ACCESS_TOKEN_KEY)).toBe(false);
   });
 });

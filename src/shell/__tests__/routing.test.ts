@@ -1,5 +1,7 @@
 import type { GameStatus } from '../../engine/gameStore';
 import {
+  type BackAction,
+  backActionOf,
   pauseControlsAct,
   pauseSheetVisible,
   pausesWhenUnseen,
@@ -77,5 +79,27 @@ describe('pause rules by game status', () => {
       sheet: pauseSheetVisible(true, status),
     }).toEqual(expected);
     expect(pauseSheetVisible(false, status)).toBe(false);
+  });
+});
+
+describe('backActionOf: the system back button where no sheet is open', () => {
+  it.each<[ShellRoute, GameStatus, BackAction]>([
+    // The platform's own: the app leaves, from the first screens and the menu.
+    ['loading', 'idle', 'leave'],
+    ['auth', 'idle', 'leave'],
+    ['auth', 'playing', 'leave'],
+    ['menu', 'idle', 'leave'],
+    // Screens opened from the menu go back to it.
+    ['leaderboard', 'idle', 'closeLeaderboard'],
+    ['leaderboard', 'gameover', 'closeLeaderboard'],
+    ['profile', 'idle', 'closeProfile'],
+    ['gameover', 'gameover', 'home'],
+    // During play it is the pause control, which a quiz round ignores; the app stays either way.
+    ['play', 'playing', 'pause'],
+    ['play', 'paused', 'pause'],
+    ['play', 'animating', 'pause'],
+    ['play', 'quiz', 'stay'],
+  ])('%s while the game is %s → %s', (route, gameStatus, action) => {
+    expect(backActionOf(route, gameStatus)).toBe(action);
   });
 });

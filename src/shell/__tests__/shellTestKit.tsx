@@ -3,7 +3,8 @@
 // that record what they were asked, display frames the test steps by hand, and the shell drawn
 // over all of them.
 import 'react-native-gesture-handler/jestSetup';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { BackHandler, Modal } from 'react-native';
 import { drawing } from '../../engine/__tests__/gameStoreTestKit';
 import type { PieceType } from '../../engine/board';
 import { createGameStore, type GameStore } from '../../engine/gameStore';
@@ -239,4 +240,41 @@ export async function advance(ms: number): Promise<void> {
     jest.advanceTimersByTime(ms);
     await Promise.resolve();
   });
+}
+
+/**
+ * Android's back button, for code that listens through `BackHandler` (whose iOS stand-in, which the
+ * tests run on, never calls anyone). Install it before drawing. A press goes to the sheet shown
+ * last when one is open, as Android gives it to the dialog on top; otherwise to the listeners,
+ * newest first, until one takes it; otherwise to the platform, which leaves the app.
+ */
+export function fakeBackButton() {
+  const listeners: Array<() => boolean | null | undefined> = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    listeners.push(handler);
+    return {
+      remove: () => {
+        const index = listeners.indexOf(handler);
+        if (index >= 0) listeners.splice(index, 1);
+      },
+    };
+  });
+  return {
+    /** Who took the press: an open sheet, the app, or nobody (so the platform left the app). */
+    press(): 'sheet' | 'app' | 'platform' {
+      const sheet = screen
+        .UNSAFE_queryAllByType(Modal)
+        .filter((modal) => modal.props.visible !== false)
+        .at(-1);
+      if (sheet) {
+        act(() => sheet.props.onRequestClose?.());
+        return 'sheet';
+      }
+      let taken = false;
+      act(() => {
+        for (let i = listeners.length - 1; i >= 0 && !taken; i--) taken = listeners[i]?.() === true;
+      });
+      return taken ? 'app' : 'platform';
+    },
+  };
 }

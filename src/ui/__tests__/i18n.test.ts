@@ -82,14 +82,15 @@ const EXPECTED_KEYS = [
       'sharingNotAvailable',
   ),
   ...expand('username', 'short long chars taken change_error'),
+  ...expand('crash', 'title text reload'),
 ];
 
 describe('the text table', () => {
   const enKeys = leafKeys(en);
   const ruKeys = leafKeys(ru);
 
-  it('holds exactly the 218 keys the screens use, in both halves', () => {
-    expect(EXPECTED_KEYS).toHaveLength(218);
+  it('holds exactly the 221 keys the screens use, in both halves', () => {
+    expect(EXPECTED_KEYS).toHaveLength(221);
     expect([...enKeys].sort()).toEqual([...EXPECTED_KEYS].sort());
     expect([...ruKeys].sort()).toEqual([...enKeys].sort());
   });

@@ -271,6 +271,11 @@ const en = {
     taken: 'This nickname is already taken',
     change_error: 'Could not change the nickname',
   },
+  crash: {
+    title: 'Something went wrong',
+    text: 'The error has been recorded. Reload the app to carry on.',
+    reload: 'Reload',
+  },
 };
 
 /** The shape of one half of the text table: every group and key of the English half, as texts. */
