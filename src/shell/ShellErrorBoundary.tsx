@@ -5,7 +5,7 @@ import { reloadAppAsync } from 'expo';
 import { Component, type ErrorInfo, Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { type ErrorReportDeps, reportError } from '../app/startup';
-import { ERROR_STACK_LENGTH } from '../telemetry/logger';
+import { ERROR_STACK_LENGTH } from '../telemetry/errorReports';
 import { Card } from '../ui/Card';
 import { useTranslator } from '../ui/i18n';
 import { PrimaryButton } from '../ui/PrimaryButton';
