@@ -70,6 +70,11 @@ function schemaCompilers() {
 export interface AppOptions {
   /** Where the log's JSON lines go; standard output when not given. */
   logStream?: { write(line: string): void };
+  /**
+   * Sees every JSON answer as the handler made it, before the answer schema trims it to the
+   * fields it lists (the contract tests compare the two).
+   */
+  onAnswer?: (answer: { statusCode: number; payload: unknown }) => void;
 }
 
 export async function buildApp(settings: ServerSettings, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -92,6 +97,13 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     },
   });
   app.setValidatorCompiler(schemaCompilers());
+  const { onAnswer } = options;
+  if (onAnswer) {
+    app.addHook('preSerialization', async (_request, reply, payload) => {
+      onAnswer({ statusCode: reply.statusCode, payload });
+      return payload;
+    });
+  }
 
   const db = openDatabase(settings.databasePath);
   const repos = createRepos(db);
