@@ -1,5 +1,5 @@
 // The three token calls: register, log in, refresh.
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox/type';
 
 // Generous outer bounds only: the exact field rules (accountRules.ts) are checked after trimming,
 // so a refusal can name the field with the app's own message.

@@ -1,8 +1,9 @@
 // Checking a value against a schema with TypeBox's interpreted checker: it needs no `eval`, so it
 // runs on Hermes as it does in Node and browsers. Never the compiler here; the app runs this code.
-import type { Static, TSchema } from '@sinclair/typebox';
-import { type ValueError, ValueErrorType } from '@sinclair/typebox/errors';
-import { Value } from '@sinclair/typebox/value';
+// `Errors` is what `Value.Errors` is; taken from its own module, it spares the app's bundle the
+// rest of TypeBox's value tools (create, cast, convert, diff…), which `Value` would bring along.
+import { Errors, type ValueError, ValueErrorType } from '@sinclair/typebox/errors';
+import type { Static, TSchema } from '@sinclair/typebox/type';
 
 /** The outcome of a check: the value, now typed, or where it first went wrong and how. */
 export type CheckResult<T> =
@@ -33,9 +34,9 @@ export function checkAnswer<T extends TSchema>(schema: T, value: unknown): Check
 
 /** The first problem with a value against a schema, or null when the value fits. */
 export function firstProblem(schema: TSchema, value: unknown): ValueProblem | null {
-  if (Value.Check(schema, value)) return null;
-  const error = Value.Errors(schema, value).First();
-  if (!error) return { path: '', problem: 'does not fit' };
+  // No first error is a fit: the errors come from the same checks `Value.Check` makes.
+  const error = Errors(schema, value).First();
+  if (!error) return null;
   const telling = innermost(error);
   return { path: telling.path, problem: describeError(telling) };
 }

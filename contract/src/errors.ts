@@ -1,5 +1,5 @@
 // The one shape of every refusal, and the codes the server refuses with.
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox/type';
 
 /**
  * Every 4xx and 5xx answer: `error.code` for programs, `error.message` and a top-level `message`

@@ -1,5 +1,5 @@
 // Support tickets and survey answers.
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox/type';
 import { Nullable, oneOf } from './schema';
 
 /** Longest message a player may send. */

@@ -1,5 +1,5 @@
 // A game's session on the server: its start, and its result at the end.
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox/type';
 import { Count, UUID_PATTERN } from './schema';
 import { Tier } from './tiers';
 

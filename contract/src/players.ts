@@ -1,6 +1,6 @@
 // What the server tells about players: the signed-in player's profile and menu figures, the
 // leaderboard, and the answers to a nickname or picture change.
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox/type';
 import { Count, Nullable, oneOf } from './schema';
 import { Tier } from './tiers';
 

@@ -1,5 +1,5 @@
 // The quiz's side of the server: random questions and the answers given to them.
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox/type';
 import { Count, Nullable, oneOf } from './schema';
 
 /** The four difficulty levels, in the order the quiz climbs them. */

@@ -1,6 +1,6 @@
 // The realtime channel's pushes, server to app. Each player's connections share a room; every
 // push carries an object (an empty one when there is nothing to tell).
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox/type';
 import { ProfileStats } from './players';
 import { Count, Nullable } from './schema';
 import { Tier } from './tiers';

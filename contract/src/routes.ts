@@ -1,7 +1,7 @@
 // Every call of the server in one table: method, path, who may call it, and the schema of each
 // request part and of each answer by status. The server registers its routes with these
 // schemas; the app checks answers against them.
-import { type TSchema, Type } from '@sinclair/typebox';
+import { type TSchema, Type } from '@sinclair/typebox/type';
 import { AuthAnswer, LoginBody, RefreshBody, RegisterBody } from './auth';
 import { ErrorBody } from './errors';
 import { FeedbackAnswer, FeedbackBody, MyTicketsAnswer } from './feedback';

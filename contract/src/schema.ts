@@ -1,5 +1,5 @@
 // The few building blocks every part of the contract is written with.
-import { type TLiteral, type TSchema, type TUnion, Type } from '@sinclair/typebox';
+import { type TLiteral, type TSchema, type TUnion, Type } from '@sinclair/typebox/type';
 
 /** A value of the schema, or null. */
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);

@@ -1,5 +1,5 @@
 // The calls around the game: the online probe, the legal texts and the avatar pictures.
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox/type';
 import { Language } from './questions';
 import { oneOf } from './schema';
 

@@ -1,5 +1,5 @@
 // The server-tunable game settings and the built-in values that hold until the server answers.
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox/type';
 import { Count } from './schema';
 
 /** The game settings record (GET /api/settings/game's `settings`). */

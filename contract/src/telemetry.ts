@@ -1,6 +1,6 @@
 // Telemetry: the catalogue of events the app records with the payloads each may carry, the
 // batches they travel in, and error reports.
-import { type Static, type TObject, Type } from '@sinclair/typebox';
+import { type Static, type TObject, Type } from '@sinclair/typebox/type';
 import { Count, ISO_TIME_PATTERN, Nullable, oneOf, UUID_PATTERN } from './schema';
 
 /** A payload carries exactly its listed fields. */

@@ -1,6 +1,6 @@
 // The tier ladder: seven tiers by total points, the same on the server that awards them and in the
 // app that shows the way to the next one.
-import type { Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox/type';
 import { oneOf } from './schema';
 
 /** The seven tiers in ascending order. */

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox/type';
 import { checkAnswer } from '../check';
 import { LeaderboardAnswer, ServerProfile } from '../players';
 import { ProfileUpdatedPush } from '../realtime';
