@@ -177,7 +177,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     },
   });
   app.decorate('realtime', attachRealtime(app));
-  const watch = startAccountWatch({ events: repos.accountEvents, realtime: app.realtime });
+  const watch = startAccountWatch({ events: repos.accountEvents, realtime: app.realtime, log: app.log });
 
   await app.register(authPlugin);
   await app.register(authRoutes);
