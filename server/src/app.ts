@@ -66,7 +66,7 @@ function schemaCompilers() {
     (httpPart === 'body' ? strict : coercing).compile(schema);
 }
 
-/** What a test (or the benchmark) may set beside the settings. */
+/** What a test may set beside the settings. */
 export interface AppOptions {
   /** Where the log's JSON lines go; standard output when not given. */
   logStream?: { write(line: string): void };
