@@ -57,9 +57,27 @@ module.exports = {
       to: { path: '^src/(app|shell)/' },
     },
     {
+      name: 'contract-stands-alone',
+      comment:
+        'App and server both import the contract, so it imports neither of them (nor the tests or tools).',
+      severity: 'error',
+      from: { path: '^contract/' },
+      to: { path: '^(src|server|e2e|scripts)/' },
+    },
+    {
+      name: 'contract-needs-only-typebox',
+      comment: 'The contract runs on phones too: no Node module and no library but TypeBox.',
+      severity: 'error',
+      from: { path: '^contract/src/', pathNot: NOT_TESTS },
+      to: {
+        dependencyTypes: ['core', 'npm', 'npm-dev', 'npm-optional', 'npm-peer', 'npm-no-pkg', 'npm-unknown'],
+        pathNot: '^node_modules/@sinclair/typebox/',
+      },
+    },
+    {
       name: 'no-circular',
       severity: 'error',
-      from: { path: '^src/' },
+      from: { path: '^(src|contract)/' },
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
   ],

@@ -40,10 +40,14 @@ function startServer(
   const child = spawn(TSX, [path.join(__dirname, 'serve.ts')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     const lines = readline.createInterface({ input: child.stdout! });
-    lines.once('line', (line) => {
-      const ready = JSON.parse(line) as { port: number; buildMs: number; ranked: number };
-      resolve({ child, ...ready });
-    });
+    // Log lines may come first (LOG_LEVEL=info): the ready line is the one that says so.
+    const onLine = (line: string) => {
+      const parsed = JSON.parse(line) as { ready?: boolean; port: number; buildMs: number; ranked: number };
+      if (parsed.ready !== true) return;
+      lines.off('line', onLine);
+      resolve({ child, ...parsed });
+    };
+    lines.on('line', onLine);
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
 }
@@ -129,6 +133,8 @@ async function main(): Promise<void> {
       TOKEN_SECRET: secret,
       ACCESS_TOKEN_TTL: '3600',
       AUTH_RATE_LIMIT: '1000000',
+      // A line per request would measure the log as much as the calls.
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     };
     const booted = await startServer(env);
     server = booted.child;

@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
+import { getTierByPoints } from '@mindstack/contract';
 import { createAnswersRepo } from '../src/db/answersRepo';
 import type { Db } from '../src/db/connection';
 import { createGameRepo } from '../src/db/gameRepo';
 import { createUsersRepo } from '../src/db/usersRepo';
 import { nextStreak, utcDay } from '../src/game/resultRules';
-import { getTierByPoints } from '../src/game/tiers';
 
 /** What a seeded database holds, for the load to pick players from. */
 export interface SeededPlayers {

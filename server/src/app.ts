@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Ajv from 'ajv';
 import addFormats from 'ajv-formats';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -15,6 +14,7 @@ import { type ContentFacts, createPlayerViews, type PlayerViews } from './game/p
 import { createStandings, type Standings } from './game/standings';
 import { isAllowedOrigin } from './origins';
 import authPlugin from './plugins/auth';
+import { REDACTED_PATHS, RequestLog } from './plugins/requestLog';
 import { attachRealtime, type RealtimeHub } from './realtime';
 import authRoutes from './routes/auth';
 import feedbackRoutes from './routes/feedback';
@@ -66,9 +66,25 @@ function schemaCompilers() {
     (httpPart === 'body' ? strict : coercing).compile(schema);
 }
 
-export async function buildApp(settings: ServerSettings): Promise<FastifyInstance> {
+/** What a test may set beside the settings. */
+export interface AppOptions {
+  /** Where the log's JSON lines go; standard output when not given. */
+  logStream?: { write(line: string): void };
+  /**
+   * Sees every JSON answer as the handler made it, before the answer schema trims it to the
+   * fields it lists (the contract tests compare the two).
+   */
+  onAnswer?: (answer: { statusCode: number; payload: unknown }) => void;
+}
+
+export async function buildApp(settings: ServerSettings, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: false,
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    logController: new RequestLog(),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
     // Refusals made by the router itself (a malformed or overlong path) keep the error shape too.
@@ -81,6 +97,13 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     },
   });
   app.setValidatorCompiler(schemaCompilers());
+  const { onAnswer } = options;
+  if (onAnswer) {
+    app.addHook('preSerialization', async (_request, reply, payload) => {
+      onAnswer({ statusCode: reply.statusCode, payload });
+      return payload;
+    });
+  }
 
   const db = openDatabase(settings.databasePath);
   const repos = createRepos(db);
@@ -118,7 +141,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
   // Registered as a named plugin so that other plugins can declare they need the repositories.
   await app.register(fp(async () => {}, { name: 'repos' }));
 
-  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply
         .code(error.status)
@@ -131,7 +154,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     if (status >= 400 && status < 500) {
       return reply.code(status).send(errorBody(error.code ?? 'BAD_REQUEST', error.message));
     }
-    console.error('[server] unhandled error:', error);
+    request.log.error({ err: error }, 'unhandled error');
     return reply.code(500).send(errorBody('INTERNAL_ERROR', 'Something went wrong'));
   });
   app.setNotFoundHandler((request, reply) => {
@@ -153,11 +176,8 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
       });
     },
   });
-  // Only its createRateLimit() is used: the auth routes count the calls and answer the 429 themselves.
-  await app.register(rateLimit, { global: false });
-
   app.decorate('realtime', attachRealtime(app));
-  const watch = startAccountWatch({ events: repos.accountEvents, realtime: app.realtime });
+  const watch = startAccountWatch({ events: repos.accountEvents, realtime: app.realtime, log: app.log });
 
   await app.register(authPlugin);
   await app.register(authRoutes);

@@ -17,7 +17,13 @@ export interface ServerSettings {
   allowedOrigins: string[];
   /** Folder of a web build to serve from the same origin, or null for the API alone. */
   webDir: string | null;
+  /** The least severe log lines written (pino's levels; `silent` writes none). */
+  logLevel: LogLevel;
 }
+
+/** The levels `LOG_LEVEL` may name, most verbose first. */
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Environment variables as the settings read them (process.env, or a plain record in tests). */
 export type SettingsEnv = Readonly<Record<string, string | undefined>>;
@@ -32,6 +38,14 @@ function intSetting(env: SettingsEnv, name: string, fallback: number, min = 0): 
     throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
   }
   return value;
+}
+
+function levelSetting(env: SettingsEnv, name: string, fallback: LogLevel): LogLevel {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  const level = LOG_LEVELS.find((known) => known === raw);
+  if (!level) throw new Error(`${name} must be one of ${LOG_LEVELS.join(', ')}, got "${env[name]}"`);
+  return level;
 }
 
 /**
@@ -62,5 +76,6 @@ export function loadSettings(env: SettingsEnv = process.env): ServerSettings {
       .map((origin) => origin.trim())
       .filter(Boolean),
     webDir: pathSetting(env, 'WEB_DIR'),
+    logLevel: levelSetting(env, 'LOG_LEVEL', 'info'),
   };
 }

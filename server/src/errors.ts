@@ -1,13 +1,5 @@
+import type { ErrorBody, ErrorCode } from '@mindstack/contract';
 import type { FastifyReply } from 'fastify';
-
-/**
- * The one shape of every refusal: `error.code` for programs, `error.message` and a top-level
- * `message` for people (the app's forms show the top-level one).
- */
-export interface ErrorBody {
-  error: { code: string; message: string };
-  message?: string;
-}
 
 export function errorBody(code: string, message: string, { withTopLevelMessage = true } = {}): ErrorBody {
   return withTopLevelMessage ? { error: { code, message }, message } : { error: { code, message } };
@@ -16,18 +8,18 @@ export function errorBody(code: string, message: string, { withTopLevelMessage =
 export function sendError(
   reply: FastifyReply,
   status: number,
-  code: string,
+  code: ErrorCode,
   message: string,
   options?: { withTopLevelMessage?: boolean },
 ): FastifyReply {
   return reply.code(status).send(errorBody(code, message, options));
 }
 
-/** Thrown from routes and repositories; the app's error handler turns it into `sendError`. */
+/** Thrown from routes and repositories; the app's error handler turns it into the error body. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
     readonly withTopLevelMessage = true,
   ) {

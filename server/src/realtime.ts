@@ -1,13 +1,14 @@
 import type { IncomingMessage } from 'node:http';
+import type { RealtimeEvent, RealtimePayload } from '@mindstack/contract';
 import type { FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import { checkAccessToken } from './accounts/accessCheck';
 import { isAllowedOrigin } from './origins';
 
-/** Pushes from the server to connected players. */
+/** Pushes from the server to connected players, each with its payload as the contract has it. */
 export interface RealtimeHub {
-  toUser(userId: string, event: string, payload?: unknown): void;
-  broadcast(event: string, payload?: unknown): void;
+  toUser<E extends RealtimeEvent>(userId: string, event: E, payload: RealtimePayload<E>): void;
+  broadcast<E extends RealtimeEvent>(event: E, payload: RealtimePayload<E>): void;
   /** Pushes "auth:expired" to every connection of the player and disconnects them. */
   expireUser(userId: string): void;
   /** How many connections are open (all players). */
@@ -57,14 +58,14 @@ export function attachRealtime(app: FastifyInstance): RealtimeHub {
 
   return {
     toUser(userId, event, payload) {
-      io.to(room(userId)).emit(event, payload ?? {});
+      io.to(room(userId)).emit(event, payload);
     },
     broadcast(event, payload) {
-      io.emit(event, payload ?? {});
+      io.emit(event, payload);
     },
     expireUser(userId) {
       const target = io.in(room(userId));
-      target.emit('auth:expired');
+      target.emit('auth:expired', {} satisfies RealtimePayload<'auth:expired'>);
       // Closing at once could drop the push still in the socket's write buffer.
       setImmediate(() => target.disconnectSockets(true));
     },

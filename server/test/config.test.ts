@@ -14,6 +14,7 @@ describe('loadSettings', () => {
       authRateLimit: 30,
       allowedOrigins: [],
       webDir: null,
+      logLevel: 'info',
     });
     expect(settings.databasePath).toBe(path.resolve(__dirname, '../data/mindstack.db'));
     expect(settings.mediaDir).toBe(path.resolve(__dirname, '../data/media'));
@@ -30,6 +31,11 @@ describe('loadSettings', () => {
     expect(loadSettings({ DATABASE_PATH: ':memory:' }).databasePath).toBe(':memory:');
   });
 
+  it('takes a log level in any letter case', () => {
+    expect(loadSettings({ LOG_LEVEL: ' Warn ' }).logLevel).toBe('warn');
+    expect(loadSettings({ LOG_LEVEL: 'silent' }).logLevel).toBe('silent');
+  });
+
   it('splits the allowed origins', () => {
     expect(
       loadSettings({ ALLOWED_ORIGINS: ' http://localhost:8081 ,https://play.example.test,, ' })
@@ -42,6 +48,7 @@ describe('loadSettings', () => {
     ['ACCESS_TOKEN_TTL', '0'],
     ['AUTH_RATE_LIMIT', '2.5'],
     ['REFRESH_REUSE_GRACE', '-1'],
+    ['LOG_LEVEL', 'verbose'],
   ])('refuses %s=%s at start rather than running with a wrong value', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

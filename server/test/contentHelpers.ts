@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { AppOptions } from '../src/app';
 import { seedQuestionBank } from '../src/seed/questionBank';
 import { startTestServer, type TestServer } from './helpers';
 
@@ -9,8 +10,8 @@ import { startTestServer, type TestServer } from './helpers';
 export const FIXTURE_BANK_DIR = path.join(__dirname, 'fixtures', 'questions');
 
 /** A test server whose question bank is the fixture bank. */
-export async function startContentServer(): Promise<TestServer> {
-  const server = await startTestServer();
+export async function startContentServer(options: AppOptions = {}): Promise<TestServer> {
+  const server = await startTestServer({}, options);
   seedQuestionBank(server.app.db, FIXTURE_BANK_DIR);
   return server;
 }

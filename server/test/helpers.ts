@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
+import { type AppOptions, buildApp } from '../src/app';
 import { loadSettings, type ServerSettings } from '../src/config';
 import { signAccessToken } from '../src/tokens';
 
@@ -16,16 +16,24 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+/**
+ * Starts a test server; its log is silent unless the test sets `LOG_LEVEL` and hands in a
+ * `logStream` to read the lines from.
+ */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: AppOptions = {},
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mindstack-test-'));
   const settings = loadSettings({
     PORT: '0',
     DATABASE_PATH: path.join(dir, 'test.db'),
     MEDIA_DIR: path.join(dir, 'media'),
     AUTH_RATE_LIMIT: '100000',
+    LOG_LEVEL: 'silent',
     ...env,
   });
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server did not bind a port');

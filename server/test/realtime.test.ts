@@ -47,7 +47,13 @@ describe('realtime channel', () => {
     const socket = await connectSocket(server, token);
     await new Promise((resolve) => setTimeout(resolve, 2100));
     expect(socket.socket.connected).toBe(true);
-    server.app.realtime.toUser(user.id, 'stats:updated', { games_played: 1 });
+    server.app.realtime.toUser(user.id, 'stats:updated', {
+      games_played: 1,
+      total_points: 100,
+      best_score: 100,
+      lines_collected: 2,
+      cur_streak: 1,
+    });
     await waitFor(() => socket.named('stats:updated').length === 1);
     socket.close();
   });
@@ -57,10 +63,10 @@ describe('realtime channel', () => {
     const phone = await connectSocket(server, signAccessToken(a.id, 0, server.app.tokenSecret, 900));
     const tablet = await connectSocket(server, signAccessToken(a.id, 0, server.app.tokenSecret, 900));
     const other = await connectSocket(server, signAccessToken(b.id, 0, server.app.tokenSecret, 900));
-    server.app.realtime.toUser(a.id, 'rank:changed', { newRank: 3 });
+    server.app.realtime.toUser(a.id, 'rank:changed', { newRank: 3, previousRank: 7 });
     await waitFor(() => phone.events.length === 1 && tablet.events.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(phone.named('rank:changed')).toEqual([{ newRank: 3 }]);
+    expect(phone.named('rank:changed')).toEqual([{ newRank: 3, previousRank: 7 }]);
     expect(other.events).toEqual([]);
 
     // Signing one player out leaves the other's connection alone.

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { AVATAR_MAX_BYTES } from '@mindstack/contract';
 import { createAnswersRepo } from '../src/db/answersRepo';
 import { createLogsRepo } from '../src/db/logsRepo';
-import { MAX_AVATAR_BYTES } from '../src/media/avatars';
 import { call, playGame, seedUser, startTestServer, type TestServer, waitFor } from './helpers';
 import { connectSocket } from './realtimeHelpers';
 
@@ -238,7 +238,7 @@ describe('player calls', () => {
         },
         400,
       ],
-      ['a picture over 5 MiB', () => avatarForm(Buffer.concat([PNG, Buffer.alloc(MAX_AVATAR_BYTES)])), 413],
+      ['a picture over 5 MiB', () => avatarForm(Buffer.concat([PNG, Buffer.alloc(AVATAR_MAX_BYTES)])), 413],
     ])('refuses %s', async (_label, makeForm, status) => {
       const user = newPlayer();
       const answer = await upload(user.token, makeForm());
@@ -249,7 +249,7 @@ describe('player calls', () => {
 
     it('accepts a picture of exactly 5 MiB', async () => {
       const user = newPlayer();
-      const exact = Buffer.concat([PNG, Buffer.alloc(MAX_AVATAR_BYTES - PNG.length)]);
+      const exact = Buffer.concat([PNG, Buffer.alloc(AVATAR_MAX_BYTES - PNG.length)]);
       expect((await upload(user.token, avatarForm(exact))).status).toBe(200);
     });
 

@@ -1,8 +1,9 @@
 // Records of the quiz rounds shared by the game store, the question supply and the answer outbox.
+import { DEFAULT_QUESTION_POINTS, type Difficulty } from '@mindstack/contract';
 import type { Language } from './services';
 
 /** Difficulty of a question; rounds ask for harder ones as they accumulate. */
-export type Difficulty = 'easy' | 'medium' | 'hard' | 'expert';
+export type { Difficulty };
 
 /** One multiple-choice question as the game uses it. */
 export type QuizQuestion = {
@@ -35,8 +36,8 @@ export type QuizAnswer = {
   answeredAt: number;
 };
 
-/** Points a question earns before the combo when it carries no numeric value of its own. */
-export const DEFAULT_QUESTION_POINTS = 120;
+/** Points a question earns before the combo when it carries no numeric value of its own (the server's too). */
+export { DEFAULT_QUESTION_POINTS };
 
 /** The points a right answer to `question` earns before the combo, or the default when it has none. */
 export function questionPoints(question: Pick<QuizQuestion, 'points'> | null | undefined): number {

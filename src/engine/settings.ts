@@ -1,25 +1,11 @@
 // The game's server-tunable settings and the values that hold until (or unless) the server answers.
+import { type GameSettings as ContractGameSettings, GAME_SETTING_DEFAULTS } from '@mindstack/contract';
 
-/** Server-tunable game settings, keyed by the server's names; unknown keys are kept, unread. */
-export type GameSettings = {
-  /** Gravity interval at level 1, ms. */
-  level_speed_base: number;
-  /** Ms taken off the gravity interval per level above 1. */
-  level_speed_decrement: number;
-  /** Answer time for a question without a limit of its own, ms. */
-  quiz_time_limit: number;
-  survey_first_game_enabled: boolean;
-  /** Games played before the first-game survey is offered. */
-  survey_first_game_after_games: number;
-  review_prompt_enabled: boolean;
-  /** Games played before the store-review prompt is offered. */
-  review_prompt_after_games: number;
-  /** The app's page in the Android store, opened by the review prompt. */
-  review_prompt_url_android: string;
-  /** The app's page in the iOS store. */
-  review_prompt_url_ios: string;
-  [key: string]: unknown;
-};
+/**
+ * Server-tunable game settings, keyed by the server's names (the contract's record); unknown keys
+ * are kept, unread.
+ */
+export type GameSettings = ContractGameSettings & { [key: string]: unknown };
 
 const ANDROID_STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.mindstack.app';
 // The App Store addresses an app by a numeric id issued at publication, so until a deployment
@@ -32,13 +18,7 @@ function deploymentLink(value: string | undefined, fallback: string): string {
 
 /** The built-in settings; the store links come from the deployment's environment when it sets them. */
 export const DEFAULT_GAME_SETTINGS: Readonly<GameSettings> = Object.freeze({
-  level_speed_base: 800,
-  level_speed_decrement: 70,
-  quiz_time_limit: 15000,
-  survey_first_game_enabled: true,
-  survey_first_game_after_games: 1,
-  review_prompt_enabled: true,
-  review_prompt_after_games: 2,
+  ...GAME_SETTING_DEFAULTS,
   // Read as literal `process.env.EXPO_PUBLIC_…` so the bundler can inline them at build time.
   review_prompt_url_android: deploymentLink(process.env.EXPO_PUBLIC_REVIEW_URL_ANDROID, ANDROID_STORE_PAGE),
   review_prompt_url_ios: deploymentLink(process.env.EXPO_PUBLIC_REVIEW_URL_IOS, IOS_STORE_PAGE),

@@ -2,6 +2,13 @@
 // statistics queries, online detection, the nickname rules and change, the avatar upload, and
 // `mediaUrl`. Everything here is a plain factory or function; the React hooks over them
 // live in useAccountServices.ts.
+import {
+  AVATAR_MAX_BYTES,
+  type ServerProfile,
+  USERNAME_MAX,
+  USERNAME_MIN,
+  USERNAME_PATTERN,
+} from '@mindstack/contract';
 import type { QueryClient, UseQueryOptions } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { FilePart, PickedImage } from '../platform/imagePickerTypes';
@@ -16,51 +23,22 @@ export const HEALTH_PATH = '/api/health';
 export const NICKNAME_PATH = '/api/users/me';
 export const AVATAR_PATH = '/api/users/me/avatar';
 
-export const USERNAME_MIN = 3;
-export const USERNAME_MAX = 30;
-export const USERNAME_PATTERN = /^[a-zA-Zа-яА-ЯёЁ0-9_]+$/;
+// The nickname rules and the picture size limit are the contract's, the same ones the server checks.
+export { AVATAR_MAX_BYTES, USERNAME_MAX, USERNAME_MIN, USERNAME_PATTERN } from '@mindstack/contract';
 
 export const PROFILE_STALE_MS = 30_000;
 export const HOME_STATS_STALE_MS = 60_000;
 export const ONLINE_PROBE_INTERVAL_MS = 30_000;
 export const ONLINE_PROBE_TIMEOUT_MS = 5000;
-/** Largest avatar file the picker may hand over, bytes (5 MiB). */
-export const AVATAR_MAX_BYTES = 5_242_880;
 export const AVATAR_QUALITY = 0.8;
 
 /** The text lookup of the current language. */
 export type Translate = (key: string, params?: Record<string, string | number>) => string;
 
+/** The server's profile of the signed-in player, and one game of its recent history. */
+export type { RecentGame as ServerRecentGame, ServerProfile } from '@mindstack/contract';
 /** The eleven statistics of a profile, under the local record's names and units. */
 export type { ProfileStats };
-
-/** One game of the profile's recent history, as the server sends it. */
-export interface ServerRecentGame {
-  id: string;
-  date: string;
-  score: number;
-  level: number;
-  lines: number;
-  is_best: boolean;
-}
-
-/** The server's profile of the signed-in player. */
-export interface ServerProfile {
-  id: string;
-  username: string;
-  avatar_url: string | null;
-  created_at: string;
-  badge_tier: string;
-  global_rank: number;
-  total_points: number;
-  next_tier_threshold: number | null;
-  best_score: number;
-  games_played: number;
-  lines_collected: number;
-  quiz_accuracy: number;
-  stats?: ProfileStats;
-  recent_games?: ServerRecentGame[];
-}
 
 /** The figures of the main menu. */
 export interface HomeStatsFigures {

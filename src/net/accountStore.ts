@@ -1,5 +1,6 @@
 // The account store: who is signed in, the token pair, the status the shell routes on, the local
 // profile record, the online flag, the realtime connection and the blocked notice.
+import type { ProfileStats } from '@mindstack/contract';
 import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { CredentialStore } from '../platform/credentialStoreTypes';
@@ -30,23 +31,8 @@ export interface User {
   email?: string;
 }
 
-/** The profile's counters. */
-export interface ProfileStats {
-  totalGames: number;
-  bestScore: number;
-  totalLines: number;
-  /** Percent of right answers. */
-  accuracy: number;
-  /** Seconds. */
-  totalPlaytime: number;
-  /** Longest run of days with play. */
-  maxStreak: number;
-  avgResponse: number;
-  favoritePiece: string;
-  correctAnswers: number;
-  wrongAnswers: number;
-  missedAnswers: number;
-}
+/** The profile's counters, as the server's profile sends them. */
+export type { ProfileStats } from '@mindstack/contract';
 
 /** One recent game in the profile. */
 export interface ProfileGame {

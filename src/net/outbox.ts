@@ -1,6 +1,7 @@
 // The answer and result outboxes: play never waits for the network, so answers and results are
 // written to the device first and delivered in the background. Every entry remembers the account
 // it was made under, so a flush sends only what belongs to whoever is signed in now.
+import type { SessionEndBody } from '@mindstack/contract';
 import type { QuizAnswer } from '../engine/quiz';
 import { type ApiClient, classifyFailure } from './apiTypes';
 
@@ -16,16 +17,8 @@ export const RESULT_OUTBOX_LIMIT = 20;
 export const ANSWERS_PATH = '/api/questions/answers';
 export const SESSION_END_PATH = '/api/game/session/end';
 
-/** The payload of a finished game as the server receives it. */
-export interface GameResult {
-  sessionId: string;
-  finalScore: number;
-  finalLevel: number;
-  finalLines: number;
-  correctAnswers: number;
-  /** Wrong answers; timed-out answers are not counted. */
-  wrongAnswers: number;
-}
+/** The payload of a finished game as the server receives it (timed-out answers are not wrong ones). */
+export type GameResult = SessionEndBody;
 
 /** A result waiting in the outbox: the payload plus the moment it was queued (never sent). */
 export interface QueuedResult extends GameResult {

@@ -1,5 +1,6 @@
 // The realtime channel: one Socket.IO connection while an access token is held, whose pushes patch
 // the local profile record and mark cached queries for refetching.
+import type { RealtimeEvent } from '@mindstack/contract';
 import { io, type ManagerOptions, type SocketOptions } from 'socket.io-client';
 import { HOME_STATS_QUERY_PREFIX, LEADERBOARD_QUERY_PREFIX, PROFILE_QUERY_PREFIX } from './account';
 import type { AccountStore, Profile } from './accountStore';
@@ -19,8 +20,8 @@ export const PROFILE_EVENTS = [
   'leaderboard:updated',
   'tier:changed',
   'stats:updated',
-] as const;
-export const AUTH_EXPIRED_EVENT = 'auth:expired';
+] as const satisfies readonly RealtimeEvent[];
+export const AUTH_EXPIRED_EVENT = 'auth:expired' satisfies RealtimeEvent;
 
 export const RECONNECTION_ATTEMPTS = 5;
 export const RECONNECTION_DELAY_MS = 2_000;

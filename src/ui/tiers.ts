@@ -1,35 +1,23 @@
-// The client's copy of the tier ladder, the display record of each tier, the colours of the first
-// three places and the initials of an avatar without a picture. Constant data and pure functions.
+// The tier ladder with the display record of each tier, the colours of the first three places and
+// the initials of an avatar without a picture. Constant data and pure functions.
+import {
+  calcNextThreshold,
+  getTierByPoints,
+  TIER_ORDER,
+  TIER_THRESHOLDS,
+  type Tier,
+} from '@mindstack/contract';
 import type { Language } from '../engine/services';
 import { colors } from './theme';
 
-/** A tier name, as the server sends it in `badge_tier` and in tier-change events. */
-export type Tier = 'bronze' | 'silver' | 'gold' | 'platinum' | 'diamond' | 'master' | 'legend';
-
-/** The seven tiers in ascending order. */
-export const TIER_ORDER: readonly Tier[] = [
-  'bronze',
-  'silver',
-  'gold',
-  'platinum',
-  'diamond',
-  'master',
-  'legend',
-];
-
-/** The minimum total points of each tier. */
-export const TIER_THRESHOLDS: Readonly<Record<Tier, number>> = {
-  bronze: 0,
-  silver: 5000,
-  gold: 15000,
-  platinum: 35000,
-  diamond: 60000,
-  master: 75000,
-  legend: 100000,
-};
-
-// Derived from the table so the two can never drift apart.
-const UPPER_THRESHOLDS: readonly number[] = TIER_ORDER.slice(1).map((tier) => TIER_THRESHOLDS[tier]);
+// The ladder itself is the contract's, the same one the server awards tiers by.
+export {
+  calcNextThreshold,
+  getTierByPoints,
+  TIER_ORDER,
+  TIER_THRESHOLDS,
+  type Tier,
+} from '@mindstack/contract';
 
 /** How a tier is shown: its label in each language, its badge colour and the text colour on it. */
 export type TierDisplay = {
@@ -79,20 +67,6 @@ export function tierDisplay(name: string | null | undefined): TierDisplay {
 /** The tier after the given one, or undefined above the top. */
 export function nextTier(tier: Tier): Tier | undefined {
   return TIER_ORDER[TIER_ORDER.indexOf(tier) + 1];
-}
-
-/** The tier of a total of points; a total exactly on a threshold belongs to the higher tier. */
-export function getTierByPoints(points: number): Tier {
-  for (let i = TIER_ORDER.length - 1; i > 0; i--) {
-    const tier = TIER_ORDER[i]!;
-    if (points >= TIER_THRESHOLDS[tier]) return tier;
-  }
-  return 'bronze';
-}
-
-/** The first threshold strictly above the points, or null from the top threshold on. */
-export function calcNextThreshold(points: number): number | null {
-  return UPPER_THRESHOLDS.find((threshold) => threshold > points) ?? null;
 }
 
 /** Whole percentage of the way through the current tier: at most 100, with no lower bound. */

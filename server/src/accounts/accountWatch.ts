@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { AccountEventsRepo } from '../db/accountEventsRepo';
 import type { RealtimeHub } from '../realtime';
 
@@ -13,9 +14,10 @@ const KEEP_EVENTS_MS = 24 * 3600 * 1000;
 export function startAccountWatch(deps: {
   events: AccountEventsRepo;
   realtime: RealtimeHub;
+  log: Pick<FastifyBaseLogger, 'error'>;
   intervalMs?: number;
 }): { stop(): void } {
-  const { events, realtime } = deps;
+  const { events, realtime, log } = deps;
   let lastSeen = events.latestId();
   let polls = 0;
   const timer = setInterval(() => {
@@ -27,10 +29,7 @@ export function startAccountWatch(deps: {
       // Old entries are of no use once every running server has read them.
       if (++polls % 14_400 === 0) events.pruneBefore(Date.now() - KEEP_EVENTS_MS);
     } catch (error) {
-      console.error(
-        '[accounts] reading account events failed:',
-        error instanceof Error ? error.message : error,
-      );
+      log.error({ err: error }, 'reading account events failed');
     }
   }, deps.intervalMs ?? ACCOUNT_POLL_MS);
   timer.unref();

@@ -1,16 +1,18 @@
-/** Nickname limits, counted after trimming, the same as the app's. */
-export const USERNAME_MIN = 3;
-export const USERNAME_MAX = 30;
-const USERNAME_PATTERN = /^[a-zA-Zа-яА-ЯёЁ0-9_]+$/;
-
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 128;
-export const EMAIL_MAX = 254;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+// The field rules are the contract's, shared with the app's forms; this adds the refusals.
+import {
+  EMAIL_MAX,
+  EMAIL_PATTERN,
+  type ErrorCode,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  USERNAME_MAX,
+  USERNAME_MIN,
+  USERNAME_PATTERN,
+} from '@mindstack/contract';
 
 /** A refused field: the code the app can read and the text the sign-in form shows. */
 export interface FieldProblem {
-  code: string;
+  code: ErrorCode;
   message: string;
 }
 

@@ -1,7 +1,5 @@
+import type { FeedbackTicket, TicketType } from '@mindstack/contract';
 import type { Db } from './connection';
-
-/** A support ticket's kind: a general message or a problem report. */
-export type TicketType = 'feedback' | 'bug';
 
 /** A new support ticket. */
 export interface NewTicket {
@@ -12,16 +10,6 @@ export interface NewTicket {
   error: { errorId: string | null; message: string } | null;
   context: Record<string, unknown> | null;
   createdAt: string;
-}
-
-/** A ticket as the player's list shows it. */
-export interface FeedbackTicket {
-  _id: string;
-  type: TicketType;
-  status: string;
-  message: string;
-  createdAt: string;
-  reply: { text: string; repliedAt: string } | null;
 }
 
 /** A new survey answer. */

@@ -1,3 +1,4 @@
+import type { Tier } from '@mindstack/contract';
 import type { Db } from './connection';
 
 /** A session the server issued. */
@@ -43,7 +44,7 @@ export interface StatsRow {
   lastPlayDay: string | null;
   curStreak: number;
   maxStreak: number;
-  tier: string;
+  tier: Tier;
 }
 
 /** The totals to write; a missing `playerNo` creates the player's row. */
@@ -58,7 +59,7 @@ export interface BoardRow {
   totalPoints: number;
   curStreak: number;
   lastPlayDay: string | null;
-  tier: string;
+  tier: Tier;
 }
 
 /** The ranking key of one player, as read when the in-memory ranking is built. */
@@ -81,7 +82,8 @@ interface StatsRaw {
   last_play_day: string | null;
   cur_streak: number;
   max_streak: number;
-  tier: string;
+  /** Only ever written from the ladder. */
+  tier: Tier;
 }
 
 const STATS_COLUMNS = `player_no, user_id, games_played, total_points, points_reached_at, best_score,
@@ -195,7 +197,7 @@ export function createGameRepo(db: Db) {
       total_points: number;
       cur_streak: number;
       last_play_day: string | null;
-      tier: string;
+      tier: Tier;
     }
   >(
     `SELECT s.player_no, s.user_id, u.username, u.avatar_file, s.total_points, s.cur_streak,

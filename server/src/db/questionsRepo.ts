@@ -1,32 +1,14 @@
+import {
+  DEFAULT_QUESTION_POINTS,
+  DIFFICULTIES,
+  type Difficulty,
+  type Language,
+  type Question,
+} from '@mindstack/contract';
 import type { Db } from './connection';
 
-/** The four difficulty levels, in the order the quiz climbs them. */
-export const DIFFICULTIES = ['easy', 'medium', 'hard', 'expert'] as const;
-/** One difficulty level of the bank. */
-export type Difficulty = (typeof DIFFICULTIES)[number];
-
-/** The languages every question is written in. */
-export const LANGUAGES = ['ru', 'en'] as const;
-/** A question language. */
-export type Language = (typeof LANGUAGES)[number];
-
-/** Points the app awards for a question that carries none. */
-export const DEFAULT_QUESTION_POINTS = 120;
-
-/** One question in one language, as stored and as the app receives it. */
-export interface QuestionRecord {
-  _id: string;
-  text: string;
-  answers: string[];
-  correctIndex: number;
-  category: string;
-  difficulty: Difficulty;
-  points?: number;
-  timeLimit?: number;
-}
-
-/** A question to store: the record plus the bank key it came from. */
-export interface QuestionRow extends QuestionRecord {
+/** A question to store: the record as the app receives it plus the bank key it came from. */
+export interface QuestionRow extends Question {
   bankKey: string;
   lang: Language;
 }
@@ -64,8 +46,8 @@ interface SetPicks {
 
 const FINGERPRINT = 'question_bank_fingerprint';
 
-function toRecord(row: StoredRow): QuestionRecord {
-  const record: QuestionRecord = {
+function toRecord(row: StoredRow): Question {
+  const record: Question = {
     _id: row.id,
     text: row.text,
     answers: JSON.parse(row.answers) as string[],
@@ -135,10 +117,10 @@ export function createQuestionsRepo(db: Db) {
     wanted: number,
     set: SetPicks,
     random: () => number,
-  ): QuestionRecord[] {
+  ): Question[] {
     const { size, skipped, taken } = set;
     if (size === 0) return [];
-    const picked: QuestionRecord[] = [];
+    const picked: Question[] = [];
     for (let i = 0; i < wanted; i++) {
       let avoid = skipped;
       if (size - avoid.length <= 0) {
@@ -175,17 +157,17 @@ export function createQuestionsRepo(db: Db) {
     },
 
     /** Random questions: distinct within one answer, ids in `excludeIds` left out while others remain. */
-    random({ lang, difficulty, count: wanted, excludeIds, random }: RandomQuery): QuestionRecord[] {
+    random({ lang, difficulty, count: wanted, excludeIds, random }: RandomQuery): Question[] {
       const excludeJson = JSON.stringify(excludeIds);
       if (difficulty !== null) {
         return pickFromSet(lang, difficulty, wanted, readSet(lang, difficulty, excludeJson), random);
       }
       // No difficulty (the offline pack): spread the picks evenly so every level has some.
       const sets = new Map<Difficulty, SetPicks>();
-      const result: QuestionRecord[] = [];
+      const result: Question[] = [];
       const first = Math.floor(random() * DIFFICULTIES.length);
       for (let i = 0; i < wanted; i++) {
-        let found: QuestionRecord | undefined;
+        let found: Question | undefined;
         for (let step = 0; step < DIFFICULTIES.length && !found; step++) {
           const level = DIFFICULTIES[(first + i + step) % DIFFICULTIES.length] as Difficulty;
           let set = sets.get(level);

@@ -1,3 +1,4 @@
+import { GAME_SETTING_DEFAULTS, type GameSettingKey, type GameSettings } from '@mindstack/contract';
 import type { Db } from './connection';
 
 /** How a game setting's value is checked. */
@@ -9,32 +10,33 @@ type SettingKind =
 
 /** The server-tunable game settings with their defaults and the type each must have. */
 const SETTINGS = {
-  level_speed_base: { default: 800, check: { kind: 'ms', min: 0 } },
-  level_speed_decrement: { default: 70, check: { kind: 'ms', min: 0 } },
+  level_speed_base: { default: GAME_SETTING_DEFAULTS.level_speed_base, check: { kind: 'ms', min: 0 } },
+  level_speed_decrement: {
+    default: GAME_SETTING_DEFAULTS.level_speed_decrement,
+    check: { kind: 'ms', min: 0 },
+  },
   // Below a second no one could read a question, let alone answer it.
-  quiz_time_limit: { default: 15000, check: { kind: 'ms', min: 1000 } },
-  survey_first_game_enabled: { default: true, check: { kind: 'boolean' } },
-  survey_first_game_after_games: { default: 1, check: { kind: 'count' } },
-  review_prompt_enabled: { default: true, check: { kind: 'boolean' } },
-  review_prompt_after_games: { default: 2, check: { kind: 'count' } },
+  quiz_time_limit: { default: GAME_SETTING_DEFAULTS.quiz_time_limit, check: { kind: 'ms', min: 1000 } },
+  survey_first_game_enabled: {
+    default: GAME_SETTING_DEFAULTS.survey_first_game_enabled,
+    check: { kind: 'boolean' },
+  },
+  survey_first_game_after_games: {
+    default: GAME_SETTING_DEFAULTS.survey_first_game_after_games,
+    check: { kind: 'count' },
+  },
+  review_prompt_enabled: { default: GAME_SETTING_DEFAULTS.review_prompt_enabled, check: { kind: 'boolean' } },
+  review_prompt_after_games: {
+    default: GAME_SETTING_DEFAULTS.review_prompt_after_games,
+    check: { kind: 'count' },
+  },
+  // The store links are deployment settings; these hold until the operator sets the real pages.
   review_prompt_url_android: {
     default: 'https://play.google.com/store/apps/details?id=com.mindstack.app',
     check: { kind: 'url' },
   },
   review_prompt_url_ios: { default: 'https://apps.apple.com/app/mindstack', check: { kind: 'url' } },
-} as const satisfies Record<string, { default: number | boolean | string; check: SettingKind }>;
-
-/** The name of one game setting. */
-export type GameSettingKey = keyof typeof SETTINGS;
-
-/** The game settings record the app reads. */
-export type GameSettings = {
-  -readonly [K in GameSettingKey]: (typeof SETTINGS)[K]['default'] extends number
-    ? number
-    : (typeof SETTINGS)[K]['default'] extends boolean
-      ? boolean
-      : string;
-};
+} as const satisfies { [K in GameSettingKey]: { default: GameSettings[K]; check: SettingKind } };
 
 /** Every setting name, in the order of the table. */
 export const GAME_SETTING_KEYS = Object.keys(SETTINGS) as GameSettingKey[];

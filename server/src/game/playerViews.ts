@@ -1,9 +1,17 @@
+import {
+  calcNextThreshold,
+  getTierByPoints,
+  type HomeStats,
+  type Leaderboard,
+  type LeaderboardPlayer,
+  type ProfileStats,
+  type ServerProfile,
+} from '@mindstack/contract';
 import type { GameRepo, StatsRow } from '../db/gameRepo';
 import type { UsersRepo } from '../db/usersRepo';
 import { avatarUrl } from '../media/avatars';
 import { currentStreak, utcDay } from './resultRules';
 import type { Standings } from './standings';
-import { calcNextThreshold, getTierByPoints } from './tiers';
 
 /** What the question and telemetry side knows about a player and the bank. */
 export interface ContentFacts {
@@ -16,84 +24,6 @@ export interface ContentFacts {
   favouritePiece(userId: string): string | null;
   /** The bank's highest question points (120 for a question without points). */
   maxQuestionPoints(): number;
-}
-
-/** The eleven statistics the app keeps in its local profile, under the app's names and units. */
-export interface ProfileStats {
-  totalGames: number;
-  bestScore: number;
-  totalLines: number;
-  /** Percent of right answers among all answered and timed-out questions. */
-  accuracy: number;
-  /** Seconds. */
-  totalPlaytime: number;
-  maxStreak: number;
-  /** Milliseconds. */
-  avgResponse: number;
-  favoritePiece: string;
-  correctAnswers: number;
-  wrongAnswers: number;
-  missedAnswers: number;
-}
-
-/** The profile answer's `data`. */
-export interface ServerProfile {
-  id: string;
-  username: string;
-  email: string;
-  is_guest: boolean;
-  avatar_url: string | null;
-  created_at: string;
-  badge_tier: string;
-  global_rank: number;
-  total_points: number;
-  next_tier_threshold: number | null;
-  best_score: number;
-  games_played: number;
-  lines_collected: number;
-  quiz_accuracy: number;
-  cur_streak: number;
-  max_streak: number;
-  stats: ProfileStats;
-  recent_games: Array<{
-    id: string;
-    date: string;
-    score: number;
-    level: number;
-    lines: number;
-    is_best: boolean;
-  }>;
-}
-
-/** The home statistics answer's `data`. */
-export interface HomeStats {
-  best_score: number;
-  games_played: number;
-  cur_streak: number;
-  global_rank: number;
-  badge_tier: string;
-  total_points: number;
-}
-
-/** One row of the leaderboard. */
-export interface LeaderboardPlayer {
-  id: string;
-  rank: number;
-  name: string;
-  avatar: string | null;
-  score: number;
-  streak: number;
-  badge: string;
-  me: boolean;
-}
-
-/** The leaderboard answer's `data`. */
-export interface Leaderboard {
-  type: 'global';
-  players: LeaderboardPlayer[];
-  myRank: number | null;
-  myProgress: { globalRank: number; totalPoints: number; curStreak: number; badgeTier: string };
-  totalPlayers: number;
 }
 
 const RECENT_GAMES = 10;

@@ -1,8 +1,8 @@
+import { getTierByPoints } from '@mindstack/contract';
 import type { StatsRow } from '../db/gameRepo';
 import type { Repos } from '../db/repos';
 import type { GameResultInput } from './resultRules';
 import { nextStreak, utcDay } from './resultRules';
-import { getTierByPoints } from './tiers';
 
 /**
  * A session's length counts as play time only up to this; a result that arrives later was

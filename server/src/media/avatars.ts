@@ -1,12 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-
-/** The largest avatar accepted, in bytes (5 MiB). */
-export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
-
-/** Where stored pictures are served; the app turns the path into an address with its base URL. */
-export const MEDIA_PREFIX = '/media/';
+import { MEDIA_PREFIX } from '@mindstack/contract';
 
 /** A picture format we accept, with the extension we store it under. */
 export interface ImageKind {
@@ -55,7 +50,12 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
   return null;
 }
 
-/** The path the app reads as `avatar_url`, or null without a picture. */
+/**
+ * The path the app reads as `avatar_url`, or null without a picture; the app turns it into an
+ * address with its base URL.
+ */
+export function avatarUrl(file: string): string;
+export function avatarUrl(file: string | null): string | null;
 export function avatarUrl(file: string | null): string | null {
   return file ? `${MEDIA_PREFIX}${file}` : null;
 }

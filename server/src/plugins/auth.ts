@@ -1,7 +1,8 @@
+import { BLOCKED_MESSAGE } from '@mindstack/contract';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { checkAccessToken } from '../accounts/accessCheck';
-import { sendError } from '../errors';
+import { HttpError, sendError } from '../errors';
 
 /** The signed-in player as routes see them. */
 export interface AuthUser {
@@ -23,6 +24,21 @@ declare module 'fastify' {
     /** Never refuses: anything but a valid token of an unblocked account is anonymous. */
     lenientUser: preHandlerAsyncHookHandler;
   }
+}
+
+/**
+ * A signed-in route's handler, which receives the player as its third argument, never null.
+ * The route's `onRequest: app.requireUser` has refused anyone else by then; a route that forgot
+ * it refuses every call with 401 rather than serving a request without a player.
+ */
+export function signedIn<Request extends FastifyRequest, Reply, Result>(
+  handler: (request: Request, reply: Reply, user: AuthUser) => Result,
+): (request: Request, reply: Reply) => Result {
+  return (request, reply) => {
+    const { user } = request;
+    if (user === null) throw new HttpError(401, 'UNAUTHORIZED', 'Sign-in required');
+    return handler(request, reply, user);
+  };
 }
 
 type Outcome =
@@ -51,8 +67,7 @@ export default fp(
       return { kind: 'user', user: { id, username, email, isGuest } };
     };
 
-    const refuseBlocked = (reply: FastifyReply) =>
-      sendError(reply, 403, 'ACCOUNT_BLOCKED', 'Account is blocked');
+    const refuseBlocked = (reply: FastifyReply) => sendError(reply, 403, 'ACCOUNT_BLOCKED', BLOCKED_MESSAGE);
 
     app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
       const outcome = identify(request);

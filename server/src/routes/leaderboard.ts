@@ -1,15 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ROUTES } from '@mindstack/contract';
+import { signedIn } from '../plugins/auth';
 
-const leaderboardSchema = {
-  querystring: {
-    type: 'object',
-    properties: { type: { type: 'string', enum: ['global'], default: 'global' } },
-  },
-} as const;
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // Only the global board exists; the query schema refuses any other scope with 400.
+  app.get(
+    ROUTES.leaderboard.path,
+    { onRequest: app.requireUser, schema: ROUTES.leaderboard.schema },
+    signedIn(async (_request, _reply, user) => ({
+      success: true as const,
+      data: app.players.leaderboard(user.id),
+    })),
+  );
+};
 
-export default async function routes(app: FastifyInstance): Promise<void> {
-  app.get('/api/leaderboard', { onRequest: app.requireUser, schema: leaderboardSchema }, async (request) => ({
-    success: true,
-    data: app.players.leaderboard(request.user!.id),
-  }));
-}
+export default routes;

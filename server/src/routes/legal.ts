@@ -1,36 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { LANGUAGES, type Language, LEGAL_DOCUMENTS, type LegalDocument, ROUTES } from '@mindstack/contract';
 import { HttpError } from '../errors';
 
 /** Where the legal texts live: `<document>.<lang>.txt` beside `documents.json`. */
 const LEGAL_DIR = path.resolve(__dirname, '..', '..', 'content', 'legal');
-const DOCUMENTS = ['terms', 'privacy'] as const;
-const LANGS = ['en', 'ru'] as const;
-type Lang = (typeof LANGS)[number];
-
-/** One legal document in one language, as the app's legal sheet shows it. */
-interface LegalDocument {
-  key: string;
-  lang: Lang;
-  title: string;
-  version: string;
-  updatedAt: string;
-  content: string;
-}
-
 interface DocumentsIndex {
-  [document: string]: { version: string; updatedAt: string; title: Record<Lang, string> };
+  [document: string]: { version: string; updatedAt: string; title: Record<Language, string> };
 }
 
-/** Reads every document once, at start; the names come from the fixed list above, never from a request. */
+/** Reads every document once, at start; the names come from the contract's fixed list, never from a request. */
 function loadDocuments(): Map<string, LegalDocument> {
   const index = JSON.parse(fs.readFileSync(path.join(LEGAL_DIR, 'documents.json'), 'utf8')) as DocumentsIndex;
   const documents = new Map<string, LegalDocument>();
-  for (const key of DOCUMENTS) {
+  for (const key of LEGAL_DOCUMENTS) {
     const meta = index[key];
     if (!meta) throw new Error(`legal document ${key} is missing from documents.json`);
-    for (const lang of LANGS) {
+    for (const lang of LANGUAGES) {
       const content = fs.readFileSync(path.join(LEGAL_DIR, `${key}.${lang}.txt`), 'utf8').trim();
       documents.set(`${key}/${lang}`, {
         key,
@@ -46,33 +33,19 @@ function loadDocuments(): Map<string, LegalDocument> {
 }
 
 /** The `lang` asked for, else the browser's first preference, else English. */
-function pickLang(request: FastifyRequest<{ Querystring: { lang?: string } }>): Lang {
-  const asked = request.query.lang ?? request.headers['accept-language'] ?? '';
-  return asked.trim().toLowerCase().startsWith('ru') ? 'ru' : 'en';
+function pickLang(asked: string | undefined, acceptLanguage: string | undefined): Language {
+  return (asked ?? acceptLanguage ?? '').trim().toLowerCase().startsWith('ru') ? 'ru' : 'en';
 }
 
-const schema = {
-  params: {
-    type: 'object',
-    required: ['document'],
-    properties: { document: { type: 'string', maxLength: 64 } },
-  },
-  querystring: {
-    type: 'object',
-    properties: { lang: { type: 'string', maxLength: 16 } },
-  },
-} as const;
-
-export default async function routes(app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const documents = loadDocuments();
 
-  app.get<{ Params: { document: string }; Querystring: { lang?: string } }>(
-    '/api/legal/:document',
-    { schema },
-    async (request) => {
-      const document = documents.get(`${request.params.document}/${pickLang(request)}`);
-      if (!document) throw new HttpError(404, 'NOT_FOUND', 'No such document');
-      return { document };
-    },
-  );
-}
+  app.get(ROUTES.legal.path, { schema: ROUTES.legal.schema }, async (request) => {
+    const lang = pickLang(request.query.lang, request.headers['accept-language']);
+    const document = documents.get(`${request.params.document}/${lang}`);
+    if (!document) throw new HttpError(404, 'NOT_FOUND', 'No such document');
+    return { document };
+  });
+};
+
+export default routes;

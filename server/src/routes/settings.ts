@@ -1,10 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ROUTES } from '@mindstack/contract';
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app.repos;
 
   // Answered with or without a token; only a blocked account's token is refused (403).
-  app.get('/api/settings/game', { onRequest: app.optionalUser }, async () => ({
-    settings: settings.getAll(),
-  }));
-}
+  app.get(
+    ROUTES.gameSettings.path,
+    { onRequest: app.optionalUser, schema: ROUTES.gameSettings.schema },
+    async () => ({ settings: settings.getAll() }),
+  );
+};
+
+export default routes;

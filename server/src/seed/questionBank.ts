@@ -1,14 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DIFFICULTIES, type Difficulty, LANGUAGES } from '@mindstack/contract';
 import type { Db } from '../db/connection';
-import {
-  createQuestionsRepo,
-  DIFFICULTIES,
-  type Difficulty,
-  LANGUAGES,
-  type QuestionRow,
-} from '../db/questionsRepo';
+import { createQuestionsRepo, type QuestionRow } from '../db/questionsRepo';
 
 /** Where the bank files live: one `<difficulty>.json` per level. */
 export const QUESTION_BANK_DIR = path.resolve(__dirname, '..', '..', 'seed', 'questions');

@@ -1,13 +1,14 @@
 // Support tickets as the app reads them from the server, and the questions the menu and the
 // feedback sheet ask of a list: is there a reply the player has not seen, is any ticket answered.
+import { FEEDBACK_MESSAGE_MAX } from '@mindstack/contract';
 import type { Language } from '../../engine/services';
 import type { LastErrorRecord } from '../../telemetry/localRecords';
 
 /** Where tickets are sent, and where the player's own are listed. */
 export const FEEDBACK_PATH = '/api/feedback';
 export const MY_TICKETS_PATH = '/api/feedback/my';
-/** Longest message the sheet lets a player type. */
-export const FEEDBACK_MESSAGE_MAX = 2000;
+/** Longest message the sheet lets a player type: the server's limit. */
+export { FEEDBACK_MESSAGE_MAX };
 /** Characters of an attached error's message shown on the sheet. */
 export const ATTACHED_ERROR_PREVIEW = 80;
 

@@ -11,6 +11,8 @@ function profile(fields: Partial<ServerProfile> = {}): ServerProfile {
   return {
     id: 'u1',
     username: 'ann',
+    email: 'ann@example.test',
+    is_guest: false,
     avatar_url: null,
     created_at: '2024-03-05T12:00:00.000Z',
     badge_tier: 'gold',
@@ -21,6 +23,22 @@ function profile(fields: Partial<ServerProfile> = {}): ServerProfile {
     games_played: 48,
     lines_collected: 1200,
     quiz_accuracy: 66.6,
+    cur_streak: 3,
+    max_streak: 6,
+    stats: {
+      totalGames: 48,
+      bestScore: 12345,
+      totalLines: 1200,
+      accuracy: 66.6,
+      totalPlaytime: 14400,
+      maxStreak: 6,
+      avgResponse: 2800,
+      favoritePiece: 'T',
+      correctAnswers: 60,
+      wrongAnswers: 25,
+      missedAnswers: 5,
+    },
+    recent_games: [],
     ...fields,
   };
 }
@@ -158,7 +176,7 @@ describe('the card', () => {
 
   it('an unknown tier shows as bronze and figures the server left out as dashes', () => {
     show(fakePlatform().platform, {
-      badge_tier: 'wizard',
+      badge_tier: 'wizard' as unknown as ServerProfile['badge_tier'],
       best_score: undefined as unknown as number,
       quiz_accuracy: null as unknown as number,
     });

@@ -34,7 +34,7 @@ describe('tier and progress', () => {
     ['gold', 'gold', 'GOLD', 'Progress to Platinum'],
     ['legend, the top tier', 'legend', 'LEGEND', 'Max tier reached'],
   ])('%s: the badge and the progress label', (_case, tier, badge, label) => {
-    showHeader(serverProfile({ badge_tier: tier as string }));
+    showHeader(serverProfile({ badge_tier: tier as ServerProfile['badge_tier'] }));
     expect(screen.getByText(badge)).toBeOnTheScreen();
     expect(shown('profile-progress-label')).toHaveTextContent(label, { exact: true });
   });

@@ -1,7 +1,7 @@
 import type { ServerProfile } from '../../../net/account';
 import { showFigure } from '../../../ui/figures';
 import { historyOf, statsOf, toLocalProfile } from '../profileRecord';
-import { serverProfile } from './ProfileTestKit';
+import { profileWithoutLists, serverProfile } from './ProfileTestKit';
 
 const stats = {
   totalGames: 40,
@@ -42,7 +42,7 @@ describe('toLocalProfile', () => {
   });
 
   it('without statistics leaves the record’s own alone; without recent games empties the history', () => {
-    const local = toLocalProfile(serverProfile({ avatar_url: '' }));
+    const local = toLocalProfile(profileWithoutLists({ avatar_url: '' }));
     expect(local).not.toHaveProperty('stats');
     expect(local.history).toEqual([]);
     expect(local.avatar).toBeNull();

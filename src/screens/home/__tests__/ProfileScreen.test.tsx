@@ -1,7 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { settingsStore } from '../../../engine/settingsStore';
 import { profileKey } from '../../../net/account';
-import { createProfileKit, flush, type ProfileKit, serverProfile, USER } from './ProfileTestKit';
+import {
+  createProfileKit,
+  flush,
+  type ProfileKit,
+  profileWithoutLists,
+  serverProfile,
+  USER,
+} from './ProfileTestKit';
 
 // The native animation driver cannot run here; animations run from JavaScript, as on the web.
 jest.mock('../../../ui/motion', () => ({ USE_NATIVE_DRIVER: false }));
@@ -66,7 +73,7 @@ describe('loading and the local record', () => {
     await kit.show();
     expect(games()).toHaveAccessibleName('Games: 40');
 
-    kit.answerProfile(serverProfile({ username: 'ann' }));
+    kit.answerProfile(profileWithoutLists({ username: 'ann' }));
     await act(() => kit.queryClient.invalidateQueries({ queryKey: ['profile'] }));
     await flush();
     expect(games()).toHaveAccessibleName('Games: 40');
@@ -120,7 +127,7 @@ describe('realtime pushes', () => {
 
   it.each([
     ['rank:changed', { newRank: 7 }, { global_rank: 7 }, '#7 global'],
-    ['tier:changed', { newTier: 'gold' }, { badge_tier: 'gold' }, '#42 global'],
+    ['tier:changed', { newTier: 'gold' }, { badge_tier: 'gold' as const }, '#42 global'],
   ])(
     '%s brings the header the new server profile without a reload',
     async (event, payload, fields, rankText) => {

@@ -24,6 +24,8 @@ export function serverProfile(fields: Partial<ServerProfile> = {}): ServerProfil
   return {
     id: USER.id,
     username: USER.username,
+    email: 'ann@example.test',
+    is_guest: false,
     avatar_url: null,
     created_at: '2024-03-05T12:00:00.000Z',
     badge_tier: 'silver',
@@ -34,8 +36,33 @@ export function serverProfile(fields: Partial<ServerProfile> = {}): ServerProfil
     games_played: 12,
     lines_collected: 340,
     quiz_accuracy: 75,
+    cur_streak: 2,
+    max_streak: 5,
+    stats: {
+      totalGames: 12,
+      bestScore: 9000,
+      totalLines: 340,
+      accuracy: 75,
+      totalPlaytime: 3600,
+      maxStreak: 5,
+      avgResponse: 2400,
+      favoritePiece: 'L',
+      correctAnswers: 30,
+      wrongAnswers: 8,
+      missedAnswers: 2,
+    },
+    recent_games: [],
     ...fields,
   };
+}
+
+/**
+ * A profile that leaves out the statistics and the recent games, as an answer outside the
+ * contract might: the screens must still keep the record's own.
+ */
+export function profileWithoutLists(fields: Partial<ServerProfile> = {}): ServerProfile {
+  const { stats: _stats, recent_games: _games, ...rest } = serverProfile(fields);
+  return rest as ServerProfile;
 }
 
 const noAuth: AuthApi = {
