@@ -656,7 +656,8 @@ describe('support and diagnostics', () => {
       .items;
     const answer = 'They do, but you will not see it.';
     const replied = server.admin(['reply', ticket!._id, answer]);
-    expect(replied.code).toBe(0);
+    // The command's own words say why, should it ever refuse.
+    expect({ code: replied.code, err: replied.code === 0 ? '' : replied.err }).toEqual({ code: 0, err: '' });
 
     // The menu looks for replies each time it shows.
     await page.getByTestId('feedback-close').click();

@@ -1,7 +1,7 @@
 // A game's session on the server: its start, and its result at the end.
 import { type Static, Type } from '@sinclair/typebox/type';
 import { Count, UUID_PATTERN } from './schema';
-import { Tier } from './tiers';
+import { TierName } from './tiers';
 
 /** POST /api/game/session/start: the app sends an empty object; anything in it is ignored. */
 export const SessionStartBody = Type.Union([Type.Object({}), Type.Null()]);
@@ -45,7 +45,7 @@ export const SessionEndStored = Type.Object({
     /** This game set the player's best score. */
     is_best: Type.Boolean(),
     global_rank: Count(),
-    badge_tier: Tier,
+    badge_tier: TierName,
   }),
 });
 export type SessionEndStored = Static<typeof SessionEndStored>;

@@ -2,7 +2,7 @@
 // leaderboard, and the answers to a nickname or picture change.
 import { type Static, Type } from '@sinclair/typebox/type';
 import { Count, Nullable, oneOf } from './schema';
-import { Tier } from './tiers';
+import { TierName } from './tiers';
 
 /** The eleven statistics of a profile, under the app's names and units. */
 export const ProfileStats = Type.Object({
@@ -48,7 +48,7 @@ export const ServerProfile = Type.Object({
   avatar_url: Nullable(Type.String()),
   /** ISO 8601. */
   created_at: Type.String(),
-  badge_tier: Tier,
+  badge_tier: TierName,
   /** 0 until the player has a stored result. */
   global_rank: Count(),
   total_points: Count(),
@@ -76,7 +76,7 @@ export const HomeStats = Type.Object({
   games_played: Count(),
   cur_streak: Count(),
   global_rank: Count(),
-  badge_tier: Tier,
+  badge_tier: TierName,
   total_points: Count(),
 });
 export type HomeStats = Static<typeof HomeStats>;
@@ -105,7 +105,7 @@ export const LeaderboardPlayer = Type.Object({
   score: Count(),
   /** Days in a row with play. */
   streak: Count(),
-  badge: Tier,
+  badge: TierName,
   /** The signed-in player's own row. */
   me: Type.Boolean(),
 });
@@ -116,7 +116,7 @@ export const LeaderboardProgress = Type.Object({
   globalRank: Count(),
   totalPoints: Count(),
   curStreak: Count(),
-  badgeTier: Tier,
+  badgeTier: TierName,
 });
 export type LeaderboardProgress = Static<typeof LeaderboardProgress>;
 

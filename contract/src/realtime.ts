@@ -3,14 +3,14 @@
 import { type Static, Type } from '@sinclair/typebox/type';
 import { ProfileStats } from './players';
 import { Count, Nullable } from './schema';
-import { Tier } from './tiers';
+import { TierName } from './tiers';
 
 /** "profile:updated" after a stored result: the player's new figures. */
 export const ProfileUpdatedByResult = Type.Object({
   stats: ProfileStats,
   total_points: Count(),
   global_rank: Count(),
-  badge_tier: Tier,
+  badge_tier: TierName,
 });
 
 /** "profile:updated": profile fields to merge (after a result, a nickname or a picture change). */
@@ -36,7 +36,7 @@ export const RankChangedPush = Type.Object({ newRank: Count(), previousRank: Nul
 export type RankChangedPush = Static<typeof RankChangedPush>;
 
 /** "tier:changed": the player reached another tier. */
-export const TierChangedPush = Type.Object({ newTier: Tier, previousTier: Tier });
+export const TierChangedPush = Type.Object({ newTier: TierName, previousTier: TierName });
 export type TierChangedPush = Static<typeof TierChangedPush>;
 
 /** A push that tells only that something happened. */

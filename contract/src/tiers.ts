@@ -1,6 +1,6 @@
 // The tier ladder: seven tiers by total points, the same on the server that awards them and in the
 // app that shows the way to the next one.
-import type { Static } from '@sinclair/typebox/type';
+import { type Static, Type } from '@sinclair/typebox/type';
 import { oneOf } from './schema';
 
 /** The seven tiers in ascending order. */
@@ -10,6 +10,12 @@ export const TIER_ORDER = ['bronze', 'silver', 'gold', 'platinum', 'diamond', 'm
 export const Tier = oneOf(TIER_ORDER);
 /** A tier name. */
 export type Tier = Static<typeof Tier>;
+
+/**
+ * A tier name inside an answer or a push. The server sends only names of TIER_ORDER, but an app
+ * shows a name it does not know (from a newer server) as bronze, so no answer fails on one.
+ */
+export const TierName = Type.String({ minLength: 1, maxLength: 32 });
 
 /** The minimum total points of each tier. */
 export const TIER_THRESHOLDS: Readonly<Record<Tier, number>> = Object.freeze({

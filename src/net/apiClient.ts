@@ -1,10 +1,12 @@
 // The two HTTP clients of the app and the server-state cache. `createApiClient` with a session is
 // the client for everything done for the signed-in player (token attached, expired tokens
 // refreshed, blocked accounts signed out); without one it is the bare client the token calls use.
+import { checkAnswer, ErrorBody, type ErrorCode } from '@mindstack/contract';
 import { QueryClient } from '@tanstack/react-query';
 import {
   type ApiClient,
   ApiError,
+  type ApiErrorDetails,
   type ApiResponse,
   classifyFailure,
   type RefreshOutcome,
@@ -13,8 +15,8 @@ import {
 
 /** Every request gives up after this long unless the call sets its own time-out. */
 export const DEFAULT_TIMEOUT_MS = 10_000;
-/** The server's message for a blocked account, exactly as it sends it. */
-export const BLOCKED_MESSAGE = 'Account is blocked';
+/** The code of the 403 a blocked account meets on every call. */
+export const ACCOUNT_BLOCKED = 'ACCOUNT_BLOCKED' satisfies ErrorCode;
 
 /** The part of `fetch` the clients use, so tests and Node can hand in their own. */
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -106,8 +108,9 @@ function encodeBody(body: unknown): BodyInit | undefined {
   return JSON.stringify(body);
 }
 
-function parseJson(text: string): unknown {
-  if (text.trim() === '') return null;
+function parseJson(text: unknown): unknown {
+  // A platform whose response gives no text at all is answered as an empty body.
+  if (typeof text !== 'string' || text.trim() === '') return null;
   try {
     return JSON.parse(text);
   } catch {
@@ -115,12 +118,16 @@ function parseJson(text: string): unknown {
   }
 }
 
-function bodyMessage(body: unknown): unknown {
-  return typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
+/** A refusal in the server's error shape, read once where the answer arrives. */
+function refusal(body: unknown): ApiErrorDetails {
+  const checked = checkAnswer(ErrorBody, body);
+  if (!checked.ok) return {};
+  const { error, message } = checked.value;
+  return { code: error.code, serverMessage: message || error.message || null };
 }
 
 function isBlocked(error: ApiError | null): boolean {
-  return error?.status === 403 && bodyMessage(error.body) === BLOCKED_MESSAGE;
+  return error?.status === 403 && error.code === ACCOUNT_BLOCKED;
 }
 
 const REFRESHED: RefreshOutcome = { kind: 'refreshed' };
@@ -149,7 +156,7 @@ async function send<T>(fetchFn: FetchLike, url: string, init: RequestInit, timeo
     if (response.status >= 200 && response.status < 300) {
       return { status: response.status, data: data as T } satisfies ApiResponse<T>;
     }
-    throw new ApiError(`Request failed with status ${response.status}`, response.status, data);
+    throw new ApiError(`Request failed with status ${response.status}`, response.status, data, refusal(data));
   } finally {
     clearTimeout(timer);
   }

@@ -24,15 +24,39 @@ export interface ApiClient {
 /** How a failure should be treated by anything that retries or queues. */
 export type FailureClass = 'rejected' | 'temporary';
 
+/** The code of an answer that came back 2xx but not in the shape the contract gives it. */
+export const BAD_RESPONSE = 'BAD_RESPONSE';
+
+/** What a failure says beyond its status and body. */
+export interface ApiErrorDetails {
+  /** The server's `error.code` ("USERNAME_TAKEN", "ACCOUNT_BLOCKED"…), or `BAD_RESPONSE`. */
+  code?: string | null;
+  /** For `BAD_RESPONSE`: the JSON pointer of the first field that did not fit ("" for the whole body). */
+  field?: string | null;
+  /** The text the server gave a person with its refusal (its `message`, else `error.message`). */
+  serverMessage?: string | null;
+}
+
 /** A failed call as callers see it. `status` is null when no answer came (offline, refused, time-out). */
 export class ApiError extends Error {
+  /** The server's `error.code`, `BAD_RESPONSE`, or null when neither applies (no answer, no envelope). */
+  readonly code: string | null;
+  /** Where a `BAD_RESPONSE` answer first went wrong; null otherwise. */
+  readonly field: string | null;
+  /** The server's own words for a person, when its refusal had any. */
+  readonly serverMessage: string | null;
+
   constructor(
     message: string,
     readonly status: number | null,
     readonly body: unknown = null,
+    details: ApiErrorDetails = {},
   ) {
     super(message);
     this.name = 'ApiError';
+    this.code = details.code ?? null;
+    this.field = details.field ?? null;
+    this.serverMessage = details.serverMessage ?? null;
   }
 }
 

@@ -17,7 +17,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import { validateUsername } from '../net/account';
 import type { AccountStore } from '../net/accountStore';
-import { BLOCKED_MESSAGE, type FetchLike } from '../net/apiClient';
+import { ACCOUNT_BLOCKED, type FetchLike } from '../net/apiClient';
 import { API_URL } from '../net/config';
 import { showAlert } from '../platform/alert';
 import { Card } from '../ui/Card';
@@ -88,8 +88,8 @@ export function extractError(failure: unknown, fallback: string, t: TranslateFn)
   const code = isObject(body) && isObject(body.error) ? body.error.code : undefined;
   if (code === 'USERNAME_TAKEN') return t('username.taken');
   if (code === 'EMAIL_TAKEN') return t('auth.error_email_taken');
+  if (code === ACCOUNT_BLOCKED) return t('auth.error_blocked');
   const message = serverMessage(body);
-  if (message === BLOCKED_MESSAGE) return t('auth.error_blocked');
   if (message !== '') return message;
   return fallback;
 }

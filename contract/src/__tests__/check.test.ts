@@ -54,10 +54,10 @@ describe('checkAnswer', () => {
     ],
     ['a negative count', board([player({ rank: -1 })]), '/data/players/0/rank', 'must be at least 0'],
     [
-      'an unknown tier',
-      board([player({ badge: 'mythic' })]),
-      '/data/players/0/badge',
-      'must be one of bronze, silver, gold, platinum, diamond, master, legend',
+      'a scope the server does not rank',
+      { success: true, data: { ...board([]).data, type: 'weekly' } },
+      '/data/type',
+      'must be one of global',
     ],
     [
       'a number where text or null belongs',

@@ -231,7 +231,12 @@ describe('playAsGuest', () => {
     ['a server fault', new ApiError('Request failed with status 503', 503)],
     [
       'a blocked account',
-      new ApiError('Request failed with status 403', 403, { message: 'Account is blocked' }),
+      new ApiError(
+        'Request failed with status 403',
+        403,
+        { message: 'Account is blocked' },
+        { code: 'ACCOUNT_BLOCKED' },
+      ),
     ],
   ])('keeps the stored guest on %s and fails with it', async (_name, failure) => {
     const { server, store, storage, state } = setup();
@@ -340,7 +345,12 @@ describe('refreshSession', () => {
     [
       '403',
       'refused',
-      new ApiError('Request failed with status 403', 403, { message: 'Account is blocked' }),
+      new ApiError(
+        'Request failed with status 403',
+        403,
+        { message: 'Account is blocked' },
+        { code: 'ACCOUNT_BLOCKED' },
+      ),
       403,
     ],
     ['no answer', 'temporary', new ApiError('No answer from the server (fetch failed)', null), null],

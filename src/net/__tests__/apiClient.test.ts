@@ -86,10 +86,15 @@ function fakeSession({
   return { session, state };
 }
 
-const blocked = { status: 403, body: { message: 'Account is blocked' } };
-const refused = (status: number, body?: unknown): RefreshOutcome => ({
+// A blocked account is known by the code of the server's refusal, whatever its words.
+const BLOCKED_BODY = {
+  error: { code: 'ACCOUNT_BLOCKED', message: 'Account is blocked' },
+  message: 'Account is blocked',
+};
+const blocked = { status: 403, body: BLOCKED_BODY };
+const refused = (status: number, body?: { error?: { code: string }; message: string }): RefreshOutcome => ({
   kind: 'refused',
-  error: new ApiError(`Request failed with status ${status}`, status, body),
+  error: new ApiError(`Request failed with status ${status}`, status, body, { code: body?.error?.code }),
 });
 const temporary = (status: number | null): RefreshOutcome => ({
   kind: 'temporary',
@@ -155,7 +160,7 @@ describe('response rules', () => {
     {
       name: '401 with a refresh refused for a blocked account signs out with the notice',
       answers: [{ status: 401 }],
-      session: { refresh: refused(403, { message: 'Account is blocked' }) },
+      session: { refresh: refused(403, BLOCKED_BODY) },
       status: 401,
       requests: 1,
       refreshes: 1,
@@ -220,6 +225,22 @@ describe('response rules', () => {
       name: 'blocked while not signed in: ordinary failure',
       answers: [blocked],
       session: { authenticated: false },
+      status: 403,
+      requests: 1,
+      refreshes: 0,
+      logouts: 0,
+    },
+    {
+      name: 'a 403 with the blocked words but another code is ordinary: the code decides',
+      answers: [
+        {
+          status: 403,
+          body: {
+            error: { code: 'FORBIDDEN', message: 'Account is blocked' },
+            message: 'Account is blocked',
+          },
+        },
+      ],
       status: 403,
       requests: 1,
       refreshes: 0,

@@ -113,6 +113,7 @@ describe('against the real server', () => {
 
     await expect(app.api.get(PROFILE)).rejects.toMatchObject({
       status: 403,
+      code: 'ACCOUNT_BLOCKED',
       body: { message: 'Account is blocked' },
     });
     expect(app.state()).toMatchObject({ authStatus: 'unauthenticated', blockedNotice: true, token: null });

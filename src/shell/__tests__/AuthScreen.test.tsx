@@ -98,11 +98,19 @@ describe('extractError', () => {
       failure(403, { error: { code: 'EMAIL_TAKEN' }, message: 'Account is blocked' }),
       en.auth.error_email_taken,
     ],
-    ['the blocked message', failure(403, { message: 'Account is blocked' }), en.auth.error_blocked],
     [
-      'the blocked message as the first of a list',
-      failure(403, { errors: [{ message: 'Account is blocked' }] }),
+      'the blocked code',
+      failure(403, {
+        error: { code: 'ACCOUNT_BLOCKED', message: 'Account is blocked' },
+        message: 'Account is blocked',
+      }),
       en.auth.error_blocked,
+    ],
+    // Only the code says an account is blocked; the same words without it are the server's to show.
+    [
+      'the blocked words without the code',
+      failure(403, { message: 'Account is blocked' }),
+      'Account is blocked',
     ],
     [
       'the first listed message over the top-level one',
