@@ -75,6 +75,55 @@ module.exports = {
       },
     },
     {
+      name: 'test-tools-stay-in-tests',
+      comment:
+        'The fault proxy, the fakes and the in-memory services serve tests, the simulator and the benchmarks; app code never ships them.',
+      severity: 'error',
+      from: {
+        path: '^(src|contract)/',
+        pathNot: [NOT_TESTS, '^src/testing/', '^src/engine/memoryServices\\.ts$'],
+      },
+      to: { path: ['^src/testing/', '^src/engine/memoryServices\\.ts$'] },
+    },
+    {
+      name: 'e2e-reaches-the-app-through-the-page',
+      comment:
+        'Browser journeys drive the web build; of the app they may read only the text table and the contract, never a module that runs in the page.',
+      severity: 'error',
+      from: { path: '^e2e/' },
+      to: { path: '^src/', pathNot: '^src/ui/i18n/(en|ru)\\.ts$' },
+    },
+    {
+      name: 'scripts-stay-headless',
+      comment:
+        'The simulator, the benchmarks and the build scripts run in Node: no screen, no wiring, no device layer beyond frames.',
+      severity: 'error',
+      from: { path: '^scripts/' },
+      to: { path: '^src/(screens|shell|app|ui|net|telemetry)/' },
+    },
+    {
+      name: 'no-orphans',
+      comment: 'A module nothing imports is dead code, unless it is an entry point or a test.',
+      severity: 'error',
+      from: {
+        orphan: true,
+        pathNot: [
+          NOT_TESTS,
+          '\\.(test|browser\\.test)\\.tsx?$',
+          '\\.d\\.ts$',
+          // The bundler picks a platform's twin by its file name; nothing imports it by name.
+          '\\.(web|native)\\.tsx?$',
+          '(^|/)tsconfig\\.json$',
+          '^index\\.ts$',
+          '^e2e/(screenshots|jestSetup)\\.ts$',
+          '^scripts/(sim|benchEngine)\\.ts$',
+          '^scripts/[^/]+\\.mjs$',
+          '^contract/src/index\\.ts$',
+        ],
+      },
+      to: {},
+    },
+    {
       name: 'no-circular',
       severity: 'error',
       from: { path: '^(src|contract)/' },
