@@ -25,7 +25,30 @@ module.exports = {
       comment: 'Device layers wrap libraries; they know nothing of the app.',
       severity: 'error',
       from: { path: '^src/platform/', pathNot: NOT_TESTS },
-      to: { path: '^src/(engine|net|telemetry|ui|shell|screens|app)/' },
+      to: { path: '^src/(engine|net|telemetry|storage|ui|shell|screens|app)/' },
+    },
+    {
+      name: 'storage-keys-take-only-types',
+      comment:
+        'The engine, net and telemetry read their keys from src/storage, which takes their record types as types only and imports no value of theirs.',
+      severity: 'error',
+      from: { path: '^src/storage/', pathNot: NOT_TESTS },
+      to: { path: '^src/(engine|net|telemetry)/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'storage-keys-know-no-screen',
+      comment: 'The storage keys sit below the screens, the shell and the wiring, and never import them.',
+      severity: 'error',
+      from: { path: '^src/storage/', pathNot: NOT_TESTS },
+      to: { path: '^src/(ui|shell|screens|app)/' },
+    },
+    {
+      name: 'storage-keys-read-by-their-owners',
+      comment:
+        'Screens, the shell and look reach stored records through the services that own them, never through the keys.',
+      severity: 'error',
+      from: { path: '^src/(ui|shell|screens)/', pathNot: NOT_TESTS },
+      to: { path: '^src/storage/' },
     },
     {
       name: 'ui-below-screens',

@@ -4,10 +4,11 @@
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { keyValueStore } from '../platform/storage';
+import { readStored, STORAGE_KEYS } from '../storage/storageKeys';
 import type { Language } from './services';
 
-export const LANGUAGE_KEY = 'app_language';
-export const SOUND_ENABLED_KEY = 'app_sound_enabled';
+export const LANGUAGE_KEY = STORAGE_KEYS.language.name;
+export const SOUND_ENABLED_KEY = STORAGE_KEYS.soundEnabled.name;
 
 /** The fields and actions of the player settings store. */
 export interface SettingsState {
@@ -35,18 +36,6 @@ export const DEFAULT_SETTINGS: Readonly<Pick<SettingsState, 'language' | 'soundE
   language: 'en',
   soundEnabled: true,
 });
-
-function parseLanguage(stored: string | null): Language | null {
-  return stored === 'ru' || stored === 'en' ? stored : null;
-}
-
-// Throws on text that is not JSON (the load then reports it); JSON other than a boolean reads as
-// nothing stored, since no other value has a meaning here.
-function parseSoundEnabled(stored: string | null): boolean | null {
-  if (stored === null) return null;
-  const value: unknown = JSON.parse(stored);
-  return typeof value === 'boolean' ? value : null;
-}
 
 /** A settings store over the given storage, holding the defaults until `initSettings`. */
 export function createSettingsStore(storage: SettingsStorage): SettingsStore {
@@ -83,10 +72,14 @@ export function createSettingsStore(storage: SettingsStorage): SettingsStore {
       changedDuringLoad.soundEnabled = false;
       try {
         const [language, sound] = await storage.multiGet([LANGUAGE_KEY, SOUND_ENABLED_KEY]);
-        const storedLanguage = parseLanguage(language ?? null);
+        const storedLanguage = readStored(STORAGE_KEYS.language, language);
         if (storedLanguage !== null && !changedDuringLoad.language) set({ language: storedLanguage });
-        const storedSound = parseSoundEnabled(sound ?? null);
-        if (storedSound !== null && !changedDuringLoad.soundEnabled) set({ soundEnabled: storedSound });
+        const storedSound = STORAGE_KEYS.soundEnabled.parse(sound ?? null);
+        // A sound value that is not even JSON is reported; the default stays either way.
+        if (storedSound.status === 'damaged') throw new Error(`stored sound setting: ${storedSound.problem}`);
+        if (storedSound.status === 'present' && !changedDuringLoad.soundEnabled) {
+          set({ soundEnabled: storedSound.value });
+        }
       } catch (error) {
         console.error('Failed to load settings', error);
       }

@@ -4,15 +4,16 @@ import type { ProfileStats } from '@mindstack/contract';
 import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { CredentialStore } from '../platform/credentialStoreTypes';
+import { readStored, STORAGE_KEYS } from '../storage/storageKeys';
 import type { AuthApi, AuthResponse, ServerUser, SessionAccess } from './apiClient';
 import { ApiError, type RefreshOutcome, refreshFailure } from './apiTypes';
 import type { GuestSettings } from './config';
 import { type RealtimeConnection, registerProfileHandlers } from './realtime';
 
-export const ACCESS_TOKEN_KEY = 'auth_access_token';
-export const REFRESH_TOKEN_KEY = 'auth_refresh_token';
-export const USER_KEY = 'auth_user';
-export const GUEST_CREDENTIALS_KEY = 'guest_credentials_v1';
+export const ACCESS_TOKEN_KEY = STORAGE_KEYS.accessToken.name;
+export const REFRESH_TOKEN_KEY = STORAGE_KEYS.refreshToken.name;
+export const USER_KEY = STORAGE_KEYS.user.name;
+export const GUEST_CREDENTIALS_KEY = STORAGE_KEYS.guestCredentials.name;
 const SESSION_KEYS = [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_KEY] as const;
 
 const SUPERSEDED: RefreshOutcome = { kind: 'superseded' };
@@ -183,35 +184,14 @@ export function generateGuestCredentials(options: {
   };
 }
 
-function parseJsonObject(text: string | null | undefined): Record<string, unknown> | null {
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 /** A stored user, or null when the value is missing or damaged. */
 export function parseStoredUser(text: string | null | undefined): User | null {
-  const value = parseJsonObject(text);
-  if (!value || typeof value.id !== 'string' || typeof value.username !== 'string') return null;
-  return typeof value.email === 'string'
-    ? { id: value.id, username: value.username, email: value.email }
-    : { id: value.id, username: value.username };
+  return readStored(STORAGE_KEYS.user, text);
 }
 
 /** Stored guest credentials, or null when the value is missing or damaged. */
 export function parseGuestCredentials(text: string | null | undefined): GuestCredentials | null {
-  const value = parseJsonObject(text);
-  if (!value) return null;
-  const { username, email, password } = value;
-  if (typeof username !== 'string' || typeof email !== 'string' || typeof password !== 'string') return null;
-  if (email === '' || password === '') return null;
-  return { username, email, password };
+  return readStored(STORAGE_KEYS.guestCredentials, text);
 }
 
 function mergeProfile(profile: Profile, fields: Partial<Profile>): Profile {
@@ -341,8 +321,8 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
         let session: { user: User; token: string; refreshToken: string } | null = null;
         try {
           const stored = await credentials.getMany(SESSION_KEYS);
-          const token = stored[ACCESS_TOKEN_KEY];
-          const refreshToken = stored[REFRESH_TOKEN_KEY];
+          const token = readStored(STORAGE_KEYS.accessToken, stored[ACCESS_TOKEN_KEY]);
+          const refreshToken = readStored(STORAGE_KEYS.refreshToken, stored[REFRESH_TOKEN_KEY]);
           const user = parseStoredUser(stored[USER_KEY]);
           if (token && refreshToken && user) session = { user, token, refreshToken };
         } catch (error) {

@@ -3,10 +3,11 @@
 // it was made under, so a flush sends only what belongs to whoever is signed in now.
 import type { SessionEndBody } from '@mindstack/contract';
 import type { QuizAnswer } from '../engine/quiz';
+import { type OutboxEntry, readStored, STORAGE_KEYS } from '../storage/storageKeys';
 import { type ApiClient, classifyFailure } from './apiTypes';
 
-export const ANSWER_OUTBOX_KEY = 'quiz_answer_outbox_v1';
-export const RESULT_OUTBOX_KEY = 'game_result_outbox_v1';
+export const ANSWER_OUTBOX_KEY = STORAGE_KEYS.answerOutbox.name;
+export const RESULT_OUTBOX_KEY = STORAGE_KEYS.resultOutbox.name;
 /** Every write of the answer outbox keeps only this many of the newest entries. */
 export const ANSWER_OUTBOX_LIMIT = 200;
 /** Answers sent in one request. */
@@ -65,22 +66,12 @@ export interface Outbox {
 }
 
 /** A stored entry: the record as it will be sent, plus the owner's id when known. */
-type StoredEntry = Record<string, unknown> & { userId?: unknown };
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+type StoredEntry = OutboxEntry;
 
 /** A value that is missing, not JSON or not an array reads as an empty outbox; odd items are skipped. */
 export function parseOutbox(text: string | null): StoredEntry[] {
-  if (text === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  return Array.isArray(value) ? value.filter(isPlainObject) : [];
+  // Both outboxes keep their entries in the same format.
+  return readStored(STORAGE_KEYS.answerOutbox, text) ?? [];
 }
 
 function ownerOf(entry: StoredEntry): string | null {

@@ -3,10 +3,17 @@
 // `questions` service; the server's question records become the engine's `QuizQuestion` here.
 import { DEFAULT_QUESTION_POINTS, type QuizQuestion } from '../engine/quiz';
 import type { Language, QuestionLookup } from '../engine/services';
+import {
+  isServerQuestion,
+  packQuestions,
+  type QuestionPack,
+  readStored,
+  STORAGE_KEYS,
+} from '../storage/storageKeys';
 import type { ApiClient } from './apiTypes';
 
 /** Where the offline pack is kept; installed apps hold packs in this key, in this format. */
-export const QUESTION_PACK_KEY = 'offline_question_pack_v1';
+export const QUESTION_PACK_KEY = STORAGE_KEYS.questionPack.name;
 export const RANDOM_QUESTION_PATH = '/api/questions/random';
 /** Questions fetched for the offline pack of one language. */
 export const QUESTION_PACK_SIZE = 10;
@@ -64,18 +71,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Only records a question can be made from are used; anything else is skipped. */
-export function isServerQuestion(value: unknown): value is ServerQuestion {
-  return (
-    isObject(value) &&
-    typeof value._id === 'string' &&
-    typeof value.text === 'string' &&
-    Array.isArray(value.answers) &&
-    value.answers.every((answer) => typeof answer === 'string') &&
-    typeof value.correctIndex === 'number'
-  );
-}
-
 export function mapQuestion(record: ServerQuestion): QuizQuestion {
   return {
     id: record._id,
@@ -105,14 +100,8 @@ async function fetchQuestions(
 }
 
 /** A missing, unparsable or non-object pack reads as empty. */
-export function parseQuestionPack(text: string | null): Record<string, unknown> {
-  if (text === null) return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    return isObject(value) ? value : {};
-  } catch {
-    return {};
-  }
+export function parseQuestionPack(text: string | null): QuestionPack {
+  return readStored(STORAGE_KEYS.questionPack, text) ?? {};
 }
 
 export function createQuestionSupply({
@@ -125,8 +114,7 @@ export function createQuestionSupply({
 
   async function readPackList(language: Language): Promise<ServerQuestion[]> {
     try {
-      const list = parseQuestionPack(await storage.get(QUESTION_PACK_KEY))[language];
-      return Array.isArray(list) ? list.filter(isServerQuestion) : [];
+      return packQuestions(parseQuestionPack(await storage.get(QUESTION_PACK_KEY)), language);
     } catch {
       return [];
     }

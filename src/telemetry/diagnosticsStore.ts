@@ -1,25 +1,17 @@
 // The diagnostics mode and a live snapshot of the event logger, for the internal diagnostics
 // screen. The mode decides which tools the screen offers and whether the About view leads to it.
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { type DiagnosticsMode, isDiagnosticsMode, readStored, STORAGE_KEYS } from '../storage/storageKeys';
 import type { GameLogger, LoggerDiagnostics } from './logger';
 
+export { DIAGNOSTICS_MODES, type DiagnosticsMode, isDiagnosticsMode } from '../storage/storageKeys';
+
 /** Where the chosen mode is kept, as its plain name. */
-export const DIAGNOSTICS_MODE_KEY = 'mindstack_diagnostics_mode';
+export const DIAGNOSTICS_MODE_KEY = STORAGE_KEYS.diagnosticsMode.name;
 /** Taps on the About view's logo that turn the diagnostics on. */
 export const UNLOCK_TAPS = 7;
 /** Test events added by one `addTestBatch`. */
 export const TEST_BATCH_SIZE = 5;
-
-/** Which diagnostics the app offers, from none to the destructive tools. */
-export type DiagnosticsMode = 'disabled' | 'local_debug' | 'internal_tools';
-
-/** The three modes in the order the screen shows them. */
-export const DIAGNOSTICS_MODES: readonly DiagnosticsMode[] = ['disabled', 'local_debug', 'internal_tools'];
-
-/** Whether a stored or given value is one of the three mode names. */
-export function isDiagnosticsMode(value: unknown): value is DiagnosticsMode {
-  return typeof value === 'string' && (DIAGNOSTICS_MODES as readonly string[]).includes(value);
-}
 
 /** The store's fields and actions. */
 export interface DiagnosticsModeState {
@@ -95,8 +87,8 @@ export function createDiagnosticsModeStore({
       const before = choices;
       let mode: DiagnosticsMode = 'disabled';
       try {
-        const stored = await storage.get(DIAGNOSTICS_MODE_KEY);
-        if (isDiagnosticsMode(stored)) mode = stored;
+        const stored = readStored(STORAGE_KEYS.diagnosticsMode, await storage.get(DIAGNOSTICS_MODE_KEY));
+        if (stored !== null) mode = stored;
       } catch (error) {
         console.warn('[Diagnostics] stored mode could not be read', error);
       }

@@ -5,8 +5,8 @@
 // Batches go through the transport the app hands in, with the logger's own token and a generous
 // limit of 30 s: no token refresh and no sign-out. Any failure, a 401 included, is simply a failed
 // attempt that keeps the events; only the server's own answer can refuse single events.
+import { readStored, STORAGE_KEYS } from '../storage/storageKeys';
 import type { EventLog, LogEvent } from './eventLog';
-import { isLogEvent } from './eventLog';
 import { readFailure, type TelemetryTransport, type TransportAnswer } from './transport';
 
 /** The delivery timer's period, ms. */
@@ -29,7 +29,7 @@ export const DELIVERY_TIMEOUT_MS = 30_000;
 /** `lastError` while a simulated offline period is set. */
 export const SIMULATED_OFFLINE_MESSAGE = 'Offline simulation active';
 /** Where a copy of the queue survives a restart. */
-export const OFFLINE_LOGS_KEY = 'mindstack_offline_logs_v2';
+export const OFFLINE_LOGS_KEY = STORAGE_KEYS.offlineLogs.name;
 export const EVENT_BATCH_PATH = '/api/logs/game';
 
 /** The outcome of the last delivery attempt; "idle" before the first since the last reset. */
@@ -88,14 +88,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
  * are not events are left out: one damaged entry must not cost the others, nor break delivery.
  */
 export function parseOfflineCopy(text: string | null): LogEvent[] | null {
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  return Array.isArray(value) ? value.filter(isLogEvent) : null;
+  return readStored(STORAGE_KEYS.offlineLogs, text);
 }
 
 /** Positions of the events the server refused, when its reply names them; null otherwise. */

@@ -30,18 +30,6 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Whether a value read back from storage has the shape of a `LogEvent`. */
-export function isLogEvent(value: unknown): value is LogEvent {
-  return (
-    isPlainObject(value) &&
-    typeof value.eventId === 'string' &&
-    typeof value.event === 'string' &&
-    isPlainObject(value.payload) &&
-    typeof value.timestamp === 'string' &&
-    typeof value.seq === 'number'
-  );
-}
-
 /** What an `EventLog` is built on. */
 export interface EventLogOptions {
   /** Wall clock, ms since the epoch. */

@@ -1,11 +1,13 @@
 // Three small records kept on the device: the error that ended the last run (to attach it to a
 // later bug report), when support replies were last seen, and how far the player got with the
-// first-game survey and the review prompt. This module alone owns their keys. Storage failures
-// never reach the caller: a failed read is "nothing stored", a failed write is lost.
+// first-game survey and the review prompt. This module alone reads and writes their keys (listed,
+// with how their texts read, in src/storage/storageKeys.ts). Storage failures never reach the
+// caller: a failed read is "nothing stored", a failed write is lost.
+import { readStored, STORAGE_KEYS } from '../storage/storageKeys';
 
-export const LAST_ERROR_KEY = 'last_error_v1';
-export const REPLIES_SEEN_AT_KEY = 'feedback_replies_seen_at';
-export const SURVEY_STATE_KEY = 'survey_state_v1';
+export const LAST_ERROR_KEY = STORAGE_KEYS.lastError.name;
+export const REPLIES_SEEN_AT_KEY = STORAGE_KEYS.repliesSeenAt.name;
+export const SURVEY_STATE_KEY = STORAGE_KEYS.surveyState.name;
 /** A last-error record older than this counts as absent. */
 export const LAST_ERROR_MAX_AGE_MS = 86_400_000;
 /** Characters of an error message that are kept. */
@@ -62,32 +64,6 @@ export interface LocalRecords {
   updateSurveyState(change: Partial<SurveyState>): Promise<SurveyState>;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function parseLastError(text: string): LastErrorRecord | null {
-  const value: unknown = JSON.parse(text);
-  if (!isObject(value) || typeof value.time !== 'number' || !Number.isFinite(value.time)) return null;
-  return {
-    errorId: typeof value.errorId === 'string' ? value.errorId : null,
-    message: typeof value.message === 'string' ? value.message : '',
-    time: value.time,
-  };
-}
-
-/** Stored fields of the right type win; anything else keeps its default. */
-function parseSurveyState(text: string): SurveyState {
-  const value: unknown = JSON.parse(text);
-  const state: SurveyState = { ...DEFAULT_SURVEY_STATE };
-  if (!isObject(value)) return state;
-  if (typeof value.games === 'number' && Number.isFinite(value.games)) state.games = value.games;
-  if (typeof value.liked === 'boolean' || value.liked === null) state.liked = value.liked;
-  if (typeof value.surveyDone === 'boolean') state.surveyDone = value.surveyDone;
-  if (typeof value.reviewDone === 'boolean') state.reviewDone = value.reviewDone;
-  return state;
-}
-
 export function createLocalRecords({ storage, now = Date.now }: LocalRecordsDeps): LocalRecords {
   async function quietly(work: () => Promise<void>): Promise<void> {
     try {
@@ -99,8 +75,9 @@ export function createLocalRecords({ storage, now = Date.now }: LocalRecordsDeps
 
   async function getSurveyState(): Promise<SurveyState> {
     try {
-      const text = await storage.get(SURVEY_STATE_KEY);
-      return text === null ? { ...DEFAULT_SURVEY_STATE } : parseSurveyState(text);
+      // Stored fields of the right type win; anything else keeps its default.
+      const stored = readStored(STORAGE_KEYS.surveyState, await storage.get(SURVEY_STATE_KEY));
+      return { ...DEFAULT_SURVEY_STATE, ...stored };
     } catch {
       return { ...DEFAULT_SURVEY_STATE };
     }
@@ -118,9 +95,7 @@ export function createLocalRecords({ storage, now = Date.now }: LocalRecordsDeps
 
     async getLastError() {
       try {
-        const text = await storage.get(LAST_ERROR_KEY);
-        if (text === null) return null;
-        const record = parseLastError(text);
+        const record = readStored(STORAGE_KEYS.lastError, await storage.get(LAST_ERROR_KEY));
         if (record === null) return null;
         if (now() - record.time > LAST_ERROR_MAX_AGE_MS) {
           await quietly(() => storage.remove(LAST_ERROR_KEY));
@@ -138,10 +113,7 @@ export function createLocalRecords({ storage, now = Date.now }: LocalRecordsDeps
 
     async getRepliesSeenAt() {
       try {
-        const text = await storage.get(REPLIES_SEEN_AT_KEY);
-        if (text === null || text.trim() === '') return 0;
-        const time = Number(text);
-        return Number.isFinite(time) ? time : 0;
+        return readStored(STORAGE_KEYS.repliesSeenAt, await storage.get(REPLIES_SEEN_AT_KEY)) ?? 0;
       } catch {
         return 0;
       }
