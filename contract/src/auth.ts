@@ -36,10 +36,24 @@ export const AuthUser = Type.Object({
 });
 export type AuthUser = Static<typeof AuthUser>;
 
-/** The answer of all three token calls: a fresh token pair and who it belongs to. */
+/** A token as the app keeps it: never empty, or the session could not be used. */
+const Token = Type.String({ minLength: 1 });
+
+/** 201 to a registration, 200 to a sign-in: a fresh token pair and who it belongs to. */
 export const AuthAnswer = Type.Object({
-  accessToken: Type.String(),
-  refreshToken: Type.String(),
+  accessToken: Token,
+  refreshToken: Token,
   user: AuthUser,
 });
 export type AuthAnswer = Static<typeof AuthAnswer>;
+
+/**
+ * 200 to a refresh: a fresh token pair. The app keeps the user it signed in with, so a refresh
+ * answer may leave the user out (ours sends it).
+ */
+export const RefreshAnswer = Type.Object({
+  accessToken: Token,
+  refreshToken: Token,
+  user: Type.Optional(AuthUser),
+});
+export type RefreshAnswer = Static<typeof RefreshAnswer>;

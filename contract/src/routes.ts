@@ -2,7 +2,7 @@
 // request part and of each answer by status. The server registers its routes with these
 // schemas; the app checks answers against them.
 import { type TSchema, Type } from '@sinclair/typebox/type';
-import { AuthAnswer, LoginBody, RefreshBody, RegisterBody } from './auth';
+import { AuthAnswer, LoginBody, RefreshAnswer, RefreshBody, RegisterBody } from './auth';
 import { ErrorBody } from './errors';
 import { FeedbackAnswer, FeedbackBody, MyTicketsAnswer } from './feedback';
 import {
@@ -72,7 +72,7 @@ export const ROUTES = {
     method: 'POST',
     path: '/api/auth/refresh',
     auth: 'none',
-    schema: { body: RefreshBody, response: { 200: AuthAnswer, ...REFUSALS } },
+    schema: { body: RefreshBody, response: { 200: RefreshAnswer, ...REFUSALS } },
   },
   sessionStart: {
     method: 'POST',

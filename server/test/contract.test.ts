@@ -52,6 +52,11 @@ const OPTIONAL_PATHS = new Set([
   '/ticket', // a survey answer has none
 ]);
 
+/** Fields only one call's answer may leave out by design. */
+const OPTIONAL_IN: Partial<Record<RouteName, readonly string[]>> = {
+  refresh: ['/user'], // the app keeps the user it signed in with
+};
+
 /** A value of another JSON type than the one given. */
 function wrongTypeFor(value: unknown): unknown {
   if (value === null) return { wrong: true };
@@ -84,7 +89,7 @@ const pattern = (path: Array<string | number>) =>
   `/${path.map((step) => (typeof step === 'number' ? '*' : step)).join('/')}`;
 
 /** The value fits the closed schema, and the schema refuses it without any one of its fields or with one of the wrong type. */
-function expectTightFit(schema: TSchema, value: unknown): void {
+function expectTightFit(schema: TSchema, value: unknown, optional: readonly string[] = []): void {
   const strict = closed(schema);
   expect([...Value.Errors(strict, value)].map((error) => `${error.path} ${error.message}`)).toEqual([]);
   for (const path of fieldPaths(value)) {
@@ -94,7 +99,9 @@ function expectTightFit(schema: TSchema, value: unknown): void {
       field,
       wrongType: false,
     });
-    if (typeof path[path.length - 1] === 'number' || OPTIONAL_PATHS.has(field)) continue;
+    if (typeof path[path.length - 1] === 'number' || OPTIONAL_PATHS.has(field) || optional.includes(field)) {
+      continue;
+    }
     expect({ field, missing: Value.Check(strict, changed(value, path)) }).toEqual({ field, missing: false });
   }
 }
@@ -442,7 +449,7 @@ describe('every answer fits the contract', () => {
     // The handler's own answer, before serialising could drop a field the schema does not list.
     expect(made.at(-1)).toEqual({ statusCode: status, payload: expect.anything() });
     const payload = JSON.parse(JSON.stringify(made.at(-1)?.payload));
-    expectTightFit(schema as TSchema, payload);
+    expectTightFit(schema as TSchema, payload, OPTIONAL_IN[name]);
     expect(answer.body).toEqual(payload);
     if (status < 300) seen.add(name);
   });

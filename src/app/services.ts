@@ -11,6 +11,7 @@ import { type AccountStore, createAccountStore, sessionAccessOf } from '../net/a
 import { createApiClient, createAppQueryClient, createAuthApi, createAuthClient } from '../net/apiClient';
 import type { ApiClient } from '../net/apiTypes';
 import { API_URL, GUEST_SETTINGS } from '../net/config';
+import { createEndpoints, type Endpoints } from '../net/endpoints';
 import type { GameSaveDeps } from '../net/gameSave';
 import { createGameSessions } from '../net/gameSessions';
 import { createOutbox, type Outbox } from '../net/outbox';
@@ -50,9 +51,12 @@ export const queryClient = createAppQueryClient();
 /** Tokens and guest credentials: protected storage on Android and iOS, the key-value store on the web. */
 export const credentialStore = createCredentialStore({ fallback: keyValueStore });
 
+/** The calls made for nobody in particular (the token calls), over a bare client: no token, no rules. */
+export const publicEndpoints: Endpoints = createEndpoints(createAuthClient({ baseUrl: API_URL }));
+
 /** Who is signed in, the token pair, the profile record, the online flag and the realtime connection. */
 export const accountStore: AccountStore = createAccountStore({
-  auth: createAuthApi(createAuthClient({ baseUrl: API_URL })),
+  auth: createAuthApi(publicEndpoints),
   credentials: credentialStore,
   logger,
   queryClient,
@@ -66,17 +70,17 @@ export const apiClient: ApiClient = createApiClient({
   session: sessionAccessOf(accountStore),
 });
 
+/** The server's calls made for the signed-in player, each answer checked against the contract. */
+export const endpoints: Endpoints = createEndpoints(apiClient);
+
 /** The signed-in user's id, or null. */
 export const currentUserId = (): string | null => accountStore.getState().user?.id ?? null;
 
 /** The answer and result outboxes. */
-export const outbox: Outbox = createOutbox({ storage: keyValueStore, api: apiClient, currentUserId });
+export const outbox: Outbox = createOutbox({ storage: keyValueStore, endpoints, currentUserId });
 
 /** One round's question from the server, else from the offline pack; the pack's refresh. */
-export const questionSupply: QuestionSupply = createQuestionSupply({
-  api: apiClient,
-  storage: keyValueStore,
-});
+export const questionSupply: QuestionSupply = createQuestionSupply({ endpoints, storage: keyValueStore });
 
 /** The last error, the support replies' last sighting, the survey state. */
 export const localRecords: LocalRecords = createLocalRecords({ storage: keyValueStore });
@@ -85,7 +89,7 @@ export const localRecords: LocalRecords = createLocalRecords({ storage: keyValue
 export const realtime: RealtimeFollower = createRealtimeFollower({ baseUrl: API_URL, account: accountStore });
 
 /** What the game over screen's result save is built on (`useGameSave(gameSaveDeps)`). */
-export const gameSaveDeps: GameSaveDeps = { outbox, api: apiClient, queryClient, currentUserId };
+export const gameSaveDeps: GameSaveDeps = { outbox, endpoints, queryClient, currentUserId };
 
 /** What a screen's online detection is built on (`useOnlineDetection(onlineDetectionDeps)`). */
 export const onlineDetectionDeps: OnlineDetectionDeps = {
@@ -96,7 +100,7 @@ export const onlineDetectionDeps: OnlineDetectionDeps = {
 };
 
 /** The server's side of each new game: its session start. */
-export const gameSessions: EngineServices['sessions'] = createGameSessions(apiClient);
+export const gameSessions: EngineServices['sessions'] = createGameSessions(endpoints);
 
 /** The services the game store reaches, over the app's singletons. */
 export const engineServices: EngineServices = {

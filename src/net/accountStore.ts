@@ -1,11 +1,11 @@
 // The account store: who is signed in, the token pair, the status the shell routes on, the local
 // profile record, the online flag, the realtime connection and the blocked notice.
-import type { ProfileStats } from '@mindstack/contract';
+import type { AuthAnswer, AuthUser, ProfileStats, RefreshAnswer } from '@mindstack/contract';
 import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { CredentialStore } from '../platform/credentialStoreTypes';
 import { readStored, STORAGE_KEYS } from '../storage/storageKeys';
-import type { AuthApi, AuthResponse, ServerUser, SessionAccess } from './apiClient';
+import type { AuthApi, SessionAccess } from './apiClient';
 import { ApiError, type RefreshOutcome, refreshFailure } from './apiTypes';
 import type { GuestSettings } from './config';
 import { type RealtimeConnection, registerProfileHandlers } from './realtime';
@@ -121,18 +121,9 @@ export interface AccountStoreDeps {
   now?: () => number;
 }
 
-/** The server's user as a `User`: `_id`, else `id`, else empty; numbers become their decimal text. */
-export function normalizeUser(serverUser: ServerUser | null | undefined): User {
-  const idOf = (value: unknown) =>
-    typeof value === 'string'
-      ? value
-      : typeof value === 'number' && Number.isFinite(value)
-        ? String(value)
-        : null;
-  const id = idOf(serverUser?._id) ?? idOf(serverUser?.id) ?? '';
-  const username = typeof serverUser?.username === 'string' ? serverUser.username : '';
-  const email = serverUser?.email;
-  return typeof email === 'string' ? { id, username, email } : { id, username };
+/** The server's user, as the token calls' contract gives it, as a `User`. */
+export function normalizeUser(serverUser: AuthUser): User {
+  return { id: serverUser._id, username: serverUser.username, email: serverUser.email };
 }
 
 /** A fresh profile record with every counter at zero. */
@@ -217,7 +208,7 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
     });
 
   const store = createStore<AccountState>()((set, get) => {
-    const signIn = (user: User, answer: AuthResponse) => {
+    const signIn = (user: User, answer: AuthAnswer) => {
       generation += 1;
       logger.setToken(answer.accessToken);
       set({
@@ -230,7 +221,7 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
     };
 
     /** `extra` entries are stored in the same write as the session. */
-    const signInWith = async (answer: AuthResponse, extra: Record<string, string> = {}) => {
+    const signInWith = async (answer: AuthAnswer, extra: Record<string, string> = {}) => {
       const user = normalizeUser(answer.user);
       await persistSession(user, answer.accessToken, answer.refreshToken, extra);
       signIn(user, answer);
@@ -250,7 +241,7 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
       let lastConflict: unknown = null;
       for (let attempt = 0; attempt < GUEST_REGISTER_ATTEMPTS; attempt += 1) {
         const fresh = generateGuestCredentials({ guest, randomBytes, now: now() });
-        let answer: AuthResponse;
+        let answer: AuthAnswer;
         try {
           answer = await auth.registerRequest({ ...fresh, isGuest: true });
         } catch (error) {
@@ -271,7 +262,7 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
       const started = generation;
       const refreshToken = get().refreshToken;
       if (!refreshToken) return { kind: 'refused', error: null };
-      let answer: AuthResponse;
+      let answer: RefreshAnswer;
       try {
         answer = await auth.refreshRequest(refreshToken);
       } catch (error) {

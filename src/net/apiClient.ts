@@ -1,7 +1,14 @@
 // The two HTTP clients of the app and the server-state cache. `createApiClient` with a session is
 // the client for everything done for the signed-in player (token attached, expired tokens
 // refreshed, blocked accounts signed out); without one it is the bare client the token calls use.
-import { checkAnswer, ErrorBody, type ErrorCode } from '@mindstack/contract';
+import {
+  type AuthAnswer,
+  checkAnswer,
+  ErrorBody,
+  type ErrorCode,
+  type RefreshAnswer,
+  type RegisterBody,
+} from '@mindstack/contract';
 import { QueryClient } from '@tanstack/react-query';
 import {
   type ApiClient,
@@ -12,6 +19,7 @@ import {
   type RefreshOutcome,
   type RequestOptions,
 } from './apiTypes';
+import type { Endpoints } from './endpoints';
 
 /** Every request gives up after this long unless the call sets its own time-out. */
 export const DEFAULT_TIMEOUT_MS = 10_000;
@@ -133,7 +141,12 @@ function isBlocked(error: ApiError | null): boolean {
 const REFRESHED: RefreshOutcome = { kind: 'refreshed' };
 
 /** One HTTP exchange: 2xx resolves, anything else rejects with `ApiError`. */
-async function send<T>(fetchFn: FetchLike, url: string, init: RequestInit, timeoutMs: number) {
+async function send(
+  fetchFn: FetchLike,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<ApiResponse> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -154,7 +167,7 @@ async function send<T>(fetchFn: FetchLike, url: string, init: RequestInit, timeo
     }
     const data = parseJson(text);
     if (response.status >= 200 && response.status < 300) {
-      return { status: response.status, data: data as T } satisfies ApiResponse<T>;
+      return { status: response.status, data };
     }
     throw new ApiError(`Request failed with status ${response.status}`, response.status, data, refusal(data));
   } finally {
@@ -172,23 +185,23 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   const fetchFn: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const defaultTimeout = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
 
-  const attempt = <T>(call: Call, token: string | null) =>
-    send<T>(
+  const attempt = (call: Call, token: string | null) =>
+    send(
       fetchFn,
       buildUrl(baseUrl, call.path, call.options.query),
       { method: call.method, headers: buildHeaders(call, token), body: encodeBody(call.body) },
       call.options.timeoutMs ?? defaultTimeout,
     );
 
-  const run = async <T>(call: Call, repeated = false): Promise<ApiResponse<T>> => {
-    if (!session) return attempt<T>(call, null);
+  const run = async (call: Call, repeated = false): Promise<ApiResponse> => {
+    if (!session) return attempt(call, null);
     const sentToken = session.token();
     const sentGeneration = session.generation();
     // An answer to a request made under a session that has since ended is only a failure: it must
     // not sign out, or be repeated for, the session there is now, whoever it belongs to.
     const sessionEnded = () => session.generation() !== sentGeneration;
     try {
-      return await attempt<T>(call, sentToken);
+      return await attempt(call, sentToken);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       if (sessionEnded()) throw error;
@@ -211,7 +224,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       if (sessionEnded()) throw error;
       switch (outcome.kind) {
         case 'refreshed':
-          return run<T>(call, true);
+          return run(call, true);
         case 'refused':
           if (isBlocked(outcome.error) && session.authStatus() === 'authenticated') {
             session.setBlockedNotice(true);
@@ -233,12 +246,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   };
 
   return {
-    get: <T>(path: string, options: RequestOptions = {}) =>
-      run<T>({ method: 'GET', path, body: undefined, options }),
-    post: <T>(path: string, body?: unknown, options: RequestOptions = {}) =>
-      run<T>({ method: 'POST', path, body, options }),
-    put: <T>(path: string, body?: unknown, options: RequestOptions = {}) =>
-      run<T>({ method: 'PUT', path, body, options }),
+    get: (path, options = {}) => run({ method: 'GET', path, body: undefined, options }),
+    post: (path, body, options = {}) => run({ method: 'POST', path, body, options }),
+    put: (path, body, options = {}) => run({ method: 'PUT', path, body, options }),
   };
 }
 
@@ -247,66 +257,30 @@ export function createAuthClient(options: Omit<ApiClientOptions, 'session'>): Ap
   return createApiClient(options);
 }
 
-/** The server's user as the token calls return it. */
-export interface ServerUser {
-  _id?: unknown;
-  id?: unknown;
-  username?: unknown;
-  email?: unknown;
-}
+/** What a registration sends; `isGuest` is false unless given. */
+export type RegisterInput = RegisterBody;
 
-/** The answer of the token calls. `user` is absent from the refresh answer. */
-export interface AuthResponse {
-  accessToken: string;
-  refreshToken: string;
-  user?: ServerUser;
-}
-
-/** What a registration sends. */
-export interface RegisterInput {
-  username: string;
-  email: string;
-  password: string;
-  /** False unless given. */
-  isGuest?: boolean;
-}
-
-/** The three token calls, made through the bare auth client. Failures reach the caller unchanged. */
+/**
+ * The three token calls, made through the bare client's endpoints. Failures reach the caller
+ * unchanged; an answer without both tokens (or, at sign-in, without the user) is a BAD_RESPONSE.
+ */
 export interface AuthApi {
-  registerRequest(input: RegisterInput): Promise<AuthResponse>;
-  loginRequest(email: string, password: string): Promise<AuthResponse>;
-  refreshRequest(refreshToken: string): Promise<AuthResponse>;
+  registerRequest(input: RegisterInput): Promise<AuthAnswer>;
+  loginRequest(email: string, password: string): Promise<AuthAnswer>;
+  refreshRequest(refreshToken: string): Promise<RefreshAnswer>;
 }
 
-const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
-
-/** A token answer without both tokens (or without the user where one is due) is a failed call. */
-function readAuthResponse(answer: ApiResponse, withUser: boolean): AuthResponse {
-  const body = answer.data as Partial<Record<keyof AuthResponse, unknown>> | null;
-  const user = body?.user;
-  const userOk = typeof user === 'object' && user !== null && !Array.isArray(user);
-  if (!body || !isText(body.accessToken) || !isText(body.refreshToken) || (withUser && !userOk)) {
-    throw new ApiError('The server sent an unusable token answer', answer.status, answer.data);
-  }
-  return {
-    accessToken: body.accessToken,
-    refreshToken: body.refreshToken,
-    ...(userOk ? { user: user as ServerUser } : {}),
-  };
-}
-
-/** The token calls over a client built by `createAuthClient`. */
-export function createAuthApi(authClient: ApiClient): AuthApi {
+/** The token calls over the endpoints of a client built by `createAuthClient`. */
+export function createAuthApi(endpoints: Pick<Endpoints, 'register' | 'login' | 'refresh'>): AuthApi {
   return {
     async registerRequest({ username, email, password, isGuest = false }) {
-      const answer = await authClient.post('/api/auth/register', { username, email, password, isGuest });
-      return readAuthResponse(answer, true);
+      return (await endpoints.register({ body: { username, email, password, isGuest } })).data;
     },
     async loginRequest(email, password) {
-      return readAuthResponse(await authClient.post('/api/auth/login', { email, password }), true);
+      return (await endpoints.login({ body: { email, password } })).data;
     },
     async refreshRequest(refreshToken) {
-      return readAuthResponse(await authClient.post('/api/auth/refresh', { refreshToken }), false);
+      return (await endpoints.refresh({ body: { refreshToken } })).data;
     },
   };
 }

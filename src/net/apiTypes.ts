@@ -14,11 +14,14 @@ export interface ApiResponse<T = unknown> {
   data: T;
 }
 
-/** The client every call for the signed-in player goes through. Failures reject with `ApiError`. */
+/**
+ * The client every call for the signed-in player goes through. Failures reject with `ApiError`.
+ * Its answers are unread JSON: the endpoints check each one against the contract.
+ */
 export interface ApiClient {
-  get<T = unknown>(path: string, options?: RequestOptions): Promise<ApiResponse<T>>;
-  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResponse<T>>;
-  put<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResponse<T>>;
+  get(path: string, options?: RequestOptions): Promise<ApiResponse>;
+  post(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResponse>;
+  put(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResponse>;
 }
 
 /** How a failure should be treated by anything that retries or queues. */

@@ -4,8 +4,9 @@
 // screen appeared, on a slow connection) still delivers it at the next start.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { HOME_STATS_QUERY_PREFIX, PROFILE_QUERY_PREFIX } from './account';
-import { type ApiClient, ApiError, classifyFailure } from './apiTypes';
-import { type GameResult, type Outbox, SESSION_END_PATH } from './outbox';
+import { ApiError, classifyFailure } from './apiTypes';
+import type { Endpoints } from './endpoints';
+import type { GameResult, Outbox } from './outbox';
 
 /** Waits before the first and the second retry of a save, ms. */
 export const SAVE_RETRY_DELAYS_MS = [1000, 2000] as const;
@@ -25,7 +26,8 @@ export interface QueryInvalidator {
 /** What a result save is built on. */
 export interface GameSaveDeps {
   outbox: Pick<Outbox, 'flushResultOutbox' | 'enqueueResult' | 'removeResult' | 'holdResult'>;
-  api: Pick<ApiClient, 'post'>;
+  /** The session end call, over the session client. */
+  endpoints: Pick<Endpoints, 'sessionEnd'>;
   queryClient: QueryInvalidator;
   currentUserId: () => string | null;
   /** Wall clock, ms since the epoch. */
@@ -48,7 +50,7 @@ function describe(error: unknown): string {
 }
 
 export function createGameSave(deps: GameSaveDeps): GameSave {
-  const { outbox, api, queryClient, currentUserId } = deps;
+  const { outbox, endpoints, queryClient, currentUserId } = deps;
   const now = deps.now ?? Date.now;
   const wait = deps.wait ?? sleep;
   const log = deps.console ?? console;
@@ -58,7 +60,9 @@ export function createGameSave(deps: GameSaveDeps): GameSave {
     // Older queued results go first, so the server sees the games in the order they were played.
     await outbox.flushResultOutbox();
     try {
-      await api.post(SESSION_END_PATH, result);
+      // An answer that does not fit the contract fails here as BAD_RESPONSE, with its 2xx status:
+      // a temporary failure, so the result is retried and then queued, never dropped.
+      await endpoints.sessionEnd({ body: result });
       return null;
     } catch (error) {
       return error ?? new Error('Save failed');

@@ -1,10 +1,11 @@
 // The answer and result outboxes: play never waits for the network, so answers and results are
 // written to the device first and delivered in the background. Every entry remembers the account
 // it was made under, so a flush sends only what belongs to whoever is signed in now.
-import type { SessionEndBody } from '@mindstack/contract';
+import { ROUTES, type SessionEndBody } from '@mindstack/contract';
 import type { QuizAnswer } from '../engine/quiz';
 import { type OutboxEntry, readStored, STORAGE_KEYS } from '../storage/storageKeys';
-import { type ApiClient, classifyFailure } from './apiTypes';
+import { classifyFailure } from './apiTypes';
+import type { Endpoints } from './endpoints';
 
 export const ANSWER_OUTBOX_KEY = STORAGE_KEYS.answerOutbox.name;
 export const RESULT_OUTBOX_KEY = STORAGE_KEYS.resultOutbox.name;
@@ -15,8 +16,8 @@ export const ANSWER_BATCH_SIZE = 50;
 /** Every write of the result outbox keeps only this many of the newest entries. */
 export const RESULT_OUTBOX_LIMIT = 20;
 
-export const ANSWERS_PATH = '/api/questions/answers';
-export const SESSION_END_PATH = '/api/game/session/end';
+export const ANSWERS_PATH = ROUTES.answers.path;
+export const SESSION_END_PATH = ROUTES.sessionEnd.path;
 
 /** The payload of a finished game as the server receives it (timed-out answers are not wrong ones). */
 export type GameResult = SessionEndBody;
@@ -35,7 +36,8 @@ export interface OutboxStorage {
 /** What the outboxes are built on. */
 export interface OutboxDeps {
   storage: OutboxStorage;
-  api: Pick<ApiClient, 'post'>;
+  /** The answer batch and session end calls, over the session client. */
+  endpoints: Pick<Endpoints, 'answers' | 'sessionEnd'>;
   /** The signed-in user's id, or null while nobody is signed in. */
   currentUserId: () => string | null;
 }
@@ -96,9 +98,11 @@ function answerToSend(entry: StoredEntry): Record<string, unknown> {
   return record;
 }
 
-function resultToSend(entry: StoredEntry): Record<string, unknown> {
+function resultToSend(entry: StoredEntry): SessionEndBody {
   const { userId: _owner, finishedAt: _queuedAt, ...result } = entry;
-  return result;
+  // Written by `enqueueResult` from a `GameResult`. The server checks what it receives, and its
+  // refusal of an entry damaged on the device (400) takes that entry out of the outbox.
+  return result as SessionEndBody;
 }
 
 /** Runs tasks one after another, so read-modify-write cycles on one key never interleave. */
@@ -111,7 +115,7 @@ function createSerialQueue(): <T>(task: () => Promise<T>) => Promise<T> {
   };
 }
 
-export function createOutbox({ storage, api, currentUserId }: OutboxDeps): Outbox {
+export function createOutbox({ storage, endpoints, currentUserId }: OutboxDeps): Outbox {
   const serial = { [ANSWER_OUTBOX_KEY]: createSerialQueue(), [RESULT_OUTBOX_KEY]: createSerialQueue() };
   let answersFlushing = false;
   let resultsFlushing = false;
@@ -194,9 +198,10 @@ export function createOutbox({ storage, api, currentUserId }: OutboxDeps): Outbo
         if (mine.length === 0) return;
         const batch = mine.slice(0, ANSWER_BATCH_SIZE);
         try {
-          await api.post(ANSWERS_PATH, { answers: batch.map(answerToSend) });
+          await endpoints.answers({ body: { answers: batch.map(answerToSend) } });
         } catch {
-          // Whatever the status, the answers stay queued for the next flush.
+          // Whatever the status, and also when the answer did not fit the contract (then the
+          // server may not have stored them), the answers stay queued for the next flush.
           return;
         }
         // If the removal could not be written, the same batch would come round again at once.
@@ -220,8 +225,10 @@ export function createOutbox({ storage, api, currentUserId }: OutboxDeps): Outbo
         // A sign-out or another sign-in while sending: the rest waits for its own account.
         if (currentUserId() !== userId) return;
         try {
-          await api.post(SESSION_END_PATH, resultToSend(entry));
+          await endpoints.sessionEnd({ body: resultToSend(entry) });
         } catch (error) {
+          // An answer that does not fit the contract came with a 2xx status, so it is temporary:
+          // the result stays queued, and a repeat is harmless (the first result stored wins).
           if (classifyFailure(error) === 'temporary') return;
           // Rejected: the server will never take it, so it leaves the outbox like a delivered one.
         }

@@ -1,6 +1,7 @@
 // Question supply: one random question per quiz round from the server, with a small pack of
 // questions kept on the device for when the server cannot help. It is the game store's
 // `questions` service; the server's question records become the engine's `QuizQuestion` here.
+import { type Question, type RandomQuestionsQuery, ROUTES } from '@mindstack/contract';
 import { DEFAULT_QUESTION_POINTS, type QuizQuestion } from '../engine/quiz';
 import type { Language, QuestionLookup } from '../engine/services';
 import {
@@ -10,11 +11,11 @@ import {
   readStored,
   STORAGE_KEYS,
 } from '../storage/storageKeys';
-import type { ApiClient } from './apiTypes';
+import type { EndpointOptions, Endpoints } from './endpoints';
 
 /** Where the offline pack is kept; installed apps hold packs in this key, in this format. */
 export const QUESTION_PACK_KEY = STORAGE_KEYS.questionPack.name;
-export const RANDOM_QUESTION_PATH = '/api/questions/random';
+export const RANDOM_QUESTION_PATH = ROUTES.randomQuestions.path;
 /** Questions fetched for the offline pack of one language. */
 export const QUESTION_PACK_SIZE = 10;
 /**
@@ -24,7 +25,10 @@ export const QUESTION_PACK_SIZE = 10;
 export const QUESTION_LOOKUP_TIMEOUT_MS = 4000;
 export const NO_QUESTION_MESSAGE = 'No question returned';
 
-/** A question as the server sends it; the offline pack stores these unchanged. */
+/**
+ * A question as the offline pack stores it: the server's record, unchanged (the contract's
+ * `Question` is one), read back from the device more loosely.
+ */
 export interface ServerQuestion {
   _id: string;
   text: string;
@@ -44,7 +48,8 @@ export interface QuestionPackStorage {
 
 /** What the question supply is built on. */
 export interface QuestionSupplyDeps {
-  api: Pick<ApiClient, 'get'>;
+  /** The random questions call, over the session client. */
+  endpoints: Pick<Endpoints, 'randomQuestions'>;
   storage: QuestionPackStorage;
   /** A number in [0, 1); picks among the pack's candidates. */
   random?: () => number;
@@ -67,6 +72,7 @@ export interface QuestionSupply {
   refreshQuestionPack(language: Language): Promise<void>;
 }
 
+// A guard on what the device stored; the server's answers are checked by the endpoints.
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -84,19 +90,14 @@ export function mapQuestion(record: ServerQuestion): QuizQuestion {
   };
 }
 
-function questionsOf(body: unknown): ServerQuestion[] {
-  if (!isObject(body) || !Array.isArray(body.questions)) return [];
-  return body.questions.filter(isServerQuestion);
-}
-
-// The one call the supply makes: random questions by the given query, as server records.
+// The one call the supply makes: random questions by the given query, as the server's records.
+// An answer that does not fit the contract rejects (BAD_RESPONSE), as a failed call does.
 async function fetchQuestions(
-  api: Pick<ApiClient, 'get'>,
-  query: Record<string, string | number | undefined>,
-  timeoutMs?: number,
-): Promise<ServerQuestion[]> {
-  const response = await api.get(RANDOM_QUESTION_PATH, { query, ...(timeoutMs ? { timeoutMs } : {}) });
-  return questionsOf(response.data);
+  endpoints: Pick<Endpoints, 'randomQuestions'>,
+  query: RandomQuestionsQuery,
+  options?: EndpointOptions,
+): Promise<Question[]> {
+  return (await endpoints.randomQuestions({ query }, options)).data.questions;
 }
 
 /** A missing, unparsable or non-object pack reads as empty. */
@@ -105,7 +106,7 @@ export function parseQuestionPack(text: string | null): QuestionPack {
 }
 
 export function createQuestionSupply({
-  api,
+  endpoints,
   storage,
   random = Math.random,
 }: QuestionSupplyDeps): QuestionSupply {
@@ -143,9 +144,9 @@ export function createQuestionSupply({
     try {
       const exclude = shownIds.length > 0 ? shownIds.join(',') : undefined;
       const [first] = await fetchQuestions(
-        api,
+        endpoints,
         { lang: language, difficulty, exclude },
-        QUESTION_LOOKUP_TIMEOUT_MS,
+        { timeoutMs: QUESTION_LOOKUP_TIMEOUT_MS },
       );
       if (first) return mapQuestion(first);
       failure = new Error(NO_QUESTION_MESSAGE);
@@ -158,9 +159,13 @@ export function createQuestionSupply({
   }
 
   async function refreshQuestionPack(language: Language): Promise<void> {
-    let fresh: ServerQuestion[];
+    let fresh: Question[];
     try {
-      fresh = await fetchQuestions(api, { lang: language, count: QUESTION_PACK_SIZE, prefetch: 1 });
+      fresh = await fetchQuestions(endpoints, {
+        lang: language,
+        count: String(QUESTION_PACK_SIZE),
+        prefetch: '1',
+      });
     } catch {
       return;
     }

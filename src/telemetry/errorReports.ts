@@ -1,10 +1,11 @@
 // Error reports for the app's crash handler: the error, where it happened and the device, sent
 // once through the transport without a token. A report settles with the server's id or null and
 // never fails, so reporting a crash cannot cause another.
+import { checkAnswer, ErrorReportAnswer, ROUTES } from '@mindstack/contract';
 import type { DeviceInfo } from '../platform/deviceInfo';
 import { readFailure, type TelemetryTransport } from './transport';
 
-export const ERROR_REPORT_PATH = '/api/logs/error';
+export const ERROR_REPORT_PATH = ROUTES.errorReport.path;
 /** Characters of an error's stack sent with a report. */
 export const ERROR_STACK_LENGTH = 2000;
 
@@ -28,6 +29,7 @@ export interface ErrorReporterOptions {
   timeoutMs: number;
 }
 
+// A guard on the thrown value a report describes; the server's reply is read by its contract.
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -44,8 +46,10 @@ function stackField(error: unknown): { stack?: string } {
   return typeof stack === 'string' ? { stack: stack.slice(0, ERROR_STACK_LENGTH) } : {};
 }
 
+/** The id a reply gives the report, when it has the contract's shape. */
 function errorIdOf(reply: unknown): string | null {
-  return isPlainObject(reply) && typeof reply.errorId === 'string' ? reply.errorId : null;
+  const checked = checkAnswer(ErrorReportAnswer, reply);
+  return checked.ok ? checked.value.errorId : null;
 }
 
 /** The report's body: the error's message and stack, the context, the device and the session. */

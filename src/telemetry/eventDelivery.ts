@@ -5,6 +5,7 @@
 // Batches go through the transport the app hands in, with the logger's own token and a generous
 // limit of 30 s: no token refresh and no sign-out. Any failure, a 401 included, is simply a failed
 // attempt that keeps the events; only the server's own answer can refuse single events.
+import { checkAnswer, EventBatchAnswer, ROUTES } from '@mindstack/contract';
 import { readStored, STORAGE_KEYS } from '../storage/storageKeys';
 import type { EventLog, LogEvent } from './eventLog';
 import { readFailure, type TelemetryTransport, type TransportAnswer } from './transport';
@@ -30,7 +31,7 @@ export const DELIVERY_TIMEOUT_MS = 30_000;
 export const SIMULATED_OFFLINE_MESSAGE = 'Offline simulation active';
 /** Where a copy of the queue survives a restart. */
 export const OFFLINE_LOGS_KEY = STORAGE_KEYS.offlineLogs.name;
-export const EVENT_BATCH_PATH = '/api/logs/game';
+export const EVENT_BATCH_PATH = ROUTES.eventBatch.path;
 
 /** The outcome of the last delivery attempt; "idle" before the first since the last reset. */
 export type FlushStatus = 'idle' | 'success' | 'partial' | 'error';
@@ -79,10 +80,6 @@ export interface EventDeliveryOptions {
   onChange: () => void;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The events of a stored offline copy, or null when the text is not a JSON array. Entries that
  * are not events are left out: one damaged entry must not cost the others, nor break delivery.
@@ -91,11 +88,29 @@ export function parseOfflineCopy(text: string | null): LogEvent[] | null {
   return readStored(STORAGE_KEYS.offlineLogs, text);
 }
 
-/** Positions of the events the server refused, when its reply names them; null otherwise. */
-function refusedPositions(reply: unknown): Set<unknown> | null {
-  if (!isPlainObject(reply) || typeof reply.accepted !== 'number') return null;
-  if (!Array.isArray(reply.errors) || reply.errors.length === 0) return null;
-  return new Set(reply.errors.map((entry) => (isPlainObject(entry) ? entry.index : undefined)));
+/** How a 2xx reply counts: what the server took and refused, and the positions of the refused events. */
+interface BatchOutcome {
+  accepted: number;
+  rejected: number;
+  /** Null when the reply names none: the whole batch arrived. */
+  refused: ReadonlySet<number> | null;
+}
+
+/**
+ * Reads a 2xx reply. One without a readable body (the transport gives null) counts as the whole
+ * batch accepted; one that does not fit the contract throws, so the attempt fails and every event
+ * stays queued (the server takes a resent event as a duplicate).
+ */
+function readReply(reply: unknown, sent: number): BatchOutcome {
+  if (reply === null) return { accepted: sent, rejected: 0, refused: null };
+  const checked = checkAnswer(EventBatchAnswer, reply);
+  if (!checked.ok) throw new Error(`The server's answer to the batch does not fit: ${checked.message}`);
+  const { accepted, rejected, errors } = checked.value;
+  return {
+    accepted,
+    rejected,
+    refused: errors.length > 0 ? new Set(errors.map((entry) => entry.index)) : null,
+  };
 }
 
 /** A failure as the history and the diagnostics name it: "HTTP 503", or the transport's message. */
@@ -257,12 +272,13 @@ export class EventDelivery {
     };
     this.flushing = true;
     try {
-      const reply = (await this.sendBatch(sessionId, batch)).data;
-      record.accepted =
-        isPlainObject(reply) && typeof reply.accepted === 'number' ? reply.accepted : batch.length;
-      record.rejected = isPlainObject(reply) && typeof reply.rejected === 'number' ? reply.rejected : 0;
+      const { accepted, rejected, refused } = readReply(
+        (await this.sendBatch(sessionId, batch)).data,
+        batch.length,
+      );
+      record.accepted = accepted;
+      record.rejected = rejected;
 
-      const refused = refusedPositions(reply);
       // Matching by id leaves alone whatever was recorded while the request was under way.
       events.remove(
         new Set(batch.filter((_, position) => !refused?.has(position)).map((event) => event.eventId)),

@@ -1,5 +1,13 @@
-// An in-memory API client for unit tests. It records every call and answers 200 unless told to
-// fail, hang or hold; a hanging call gives up after its time-out, as the real client does.
+// An in-memory API client for unit tests. It records every call and answers unless told to fail,
+// hang or hold; a hanging call gives up after its time-out, as the real client does. The three
+// delivery calls are answered as the server answers them (every answer stored, a result stored,
+// every event taken), everything else with an empty object, unless the test says otherwise.
+import {
+  type AnswersAnswer,
+  type EventBatchAnswer,
+  ROUTES,
+  type SessionEndStored,
+} from '@mindstack/contract';
 import { type ApiClient, ApiError, type ApiResponse, type RequestOptions } from '../net/apiTypes';
 
 /** One call the fake received. */
@@ -32,7 +40,57 @@ export interface FakeApi extends ApiClient {
   holdNext(): HeldCall;
 }
 
-const OK: FakeOutcome = { data: {} };
+/** A field of a request body, when the body is an object that has it. */
+function fieldOf<K extends string>(body: unknown, name: K): unknown {
+  return typeof body === 'object' && body !== null && name in body
+    ? (body as Record<K, unknown>)[name]
+    : undefined;
+}
+
+/** How many items the list under `name` holds, 0 when there is none. */
+function countOf(body: unknown, name: string): number {
+  const list = fieldOf(body, name);
+  return Array.isArray(list) ? list.length : 0;
+}
+
+/** The server's answer to an answer batch it stored whole. */
+export function answersStored(body: unknown): AnswersAnswer {
+  return { stored: countOf(body, 'answers'), duplicates: 0, rejected: 0, errors: [] };
+}
+
+/** The server's 201 to a result it stored, with a new player's totals after it. */
+export function resultStored(body: unknown): SessionEndStored {
+  const sessionId = fieldOf(body, 'sessionId');
+  return {
+    success: true,
+    duplicate: false,
+    sessionId: typeof sessionId === 'string' ? sessionId : '',
+    data: {
+      total_points: 0,
+      games_played: 1,
+      best_score: 0,
+      is_best: true,
+      global_rank: 1,
+      badge_tier: 'bronze',
+    },
+  };
+}
+
+/** The server's answer to an event batch it took whole. */
+export function eventsAccepted(body: unknown): EventBatchAnswer {
+  return { accepted: countOf(body, 'events'), rejected: 0, duplicates: 0, errors: [] };
+}
+
+/** What the fake answers when the test has not said: the delivery calls as stored, else `{}`. */
+export function defaultOutcome(call: FakeApiCall): FakeOutcome {
+  if (call.method !== 'POST') return { data: {} };
+  if (call.path === ROUTES.answers.path) return { data: answersStored(call.body) };
+  if (call.path === ROUTES.eventBatch.path) return { data: eventsAccepted(call.body) };
+  if (call.path === ROUTES.sessionEnd.path) {
+    return { status: 201, data: resultStored(call.body) };
+  }
+  return { data: {} };
+}
 
 export function createFakeApi(): FakeApi {
   const calls: FakeApiCall[] = [];
@@ -44,9 +102,9 @@ export function createFakeApi(): FakeApi {
     seen(call: FakeApiCall): void;
   };
   const switches: Switch[] = [];
-  let handler: (call: FakeApiCall) => FakeOutcome = () => OK;
+  let handler: (call: FakeApiCall) => FakeOutcome = defaultOutcome;
 
-  function settle<T>(outcome: FakeOutcome): ApiResponse<T> {
+  function settle(outcome: FakeOutcome): ApiResponse {
     if ('fail' in outcome) {
       throw new ApiError(
         outcome.fail === null ? 'No answer from the server' : `Request failed with status ${outcome.fail}`,
@@ -54,21 +112,21 @@ export function createFakeApi(): FakeApi {
         outcome.body ?? null,
       );
     }
-    return { status: outcome.status ?? 200, data: outcome.data as T };
+    return { status: outcome.status ?? 200, data: outcome.data };
   }
 
-  async function run<T>(call: FakeApiCall): Promise<ApiResponse<T>> {
+  async function run(call: FakeApiCall): Promise<ApiResponse> {
     calls.push(call);
     const next = switches.shift();
-    if (!next) return settle<T>(handler(call));
-    if (next.kind === 'outcome') return settle<T>(next.outcome);
+    if (!next) return settle(handler(call));
+    if (next.kind === 'outcome') return settle(next.outcome);
     if (next.kind === 'hang') {
       await new Promise((resolve) => setTimeout(resolve, call.options.timeoutMs ?? 10_000));
       throw new ApiError('The server did not answer in time', null, null);
     }
     next.held.seen(call);
     const outcome = await next.held.wait;
-    return settle<T>(outcome ?? handler(call));
+    return settle(outcome ?? handler(call));
   }
 
   return {

@@ -1,7 +1,8 @@
 // A loopback HTTP proxy for tests, placed between the app's clients and the real server. On command
 // it passes requests through, delays them, never answers, resets the connection before or after
-// the server has handled the request, or answers 429/500/503 itself; its random mode is seeded, so
-// a failing run can be replayed.
+// the server has handled the request, answers 429/500/503 itself, or hands on the server's answer
+// with another body (rewritten or cut short); its random mode is seeded, so a failing run can be
+// replayed.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { seededRandom } from './seededRandom';
@@ -21,7 +22,12 @@ export type Fault =
   /** Forwarded and handled by the server, but the answer is lost: the connection is reset instead. */
   | { kind: 'dropAnswer' }
   /** Answered by the proxy itself with this status; nothing is forwarded. */
-  | { kind: 'status'; status: 429 | 500 | 503 };
+  | { kind: 'status'; status: 429 | 500 | 503 }
+  /**
+   * Forwarded and handled by the server; its answer reaches the client with its status and
+   * headers but this body instead. A function gets the server's body, to rewrite or truncate it.
+   */
+  | { kind: 'replaceBody'; body: string | ((served: string) => string) };
 
 /** The kinds of fault, for counting. */
 export type FaultKind = Fault['kind'];
@@ -46,6 +52,8 @@ export interface ProxiedRequest {
   body: string;
   /** The server's status when it handled the request (also for `dropAnswer`), else null. */
   serverStatus: number | null;
+  /** For `replaceBody`: the body the server sent, before it was replaced; else null. */
+  servedBody: string | null;
 }
 
 /** Which requests a fault applies to; others pass. */
@@ -93,7 +101,7 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
   const target = new URL(targetUrl);
   const sockets = new Set<Socket>();
   const log: ProxiedRequest[] = [];
-  const counts = { delay: 0, hang: 0, reset: 0, dropAnswer: 0, status: 0 };
+  const counts = { delay: 0, hang: 0, reset: 0, dropAnswer: 0, status: 0, replaceBody: 0 };
   let queued: { fault: Fault; match: RequestMatcher }[] = [];
   let standing: { next: () => Fault; match: RequestMatcher } = {
     next: () => ({ kind: 'pass' }),
@@ -152,6 +160,7 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
         fault: fault.kind,
         body: body.toString('utf8'),
         serverStatus: null,
+        servedBody: null,
       };
       log.push(record);
       if (fault.kind !== 'pass') counts[fault.kind]++;
@@ -183,6 +192,13 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
           answer(fault.status, { 'content-type': 'application/json' }, payload);
           return;
         }
+        case 'replaceBody':
+          forward(request, body, record, (status, headers, served) => {
+            record.servedBody = served.toString('utf8');
+            const replaced = typeof fault.body === 'string' ? fault.body : fault.body(record.servedBody);
+            answer(status, headers, Buffer.from(replaced));
+          });
+          return;
         default: {
           const unreachable: never = fault;
           throw new Error(`unknown fault ${String(unreachable)}`);

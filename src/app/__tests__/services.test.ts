@@ -17,8 +17,11 @@ const fakeFetch = jest.fn(async (url: string, init: RequestInit) => {
     headers: { ...(init.headers as Record<string, string>) },
     body: init.body ? JSON.parse(String(init.body)) : null,
   });
-  const body = url.endsWith('/api/game/session/start') ? { session: { sessionId: 'server-session' } } : {};
-  return { status: 200, text: async () => JSON.stringify(body) } as Response;
+  if (url.endsWith('/api/game/session/start')) {
+    const body = { session: { sessionId: 'server-session', startedAt: '2026-01-01T00:00:00.000Z' } };
+    return { status: 201, text: async () => JSON.stringify(body) } as Response;
+  }
+  return { status: 200, text: async () => '{}' } as Response;
 });
 
 const storageCalls = () =>

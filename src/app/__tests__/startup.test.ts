@@ -9,11 +9,13 @@ import {
   USER_KEY,
 } from '../../net/accountStore';
 import { createApiClient, createAuthClient, type FetchLike } from '../../net/apiClient';
+import { createEndpoints } from '../../net/endpoints';
 import { ANSWER_OUTBOX_KEY, ANSWERS_PATH, createOutbox } from '../../net/outbox';
 import type { CredentialStore } from '../../platform/credentialStoreTypes';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/storage';
 import { createDiagnosticsModeStore } from '../../telemetry/diagnosticsStore';
 import { GameLogger } from '../../telemetry/logger';
+import { answersStored } from '../../testing/fakeApi';
 import {
   followSignIn,
   type GlobalErrorHandler,
@@ -292,7 +294,8 @@ describe('start-up over the real stores', () => {
       const authorization = headers.Authorization ?? null;
       requests.push({ url, authorization });
       const status = authorization ? 200 : 401;
-      return { status, text: async () => '{}' } as Response;
+      const body = url.endsWith(ANSWERS_PATH) ? answersStored(JSON.parse(String(init.body))) : {};
+      return { status, text: async () => JSON.stringify(body) } as Response;
     };
     const logger = new GameLogger({
       storage,
@@ -311,7 +314,7 @@ describe('start-up over the real stores', () => {
     const api = createApiClient({ baseUrl: BASE, fetch, session: sessionAccessOf(account) });
     const outbox = createOutbox({
       storage,
-      api,
+      endpoints: createEndpoints(api),
       currentUserId: () => account.getState().user?.id ?? null,
     });
     const services: StartupServices = {

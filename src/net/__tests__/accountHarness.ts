@@ -11,6 +11,7 @@ import {
   createAuthClient,
   type FetchLike,
 } from '../apiClient';
+import { createEndpoints } from '../endpoints';
 
 /** A fetch that counts the token refreshes it carries. */
 export function countingFetch() {
@@ -23,7 +24,7 @@ export function countingFetch() {
   return { fetch, counts };
 }
 
-/** One app run: account store, API client and cache over `storage` (a fresh one unless given). */
+/** One app run: account store, API client, its endpoints and cache over `storage` (a fresh one unless given). */
 export function buildAccount(
   baseUrl: string,
   storage: MemoryKeyValueStore = createMemoryKeyValueStore(),
@@ -33,7 +34,7 @@ export function buildAccount(
   const tokensGiven: string[] = [];
   const queryClient = createAppQueryClient();
   const store = createAccountStore({
-    auth: createAuthApi(createAuthClient({ baseUrl, fetch, timeoutMs })),
+    auth: createAuthApi(createEndpoints(createAuthClient({ baseUrl, fetch, timeoutMs }))),
     credentials: createCredentialStore({ fallback: storage }),
     logger: { setToken: (token) => tokensGiven.push(token) },
     queryClient,
@@ -41,7 +42,8 @@ export function buildAccount(
     randomBytes: secureRandomBytes,
   });
   const api = createApiClient({ baseUrl, fetch, timeoutMs, session: sessionAccessOf(store) });
-  return { store, api, queryClient, storage, counts, tokensGiven, state: () => store.getState() };
+  const endpoints = createEndpoints(api);
+  return { store, api, endpoints, queryClient, storage, counts, tokensGiven, state: () => store.getState() };
 }
 
 /** Polls until `check` holds, failing after `timeoutMs`. */

@@ -4,7 +4,6 @@ import {
   createAccountStore,
   GUEST_CREDENTIALS_KEY,
   generateGuestCredentials,
-  normalizeUser,
   parseGuestCredentials,
   REFRESH_TOKEN_KEY,
   USER_KEY,
@@ -43,23 +42,6 @@ const SESSION = {
   [REFRESH_TOKEN_KEY]: 'stored-refresh',
   [USER_KEY]: JSON.stringify({ id: 'u1', username: 'ann', email: 'ann@x.io' }),
 };
-
-describe('normalizeUser', () => {
-  it.each([
-    [
-      '_id wins over id',
-      { _id: 'a', id: 'b', username: 'u', email: 'e@x' },
-      { id: 'a', username: 'u', email: 'e@x' },
-    ],
-    ['a number id becomes its decimal text', { id: 42, username: 'u' }, { id: '42', username: 'u' }],
-    ['neither id gives an empty id', { username: 'u' }, { id: '', username: 'u' }],
-    ['a null _id falls back to id', { _id: null, id: 'b', username: 'u' }, { id: 'b', username: 'u' }],
-    ['a non-text e-mail is left out', { id: 'a', username: 'u', email: 5 }, { id: 'a', username: 'u' }],
-    ['no user at all', undefined, { id: '', username: '' }],
-  ])('%s', (_name, serverUser, expected) => {
-    expect(normalizeUser(serverUser)).toEqual(expected);
-  });
-});
 
 describe('generateGuestCredentials', () => {
   it('has the documented forms and uses the settings', () => {

@@ -1,6 +1,9 @@
 import type { QuizAnswer } from '../../engine/quiz';
 import { createMemoryKeyValueStore } from '../../platform/storage';
+import { extractError } from '../../shell/AuthScreen';
+import { answersStored, resultStored } from '../../testing/fakeApi';
 import { createTestQueryClient } from '../../testing/queryClient';
+import { getTranslation } from '../../ui/i18n';
 import { ACCESS_TOKEN_KEY, createAccountStore, REFRESH_TOKEN_KEY, sessionAccessOf } from '../accountStore';
 import {
   createApiClient,
@@ -10,14 +13,17 @@ import {
   type FetchLike,
   type SessionAccess,
 } from '../apiClient';
-import { ApiError, classifyFailure, type RefreshOutcome } from '../apiTypes';
+import { ApiError, BAD_RESPONSE, classifyFailure, type RefreshOutcome } from '../apiTypes';
 import { DEFAULT_GUEST_SETTINGS } from '../config';
+import { createEndpoints } from '../endpoints';
 import {
   ANSWER_OUTBOX_KEY,
+  ANSWERS_PATH,
   createOutbox,
   parseOutbox,
   type QueuedResult,
   RESULT_OUTBOX_KEY,
+  SESSION_END_PATH,
 } from '../outbox';
 import { createFakeAuthServer, createMemoryCredentialStore, cyclingBytes, deferred } from './fakes';
 
@@ -371,11 +377,21 @@ describe('requests', () => {
 });
 
 describe('token calls', () => {
+  const USER = { _id: 'u1', username: 'u', email: 'e@x.io', isGuest: false };
+  const TOKENS = { accessToken: 'a', refreshToken: 'r' };
+  const authOver = (fetch: FetchLike) =>
+    createAuthApi(createEndpoints(createAuthClient({ baseUrl: 'http://api.test', fetch })));
+
   it('sends the documented bodies, isGuest false unless asked', async () => {
-    const tokens = { accessToken: 'a', refreshToken: 'r', user: { id: 1, username: 'u' } };
-    const { fetch, seen } = scriptedFetch([{ status: 200, body: tokens }]);
-    const auth = createAuthApi(createAuthClient({ baseUrl: 'http://api.test', fetch }));
-    await auth.registerRequest({ username: 'u', email: 'e@x.io', password: 'p' });
+    const { fetch, seen } = scriptedFetch([
+      { status: 201, body: { ...TOKENS, user: USER } },
+      { status: 200, body: { ...TOKENS, user: USER } },
+    ]);
+    const auth = authOver(fetch);
+    await expect(auth.registerRequest({ username: 'u', email: 'e@x.io', password: 'p' })).resolves.toEqual({
+      ...TOKENS,
+      user: USER,
+    });
     await auth.loginRequest('e@x.io', 'p');
     await auth.refreshRequest('r');
     expect(seen.map((r) => [r.url, JSON.parse(String(r.body))])).toEqual([
@@ -389,24 +405,75 @@ describe('token calls', () => {
     expect(seen.every((r) => r.headers.Authorization === undefined)).toBe(true);
   });
 
+  it('takes a refresh answer without the user', async () => {
+    const { fetch } = scriptedFetch([{ status: 200, body: TOKENS }]);
+    await expect(authOver(fetch).refreshRequest('r')).resolves.toEqual(TOKENS);
+  });
+
+  // Each wrong token answer fails as BAD_RESPONSE naming its first wrong field.
   it.each([
-    ['no tokens', { user: { id: 'x' } }],
-    ['an empty refresh token', { accessToken: 'a', refreshToken: '', user: { id: 'x' } }],
-    ['no user on sign-in', { accessToken: 'a', refreshToken: 'r' }],
-  ])('refuses a token answer with %s', async (_name, body) => {
-    const { fetch } = scriptedFetch([{ status: 200, body }]);
-    const auth = createAuthApi(createAuthClient({ baseUrl: 'http://api.test', fetch }));
-    await expect(auth.loginRequest('e', 'p')).rejects.toBeInstanceOf(ApiError);
+    ['no tokens', 'login', { user: USER }, '/accessToken'],
+    ['an empty refresh token', 'login', { ...TOKENS, refreshToken: '', user: USER }, '/refreshToken'],
+    ['a number for a token', 'refresh', { ...TOKENS, accessToken: 12 }, '/accessToken'],
+    ['no user at sign-in', 'login', TOKENS, '/user'],
+    ['no user at registration', 'register', TOKENS, '/user'],
+    [
+      'only an `id`, no `_id`',
+      'login',
+      { ...TOKENS, user: { ...USER, _id: undefined, id: 'u1' } },
+      '/user/_id',
+    ],
+    ['a number id', 'login', { ...TOKENS, user: { ...USER, _id: 42 } }, '/user/_id'],
+    ['a null id', 'login', { ...TOKENS, user: { ...USER, _id: null } }, '/user/_id'],
+    ['a number for the e-mail', 'login', { ...TOKENS, user: { ...USER, email: 5 } }, '/user/email'],
+    ['a refresh answer with a damaged user', 'refresh', { ...TOKENS, user: { _id: 'u1' } }, '/user/username'],
+    ['an empty body', 'login', undefined, ''],
+  ] as const)('refuses a token answer with %s', async (_name, call, body, field) => {
+    const { fetch } = scriptedFetch([{ status: call === 'register' ? 201 : 200, body }]);
+    const auth = authOver(fetch);
+    const request =
+      call === 'register'
+        ? auth.registerRequest({ username: 'u', email: 'e@x.io', password: 'p' })
+        : call === 'login'
+          ? auth.loginRequest('e', 'p')
+          : auth.refreshRequest('r');
+    const error = await request.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ code: BAD_RESPONSE, field });
   });
 
   it('a wrong password at sign-in reaches the caller unchanged', async () => {
     const { fetch, seen } = scriptedFetch([{ status: 401, body: { message: 'Invalid email or password' } }]);
-    const auth = createAuthApi(createAuthClient({ baseUrl: 'http://api.test', fetch }));
-    await expect(auth.loginRequest('e', 'p')).rejects.toMatchObject({
+    await expect(authOver(fetch).loginRequest('e', 'p')).rejects.toMatchObject({
       status: 401,
       body: { message: 'Invalid email or password' },
     });
     expect(seen).toHaveLength(1);
+  });
+
+  it('a sign-in answered in a wrong shape shows a failure, stores nothing and signs nobody in', async () => {
+    const { fetch } = scriptedFetch([{ status: 200, body: { ...TOKENS, user: { ...USER, _id: 42 } } }]);
+    const credentials = createMemoryCredentialStore();
+    const tokensGiven: string[] = [];
+    const store = createAccountStore({
+      auth: authOver(fetch),
+      credentials: credentials.store,
+      logger: { setToken: (token) => tokensGiven.push(token) },
+      queryClient: createTestQueryClient(),
+      guest: DEFAULT_GUEST_SETTINGS,
+      randomBytes: cyclingBytes(),
+    });
+    store.setState({ authStatus: 'unauthenticated' });
+    const error = await store
+      .getState()
+      .login('e@x.io', 'p')
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: BAD_RESPONSE, field: '/user/_id' });
+    const t = (key: string) => getTranslation('en', key);
+    expect(extractError(error, t('auth.error_generic'), t)).toBe(t('auth.error_generic'));
+    expect(credentials.writes).toEqual([]);
+    expect(tokensGiven).toEqual([]);
+    expect(store.getState()).toMatchObject({ authStatus: 'unauthenticated', user: null, token: null });
   });
 });
 
@@ -563,15 +630,22 @@ describe('a refresh that fails, with the real account store and outboxes', () =>
     await store.getState().login('ann@x.io', 'pw');
     // The token signed in with has expired: only a refreshed one is taken.
     const expired = store.getState().token;
-    const fetch: FetchLike = async (_url, init) => {
+    const fetch: FetchLike = async (url, init) => {
       const auth = (init.headers as Record<string, string>).Authorization;
-      return new Response('{}', { status: auth && auth !== `Bearer ${expired}` ? 200 : 401 });
+      const valid = auth && auth !== `Bearer ${expired}`;
+      const body = JSON.parse(String(init.body ?? 'null'));
+      if (!valid) return new Response('{}', { status: 401 });
+      if (url.endsWith(ANSWERS_PATH)) return new Response(JSON.stringify(answersStored(body)));
+      if (url.endsWith(SESSION_END_PATH)) {
+        return new Response(JSON.stringify(resultStored(body)), { status: 201 });
+      }
+      return new Response('{}');
     };
     const client = createApiClient({ baseUrl: 'http://api.test', fetch, session: sessionAccessOf(store) });
     const storage = createMemoryKeyValueStore();
     const outbox = createOutbox({
       storage,
-      api: client,
+      endpoints: createEndpoints(client),
       currentUserId: () => store.getState().user?.id ?? null,
     });
     await outbox.enqueueAnswer(answer);

@@ -15,10 +15,18 @@ import {
   type ServerProfile,
 } from '../account';
 import { createApiClient } from '../apiClient';
-import type { ApiClient } from '../apiTypes';
+import { type ApiClient, BAD_RESPONSE } from '../apiTypes';
+import { createEndpoints } from '../endpoints';
 import { createGameSave } from '../gameSave';
-import { ANSWER_OUTBOX_KEY, ANSWERS_PATH, createOutbox, type GameResult, RESULT_OUTBOX_KEY } from '../outbox';
-import { createQuestionSupply, QUESTION_PACK_KEY } from '../questionSupply';
+import {
+  ANSWER_OUTBOX_KEY,
+  ANSWERS_PATH,
+  createOutbox,
+  type GameResult,
+  RESULT_OUTBOX_KEY,
+  SESSION_END_PATH,
+} from '../outbox';
+import { createQuestionSupply, QUESTION_PACK_KEY, RANDOM_QUESTION_PATH } from '../questionSupply';
 import { fetchGameSettings } from '../useGameSettings';
 import { signedInAs } from './fakes';
 
@@ -95,9 +103,13 @@ async function profileOf(api: ApiClient): Promise<ServerProfile> {
 
 function build(player: Player, storage = createMemoryKeyValueStore(), timeoutMs?: number) {
   const api = clientFor(player, timeoutMs);
-  const outbox = createOutbox({ storage, api, currentUserId: () => player.id });
-  return { api, storage, outbox };
+  const endpoints = createEndpoints(api);
+  const outbox = createOutbox({ storage, endpoints, currentUserId: () => player.id });
+  return { api, endpoints, storage, outbox };
 }
+
+/** Cuts a served body short, as a connection closed mid-answer by a middlebox would leave it. */
+const truncated = (served: string) => served.slice(0, Math.floor(served.length / 2));
 
 describe('answer outbox', () => {
   it('delivers 120 answers in batches of 50, 50 and 20, each answer stored once', async () => {
@@ -134,6 +146,97 @@ describe('answer outbox', () => {
   });
 });
 
+describe('a real answer in another shape', () => {
+  const isAnswers = ({ path }: { path: string }) => path === ANSWERS_PATH;
+  const isSessionEnd = ({ path }: { path: string }) => path === SESSION_END_PATH;
+  const isQuestions = ({ path }: { path: string }) => path === RANDOM_QUESTION_PATH;
+
+  it.each([
+    ['cut short', truncated, ''],
+    [
+      'with a text for a count',
+      (served: string) => served.replace(/"stored":(\d+)/, '"stored":"$1"'),
+      '/stored',
+    ],
+    ['without its errors list', (served: string) => served.replace(/,?"errors":\[[^\]]*\]/, ''), '/errors'],
+  ])(
+    'to an answer batch, %s, keeps the batch, which the next flush delivers once',
+    async (_name, body, field) => {
+      const player = seedUser(server);
+      const { endpoints, storage, outbox } = build(player);
+      proxy.failNext(1, { kind: 'replaceBody', body }, isAnswers);
+      await expect(endpoints.answers({ body: { answers: [answer(0)] } })).rejects.toMatchObject({
+        code: BAD_RESPONSE,
+        field,
+        status: 200,
+      });
+
+      for (let n = 1; n <= 3; n++) await outbox.enqueueAnswer(answer(n));
+      proxy.failNext(1, { kind: 'replaceBody', body }, isAnswers);
+      await outbox.flushQuizOutbox();
+      expect(JSON.parse(storage.data.get(ANSWER_OUTBOX_KEY) ?? '[]')).toHaveLength(3);
+      // The server did store them; sent again, they count as duplicates, not twice.
+      expect(storedAnswers(player)).toBe(4);
+      await outbox.flushQuizOutbox();
+      expect(storage.data.get(ANSWER_OUTBOX_KEY)).toBe('[]');
+      expect(storedAnswers(player)).toBe(4);
+      expect(proxy.log.filter(isAnswers).at(-2)?.servedBody).toMatch(/"stored":3/);
+    },
+  );
+
+  it('to a result save keeps the result queued, and the next save delivers it once', async () => {
+    const player = seedUser(server);
+    const { endpoints, storage, outbox } = build(player);
+    const warnings: unknown[][] = [];
+    const gameSave = () =>
+      createGameSave({
+        outbox,
+        endpoints,
+        queryClient: { invalidateQueries: () => undefined },
+        currentUserId: () => player.id,
+        wait: () => Promise.resolve(),
+        console: { warn: (...args: unknown[]) => warnings.push(args), error: () => undefined },
+      });
+    const first = gameResult(3);
+    proxy.failNext(3, { kind: 'replaceBody', body: '{"success":true}' }, isSessionEnd);
+    const failing = gameSave();
+    await failing.save(first);
+    expect(failing.getState()).toEqual({ inFlight: false, saved: false, failed: true });
+    expect(JSON.parse(storage.data.get(RESULT_OUTBOX_KEY) ?? '[]')).toHaveLength(1);
+    expect(String(warnings[0]?.[1])).toContain('/duplicate');
+    // The first attempt was stored; the two repeats met the stored result.
+    expect(proxy.log.filter(isSessionEnd).map((r) => r.serverStatus)).toEqual([201, 200, 200]);
+
+    const second = gameResult(7);
+    const saving = gameSave();
+    await saving.save(second);
+    expect(saving.getState().saved).toBe(true);
+    expect(storedSessions(player)).toEqual([first.sessionId, second.sessionId]);
+    expect(storage.data.get(RESULT_OUTBOX_KEY)).toBe('[]');
+  });
+
+  it.each([
+    ['cut short', truncated],
+    ['with a number for a question text', (served: string) => served.replace(/"text":"[^"]*"/, '"text":7')],
+  ])('to a question lookup, %s, falls back to the offline pack', async (_name, body) => {
+    const player = seedUser(server);
+    const storage = createMemoryKeyValueStore();
+    const supply = createQuestionSupply({ endpoints: createEndpoints(clientFor(player)), storage });
+    await supply.refreshQuestionPack('en');
+    const pack = JSON.parse(storage.data.get(QUESTION_PACK_KEY) ?? '{}');
+
+    proxy.failNext(1, { kind: 'replaceBody', body }, isQuestions);
+    const question = await supply.lookup({ language: 'en', difficulty: 'easy', shownIds: [] });
+    expect(pack.en.map((q: { _id: string }) => q._id)).toContain(question.id);
+    expect(proxy.log.filter(isQuestions).at(-1)?.fault).toBe('replaceBody');
+
+    // A pack refresh answered so keeps the pack it has.
+    proxy.failNext(1, { kind: 'replaceBody', body }, isQuestions);
+    await supply.refreshQuestionPack('en');
+    expect(JSON.parse(storage.data.get(QUESTION_PACK_KEY) ?? '{}')).toEqual(pack);
+  });
+});
+
 describe('result outbox and result save', () => {
   it('[A refused, B without answer, C]: A is dropped, B and C stay and reach the server later', async () => {
     const player = seedUser(server);
@@ -156,12 +259,12 @@ describe('result outbox and result save', () => {
 
   it('a save that meets 503 three times is queued, then goes ahead of the next save', async () => {
     const player = seedUser(server);
-    const { api, storage, outbox } = build(player);
+    const { api, endpoints, storage, outbox } = build(player);
     const warnings: unknown[][] = [];
     const gameSave = () =>
       createGameSave({
         outbox,
-        api,
+        endpoints,
         queryClient: { invalidateQueries: () => undefined },
         currentUserId: () => player.id,
         wait: () => Promise.resolve(),
@@ -186,11 +289,11 @@ describe('result outbox and result save', () => {
 
   it('a refused save is dropped after one attempt', async () => {
     const player = seedUser(server);
-    const { api, storage, outbox } = build(player);
+    const { endpoints, storage, outbox } = build(player);
     const errors: unknown[][] = [];
     const gameSave = createGameSave({
       outbox,
-      api,
+      endpoints,
       queryClient: { invalidateQueries: () => undefined },
       currentUserId: () => player.id,
       console: { warn: () => undefined, error: (...args: unknown[]) => errors.push(args) },
@@ -205,7 +308,10 @@ describe('result outbox and result save', () => {
 describe('questions from the real bank', () => {
   it('looks up a question of the language and difficulty, leaving out the shown ones', async () => {
     const player = seedUser(server);
-    const supply = createQuestionSupply({ api: clientFor(player), storage: createMemoryKeyValueStore() });
+    const supply = createQuestionSupply({
+      endpoints: createEndpoints(clientFor(player)),
+      storage: createMemoryKeyValueStore(),
+    });
     const first = await supply.lookup({ language: 'ru', difficulty: 'hard', shownIds: [] });
     expect(first).toMatchObject({ difficulty: 'hard', id: expect.stringMatching(/-ru$/) });
     expect(first.answers[first.correct]).toEqual(expect.any(String));
@@ -221,7 +327,7 @@ describe('questions from the real bank', () => {
   it('refreshes the pack, and answers from it within 6 s while the server hangs', async () => {
     const player = seedUser(server);
     const storage = createMemoryKeyValueStore();
-    const supply = createQuestionSupply({ api: clientFor(player), storage });
+    const supply = createQuestionSupply({ endpoints: createEndpoints(clientFor(player)), storage });
     await supply.refreshQuestionPack('en');
     const pack = JSON.parse(storage.data.get(QUESTION_PACK_KEY) ?? '{}');
     expect(pack.en).toHaveLength(10);

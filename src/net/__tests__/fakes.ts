@@ -1,7 +1,8 @@
 // Small honest fakes for the account tests: a credential store and a token server that behave
 // like the real ones and can fail on command.
+import type { AuthAnswer } from '@mindstack/contract';
 import type { CredentialStore } from '../../platform/credentialStoreTypes';
-import type { AuthApi, AuthResponse, RegisterInput, SessionAccess } from '../apiClient';
+import type { AuthApi, RegisterInput, SessionAccess } from '../apiClient';
 import { ApiError } from '../apiTypes';
 
 type StoreOp = keyof CredentialStore;
@@ -70,14 +71,16 @@ export function createFakeAuthServer() {
   let serial = 0;
   let refreshGate: Promise<void> | null = null;
 
-  const issue = (account: Account, withUser: boolean): AuthResponse => {
+  const tokens = (account: Account) => {
     serial += 1;
     const refreshToken = `refresh-${serial}`;
     refreshTokens.set(refreshToken, account.email);
-    const answer: AuthResponse = { accessToken: `access-${serial}`, refreshToken };
-    if (withUser) answer.user = { _id: account.id, username: account.username, email: account.email };
-    return answer;
+    return { accessToken: `access-${serial}`, refreshToken };
   };
+  const signIn = (account: Account): AuthAnswer => ({
+    ...tokens(account),
+    user: { _id: account.id, username: account.username, email: account.email, isGuest: account.isGuest },
+  });
   const takeFailure = (op: AuthOp) => {
     const failure = queued[op].shift();
     if (failure !== undefined) throw failure;
@@ -94,7 +97,7 @@ export function createFakeAuthServer() {
         throw new ApiError('Request failed with status 409', 409, { error: { code: 'EMAIL_TAKEN' } });
       const account = { id: `user-${accounts.size + 1}`, ...input, isGuest: input.isGuest ?? false };
       accounts.set(account.email, account);
-      return issue(account, true);
+      return signIn(account);
     },
     async loginRequest(email, password) {
       calls.login.push({ email, password });
@@ -103,7 +106,7 @@ export function createFakeAuthServer() {
       if (!account || account.password !== password) {
         throw new ApiError('Request failed with status 401', 401, { message: 'Invalid email or password' });
       }
-      return issue(account, true);
+      return signIn(account);
     },
     async refreshRequest(refreshToken) {
       calls.refresh.push(refreshToken);
@@ -113,7 +116,8 @@ export function createFakeAuthServer() {
       const account = email ? accounts.get(email) : undefined;
       if (!account) throw new ApiError('Request failed with status 401', 401, null);
       refreshTokens.delete(refreshToken);
-      return issue(account, false);
+      // A refresh answer may leave the user out; the store keeps the one it signed in with.
+      return tokens(account);
     },
   };
 

@@ -1,5 +1,7 @@
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../platform/storage';
 import { createFakeApi, type FakeApi, type FakeOutcome } from '../../testing/fakeApi';
+import type { ApiClient } from '../apiTypes';
+import { createEndpoints } from '../endpoints';
 import { createGameSave, type GameSave } from '../gameSave';
 import { createOutbox, type GameResult, type Outbox, RESULT_OUTBOX_KEY, SESSION_END_PATH } from '../outbox';
 
@@ -29,17 +31,20 @@ beforeEach(() => {
   invalidated = [];
   log = { warn: jest.fn(), error: jest.fn() };
   attemptTimes = [];
-  outbox = createOutbox({ storage, api, currentUserId: () => userId });
+  outbox = createOutbox({ storage, endpoints: createEndpoints(api), currentUserId: () => userId });
+  // The fake client, noting when the save's own result is sent.
+  const timed: ApiClient = {
+    ...api,
+    post: (path, body, options) => {
+      if (path === SESSION_END_PATH && (body as GameResult).sessionId === result.sessionId) {
+        attemptTimes.push(Date.now());
+      }
+      return api.post(path, body, options);
+    },
+  };
   gameSave = createGameSave({
     outbox,
-    api: {
-      post: (path, body, options) => {
-        if (path === SESSION_END_PATH && (body as GameResult).sessionId === result.sessionId) {
-          attemptTimes.push(Date.now());
-        }
-        return api.post(path, body, options);
-      },
-    },
+    endpoints: createEndpoints(timed),
     queryClient: { invalidateQueries: ({ queryKey }) => invalidated.push(queryKey) },
     currentUserId: () => userId,
     console: log,
@@ -121,6 +126,49 @@ it.each<[string, number, boolean, FakeOutcome[]]>([
   expect(gameSave.getState()).toEqual({ inFlight: false, saved: !isQueued, failed: isQueued });
 });
 
+// A wrong-shaped 2xx answer is a BAD_RESPONSE: temporary, so the save retries and then queues the
+// result, and the warning names the field.
+it.each<[string, FakeOutcome, string]>([
+  [
+    'a stored result without its totals',
+    { status: 201, data: { success: true, duplicate: false, sessionId: result.sessionId } },
+    '/data',
+  ],
+  [
+    'a text for a total',
+    {
+      status: 201,
+      data: {
+        success: true,
+        duplicate: false,
+        sessionId: result.sessionId,
+        data: {
+          total_points: '10',
+          games_played: 1,
+          best_score: 0,
+          is_best: true,
+          global_rank: 1,
+          badge_tier: 'bronze',
+        },
+      },
+    },
+    '/data/total_points',
+  ],
+  ['an empty body', { status: 201, data: null }, ''],
+])('a save answered with %s three times is queued, not dropped', async (_name, outcome, field) => {
+  api.queue(outcome, outcome, outcome);
+  await runSave();
+  expect(attemptTimes).toHaveLength(3);
+  expect(queued()).toEqual([{ ...result, finishedAt: 1_003_000, userId: 'u1' }]);
+  expect(gameSave.getState()).toEqual({ inFlight: false, saved: false, failed: true });
+  expect(log.error).not.toHaveBeenCalled();
+  const [line, reason] = log.warn.mock.calls[0] ?? [];
+  expect(line).toBe('[GameSave] Save failed, queued for retry:');
+  expect(reason).toContain('POST /api/game/session/end');
+  if (field !== '') expect(reason).toContain(field);
+  expect(invalidated).toEqual([]);
+});
+
 it('queues the result for the player who finished the game, even if the account changed meanwhile', async () => {
   api.respond(() => ({ fail: 503 }));
   const saving = gameSave.save(result);
@@ -142,7 +190,11 @@ it('keeps the result on the device while it is being sent, so a closed app deliv
 
   // The app is closed here; the next run's start-up flush sends the result.
   const restarted = createFakeApi();
-  await createOutbox({ storage, api: restarted, currentUserId: () => 'u1' }).flushResultOutbox();
+  await createOutbox({
+    storage,
+    endpoints: createEndpoints(restarted),
+    currentUserId: () => 'u1',
+  }).flushResultOutbox();
   expect(restarted.calls.map((call) => (call.body as GameResult).sessionId)).toEqual([result.sessionId]);
   expect(queued()).toEqual([]);
   held.release();

@@ -1,6 +1,8 @@
 import type { QuizAnswer } from '../../engine/quiz';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../platform/storage';
-import { createFakeApi, type FakeApi, type FakeOutcome } from '../../testing/fakeApi';
+import { createFakeApi, type FakeApi, type FakeOutcome, resultStored } from '../../testing/fakeApi';
+import { BAD_RESPONSE } from '../apiTypes';
+import { createEndpoints } from '../endpoints';
 import {
   ANSWER_OUTBOX_KEY,
   ANSWERS_PATH,
@@ -55,7 +57,7 @@ beforeEach(() => {
   storage = createMemoryKeyValueStore();
   api = createFakeApi();
   userId = 'u1';
-  outbox = createOutbox({ storage, api, currentUserId: () => userId });
+  outbox = createOutbox({ storage, endpoints: createEndpoints(api), currentUserId: () => userId });
 });
 
 async function queueAnswers(from: number, to: number) {
@@ -137,6 +139,36 @@ describe('answer outbox', () => {
     expect(stored(storage, ANSWER_OUTBOX_KEY)).toHaveLength(120);
   });
 
+  // A 2xx answer that does not fit the contract may come from a server that did not store the
+  // answers, so they stay for the next flush.
+  it.each<[string, unknown, string]>([
+    ['a text for a count', { stored: '50', duplicates: 0, rejected: 0, errors: [] }, '/stored'],
+    ['no errors list', { stored: 50, duplicates: 0, rejected: 0 }, '/errors'],
+    [
+      'an error without its message',
+      { stored: 49, duplicates: 0, rejected: 1, errors: [{ index: 3 }] },
+      '/errors/0/message',
+    ],
+    ['an empty body', null, ''],
+  ])(
+    'an answer with %s is a BAD_RESPONSE that ends the flush and keeps every answer',
+    async (_name, data, field) => {
+      const probe = createFakeApi();
+      probe.queue({ data });
+      await expect(createEndpoints(probe).answers({ body: { answers: [answer(0)] } })).rejects.toMatchObject({
+        code: BAD_RESPONSE,
+        field,
+        status: 200,
+      });
+
+      await queueAnswers(1, 120);
+      api.queue({ data });
+      await outbox.flushQuizOutbox();
+      expect(sentAnswerIds(api)).toHaveLength(1);
+      expect(stored(storage, ANSWER_OUTBOX_KEY)).toHaveLength(120);
+    },
+  );
+
   it('a flush started while one runs returns at once without sending', async () => {
     await queueAnswers(1, 3);
     const held = api.holdNext();
@@ -182,11 +214,23 @@ describe('result outbox', () => {
   });
 
   it.each<[string, FakeOutcome, string[]]>([
-    ['accepted', { data: {} }, []],
+    ['stored', { status: 201, data: resultStored({ sessionId: 'A' }) }, []],
+    ['stored before (200)', { data: { success: true, duplicate: true, sessionId: 'A' } }, []],
     ['rejected 404', { fail: 404 }, []],
     ['401', { fail: 401 }, ['A', 'B']],
     ['429', { fail: 429 }, ['A', 'B']],
     ['503', { fail: 503 }, ['A', 'B']],
+    [
+      'answered 201 without its totals',
+      { status: 201, data: { success: true, duplicate: false, sessionId: 'A' } },
+      ['A', 'B'],
+    ],
+    [
+      'answered 200 with a text for duplicate',
+      { data: { success: true, duplicate: 'yes', sessionId: 'A' } },
+      ['A', 'B'],
+    ],
+    ['answered 204', { status: 204, data: null }, ['A', 'B']],
   ])('the first result %s leaves %j stored', async (_name, outcome, left) => {
     await outbox.enqueueResult(result('A'));
     await outbox.enqueueResult(result('B'));

@@ -1,5 +1,7 @@
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../platform/storage';
 import { createFakeApi, type FakeApi } from '../../testing/fakeApi';
+import { BAD_RESPONSE } from '../apiTypes';
+import { createEndpoints } from '../endpoints';
 import {
   createQuestionSupply,
   mapQuestion,
@@ -31,7 +33,7 @@ beforeEach(() => {
   storage = createMemoryKeyValueStore();
   api = createFakeApi();
   randomValue = 0;
-  supply = createQuestionSupply({ api, storage, random: () => randomValue });
+  supply = createQuestionSupply({ endpoints: createEndpoints(api), storage, random: () => randomValue });
 });
 
 function storePack(pack: Record<string, unknown>) {
@@ -46,8 +48,7 @@ describe('mapQuestion', () => {
   it.each([
     ['with its own points and limit', {}, 100, 12000],
     ['without points', { points: undefined }, 120, 12000],
-    ['with points that are not a number', { points: '50' as unknown as number }, 120, 12000],
-    ['without a numeric time limit', { timeLimit: undefined }, 100, null],
+    ['without a time limit', { timeLimit: undefined }, 100, null],
   ])('maps a server question %s', (_name, extra, points, timeLimit) => {
     expect(mapQuestion(question('x', 'hard', extra))).toEqual({
       id: 'x',
@@ -58,6 +59,21 @@ describe('mapQuestion', () => {
       difficulty: 'hard',
       points,
       timeLimit,
+    });
+  });
+});
+
+describe('a pack question stored with odd figures', () => {
+  it('takes the default points and no time limit', async () => {
+    storage.data.set(
+      QUESTION_PACK_KEY,
+      JSON.stringify({ en: [{ ...question('p1'), points: '50', timeLimit: 'long' }] }),
+    );
+    api.queue({ fail: null });
+    await expect(supply.lookup({ language: 'en', difficulty: 'easy', shownIds: [] })).resolves.toMatchObject({
+      id: 'p1',
+      points: 120,
+      timeLimit: null,
     });
   });
 });
@@ -85,6 +101,13 @@ describe('round lookup', () => {
     ['an empty list', { data: { questions: [] } }],
     ['no list', { data: {} }],
     ['a record that is no question', { data: { questions: [{ _id: 'bad' }] } }],
+    [
+      'a good record beside a bad one',
+      { data: { questions: [question('s1'), { ...question('s2'), answers: 'abcd' }] } },
+    ],
+    ['a text for the right answer', { data: { questions: [{ ...question('s1'), correctIndex: '1' }] } }],
+    ['a difficulty the game does not have', { data: { questions: [question('s1', 'legendary')] } }],
+    ['an empty body', { data: null }],
     ['a 500', { fail: 500 }],
     ['no answer', { fail: null }],
   ] as const)('falls back to the pack on %s', async (_name, outcome) => {
@@ -104,6 +127,11 @@ describe('round lookup', () => {
     api.queue({ fail: 503 });
     await expect(supply.lookup({ language: 'en', difficulty: 'easy', shownIds: [] })).rejects.toMatchObject({
       status: 503,
+    });
+    api.queue({ data: { questions: [{ ...question('s1'), text: null }] } });
+    await expect(supply.lookup({ language: 'en', difficulty: 'easy', shownIds: [] })).rejects.toMatchObject({
+      code: BAD_RESPONSE,
+      field: '/questions/0/text',
     });
   });
 
@@ -180,13 +208,14 @@ describe('refreshQuestionPack', () => {
     storePack({ ru: [question('r1')], en: [question('old')] });
     api.queue({ data: { questions: [question('n1'), question('n2')] } });
     await supply.refreshQuestionPack('en');
-    expect(api.calls[0]?.options.query).toEqual({ lang: 'en', count: 10, prefetch: 1 });
+    expect(api.calls[0]?.options.query).toEqual({ lang: 'en', count: '10', prefetch: '1' });
     expect(storedPack()).toEqual({ ru: [question('r1')], en: [question('n1'), question('n2')] });
   });
 
   it.each([
     ['no questions', { data: { questions: [] } }],
     ['a failure', { fail: 500 }],
+    ['a list in the wrong shape', { data: { questions: [question('n1'), { _id: 'n2' }] } }],
   ] as const)('keeps the old list on %s', async (_name, outcome) => {
     storePack({ en: [question('old')] });
     api.queue(outcome);

@@ -14,6 +14,7 @@ import type { LogEvent } from '../../telemetry/eventLog';
 import { GameLogger } from '../../telemetry/logger';
 import { type FaultKind, type FaultProxy, seededRandom, startFaultProxy } from '../../testing/faultProxy';
 import { createApiClient, createAuthClient, type FetchLike } from '../apiClient';
+import { createEndpoints } from '../endpoints';
 import { createGameSave } from '../gameSave';
 import {
   ANSWER_OUTBOX_KEY,
@@ -58,7 +59,7 @@ const figures: Figures = {
   runs: 0,
   appRuns: 0,
   requests: 0,
-  faults: { delay: 0, hang: 0, reset: 0, dropAnswer: 0, status: 0 },
+  faults: { delay: 0, hang: 0, reset: 0, dropAnswer: 0, status: 0, replaceBody: 0 },
   answers: { checked: 0, lost: 0, duplicated: 0, resent: 0, droppedByCap: 0 },
   results: { checked: 0, lost: 0, duplicated: 0, resent: 0, refusedKeptOut: 0, droppedByCap: 0 },
   events: { checked: 0, lost: 0, duplicated: 0, inMemoryAtClose: 0 },
@@ -168,7 +169,8 @@ function startAppRun(
     timeoutMs: patience.apiMs,
     session: signedInAs(player),
   });
-  const outbox = createOutbox({ storage: view.storage, api, currentUserId: () => player.id });
+  const endpoints = createEndpoints(api);
+  const outbox = createOutbox({ storage: view.storage, endpoints, currentUserId: () => player.id });
   const logger = new GameLogger({
     storage: view.storage,
     baseUrl: proxy.url,
@@ -181,7 +183,7 @@ function startAppRun(
   const gameSave = () =>
     createGameSave({
       outbox,
-      api,
+      endpoints,
       queryClient: { invalidateQueries: () => undefined },
       currentUserId: () => player.id,
       wait: (ms) => sleep(ms / 500),

@@ -35,7 +35,7 @@ describe('against the real server', () => {
     await app.state().login(account.email, account.password);
     expect(app.state().user?.id).toBe(userId);
     expect(app.tokensGiven).toHaveLength(2);
-    const answer = await app.api.get<{ data: { id: string } }>(PROFILE);
+    const answer = await app.endpoints.profile();
     expect(answer.data.data.id).toBe(userId);
     expect(app.counts.refresh).toBe(0);
   });
@@ -379,7 +379,11 @@ describe('a refresh that fails for a passing reason', () => {
     const app = buildAccount(proxy.url, first.storage, { timeoutMs: 400 });
     await app.state().restoreSession();
     const storage = createMemoryKeyValueStore();
-    const outbox = createOutbox({ storage, api: app.api, currentUserId: () => app.state().user?.id ?? null });
+    const outbox = createOutbox({
+      storage,
+      endpoints: app.endpoints,
+      currentUserId: () => app.state().user?.id ?? null,
+    });
     await outbox.enqueueAnswer({
       questionId: 'easy-q-1-en',
       correct: true,

@@ -3,6 +3,7 @@
 // that record what they were asked, display frames the test steps by hand, and the shell drawn
 // over all of them.
 import 'react-native-gesture-handler/jestSetup';
+import type { AuthAnswer } from '@mindstack/contract';
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, Modal } from 'react-native';
 import { drawing } from '../../engine/__tests__/gameStoreTestKit';
@@ -18,8 +19,9 @@ import {
   REFRESH_TOKEN_KEY,
   USER_KEY,
 } from '../../net/accountStore';
-import type { AuthApi, AuthResponse } from '../../net/apiClient';
+import type { AuthApi } from '../../net/apiClient';
 import { ApiError } from '../../net/apiTypes';
+import { createEndpoints } from '../../net/endpoints';
 import { createOutbox } from '../../net/outbox';
 import type { FrameScheduler } from '../../platform/frames';
 import { createMemoryKeyValueStore } from '../../platform/storage';
@@ -33,10 +35,10 @@ import { AppShell, type ShellServices } from '../App';
 export const USER = { id: 'u1', username: 'ann' } as const;
 
 /** The sign-in answer the fake auth gives for every login. */
-export const SIGN_IN: AuthResponse = {
+export const SIGN_IN: AuthAnswer = {
   accessToken: 'access-2',
   refreshToken: 'refresh-2',
-  user: { id: USER.id, username: USER.username },
+  user: { _id: USER.id, username: USER.username, email: 'ann@example.test', isGuest: false },
 };
 
 /** Display frames that come only when the test steps them. */
@@ -130,7 +132,8 @@ export function createShellKit(options: { session?: boolean; draws?: PieceType[]
   const storage = createMemoryKeyValueStore();
   const records = createLocalRecords({ storage });
   const currentUserId = () => account.getState().user?.id ?? null;
-  const outbox = createOutbox({ storage, api, currentUserId });
+  const endpoints = createEndpoints(api);
+  const outbox = createOutbox({ storage, endpoints, currentUserId });
   const diagnostics = createDiagnosticsModeStore({
     logger: new GameLogger({ storage, baseUrl: 'http://127.0.0.1:9', transport: createFakeApi() }),
     storage,
@@ -194,7 +197,7 @@ export function createShellKit(options: { session?: boolean; draws?: PieceType[]
       deviceInfo: () => ({ platform: 'web', appVersion: '1.0.0' }),
     },
     gameOver: {
-      save: { outbox, api, queryClient, currentUserId, wait: async () => undefined },
+      save: { outbox, endpoints, queryClient, currentUserId, wait: async () => undefined },
       records,
       api,
       share: async () => 'shared',

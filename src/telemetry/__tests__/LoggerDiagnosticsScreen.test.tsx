@@ -20,7 +20,7 @@ async function setup(mode: DiagnosticsMode = 'disabled') {
   const fetch: FetchLike = async (_url, init) => {
     const { events } = JSON.parse(String(init.body)) as { events: unknown[] };
     batches.push(events.length);
-    const body = JSON.stringify({ accepted: events.length, rejected: 0, errors: [] });
+    const body = JSON.stringify({ accepted: events.length, rejected: 0, duplicates: 0, errors: [] });
     return { status, text: async () => body } as Response;
   };
   const baseUrl = 'http://127.0.0.1:9';

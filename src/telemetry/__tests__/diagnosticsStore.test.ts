@@ -13,7 +13,7 @@ function setup(storage: MemoryKeyValueStore = createMemoryKeyValueStore()) {
   const fetch: FetchLike = async (_url, init) => {
     const { events } = JSON.parse(String(init.body)) as { events: unknown[] };
     sent.push(events.length);
-    const body = JSON.stringify({ accepted: events.length, rejected: 0, errors: [] });
+    const body = JSON.stringify({ accepted: events.length, rejected: 0, duplicates: 0, errors: [] });
     return { status, text: async () => body } as Response;
   };
   const baseUrl = 'http://127.0.0.1:9';

@@ -84,6 +84,8 @@ describe('logError', () => {
   it.each([
     ['a reply without errorId', { status: 201, body: { ok: true } }, null],
     ['an unreadable reply', { status: 201, body: 'not json' }, null],
+    ['a number for the id', { status: 201, body: { errorId: 17 } }, null],
+    ['a list of ids', { status: 201, body: [{ errorId: 'err-1' }] }, null],
     ['a failure status that still names an id', { status: 500, body: { errorId: 'err-9' } }, 'err-9'],
     ['a refusal', { status: 400, body: { message: 'bad' } }, null],
   ])('answered with %s, yields the id the reply names, if any', async (_, answer, expected) => {

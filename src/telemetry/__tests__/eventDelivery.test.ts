@@ -114,8 +114,6 @@ describe('a batch', () => {
   it.each([
     ['an empty body', { status: 200, body: '' }],
     ['a body that is not JSON', { status: 201, body: '<html>ok</html>' }],
-    ['a JSON array', { status: 202, body: [] }],
-    ['a reply without counts', { status: 200, body: { ok: true } }],
   ])('answered 2xx with %s counts the whole batch as accepted', async (_, answer) => {
     const { logger, server } = await started({}, 4);
     server.next(answer);
@@ -129,6 +127,39 @@ describe('a batch', () => {
     });
   });
 
+  // A reply the server would never give may come from something that is not the server (or a
+  // server that did not store the batch): the attempt fails and keeps every event. The server
+  // counts a resent event as a duplicate, so keeping them costs nothing.
+  it.each([
+    ['a JSON array', [], 'the answer must be an object'],
+    ['a reply without counts', { ok: true }, '/accepted is missing'],
+    [
+      'a text for accepted',
+      { accepted: '2', rejected: 0, duplicates: 0, errors: [] },
+      '/accepted must be a whole number',
+    ],
+    ['no duplicates count', { accepted: 3, rejected: 0, errors: [] }, '/duplicates is missing'],
+    [
+      'errors without a numeric accepted',
+      { rejected: 1, duplicates: 0, errors: [{ index: 0, message: 'bad' }] },
+      '/accepted is missing',
+    ],
+    [
+      'error entries without a usable index',
+      { accepted: 3, rejected: 1, duplicates: 0, errors: [{ index: '1', message: 'bad' }] },
+      '/errors/0/index must be a whole number',
+    ],
+  ])('answered 2xx with %s is a failed attempt that keeps the batch', async (_, body, problem) => {
+    const { logger, server, storage } = await started({}, 3);
+    server.next({ status: 200, body });
+    await logger.forceFlush();
+    expect(logger.queue).toHaveLength(3);
+    expect(stored(storage)).toEqual(logger.queue);
+    expect(logger).toMatchObject({ retryCount: 1, lastFlushStatus: 'error' });
+    expect(logger.lastError).toContain(problem);
+    expect(logger.flushHistory.at(-1)).toMatchObject({ status: 'error', sent: 3, accepted: 0, rejected: 0 });
+  });
+
   it('partly refused keeps exactly the refused events queued and sends them again with the next batch', async () => {
     const { logger, server } = await started({}, 10);
     const refusedIds = [logger.queue[3]?.eventId, logger.queue[7]?.eventId];
@@ -136,6 +167,7 @@ describe('a batch', () => {
       body: {
         accepted: 8,
         rejected: 2,
+        duplicates: 0,
         errors: [
           { index: 3, message: 'bad' },
           { index: 7, message: 'bad' },
@@ -163,27 +195,20 @@ describe('a batch', () => {
 
   it.each([
     [
-      'errors without a numeric accepted remove the whole batch',
-      { rejected: 1, errors: [{ index: 0 }] },
-      0,
-      'success',
-    ],
-    [
-      'errors with a text accepted remove the whole batch',
-      { accepted: '2', errors: [{ index: 0 }] },
-      0,
-      'success',
-    ],
-    [
       'errors with rejected 0 keep the listed events yet count as a success',
-      { accepted: 2, rejected: 0, errors: [{ index: 1 }] },
+      { accepted: 2, rejected: 0, duplicates: 0, errors: [{ index: 1, message: 'bad' }] },
       1,
       'success',
     ],
-    ['an empty errors list removes the whole batch', { accepted: 3, rejected: 0, errors: [] }, 0, 'success'],
     [
-      'error entries without a usable index keep nothing',
-      { accepted: 3, rejected: 1, errors: [{ index: '1' }, null, 7] },
+      'an empty errors list removes the whole batch',
+      { accepted: 3, rejected: 0, duplicates: 0, errors: [] },
+      0,
+      'success',
+    ],
+    [
+      'an index beyond the batch keeps nothing',
+      { accepted: 3, rejected: 1, duplicates: 0, errors: [{ index: 7, message: 'bad' }] },
       0,
       'partial',
     ],

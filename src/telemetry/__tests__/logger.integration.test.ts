@@ -157,6 +157,42 @@ describe('the logger against the real server', () => {
     expect(new Set(rows.map((r) => r.eventId)).size).toBe(5);
   });
 
+  it('keeps every event when the answer comes back in another shape, and stores each once', async () => {
+    const { logger, waitOutBackoff, tick } = appLogger();
+    const sessionId = generateUuid();
+    await logger.init(sessionId);
+    playSomeEvents(logger, sessionId);
+    const sent = logger.queue.length;
+    const body = (served: string) => served.replace(/"accepted":(\d+)/, '"accepted":"$1"');
+    proxy.failNext(1, { kind: 'replaceBody', body }, onBatches);
+
+    await logger.forceFlush();
+    expect(logger.queue).toHaveLength(sent);
+    expect(logger).toMatchObject({ lastFlushStatus: 'error', retryCount: 1 });
+    expect(logger.lastError).toContain('/accepted must be a whole number');
+    expect(storedEvents(sessionId)).toHaveLength(sent);
+
+    waitOutBackoff();
+    await tick();
+    expect(logger.queue).toEqual([]);
+    expect(logger.lastFlushStatus).toBe('success');
+    expect(storedEvents(sessionId)).toHaveLength(sent);
+  });
+
+  it('counts an answer cut short, which it cannot read, as the whole batch delivered', async () => {
+    const { logger } = appLogger();
+    const sessionId = generateUuid();
+    await logger.init(sessionId);
+    playSomeEvents(logger, sessionId);
+    const sent = logger.queue.length;
+    proxy.failNext(1, { kind: 'replaceBody', body: (served) => served.slice(0, 12) }, onBatches);
+
+    await logger.forceFlush();
+    expect(logger.queue).toEqual([]);
+    expect(logger.flushHistory.at(-1)).toMatchObject({ status: 'success', sent, accepted: sent });
+    expect(storedEvents(sessionId)).toHaveLength(sent);
+  });
+
   it('doubles its wait up to 60 s while the server fails, then one delivery resets it', async () => {
     const { logger, storage, waitOutBackoff, tick } = appLogger();
     const sessionId = generateUuid();

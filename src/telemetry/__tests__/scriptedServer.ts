@@ -18,7 +18,7 @@ export interface SentRequest {
 
 /** The server's own reply to a batch: every event stored. */
 export const acceptAll: Answer = (request) => ({
-  body: { accepted: request.body.events.length, rejected: 0, errors: [] },
+  body: { accepted: request.body.events.length, rejected: 0, duplicates: 0, errors: [] },
 });
 
 /** The scripted server; `hold()` keeps the next request open until released. */

@@ -5,6 +5,7 @@ import { act, render } from '@testing-library/react-native';
 import { setup } from '../../../engine/__tests__/gameStoreTestKit';
 import { GameStoreProvider } from '../../../engine/GameStoreContext';
 import type { GameState } from '../../../engine/gameStore';
+import { createEndpoints } from '../../../net/endpoints';
 import { createOutbox } from '../../../net/outbox';
 import { GAME_SETTINGS_PATH } from '../../../net/useGameSettings';
 import type { ShareOutcome, ShareTextContent } from '../../../platform/shareTypes';
@@ -75,11 +76,12 @@ export function surveyEntries(device: Device): unknown[] {
 
 function servicesOf(device: Device): GameOverServices {
   const currentUserId = () => 'user-1';
-  const outbox = createOutbox({ storage: device.storage, api: device.api, currentUserId });
+  const endpoints = createEndpoints(device.api);
+  const outbox = createOutbox({ storage: device.storage, endpoints, currentUserId });
   return {
     save: {
       outbox,
-      api: device.api,
+      endpoints,
       queryClient: { invalidateQueries: () => undefined },
       currentUserId,
       console: device.log,
