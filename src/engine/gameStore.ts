@@ -106,7 +106,13 @@ export type GameState = {
 /** What the quiz sheet says about an answer besides whether it was right. */
 export type AnswerOptions = { timedOut?: boolean; responseMs?: number };
 
-/** The store's actions; each first checks the status it needs and otherwise does nothing. */
+/**
+ * The store's actions. What a player or a screen reaches (moves, drops, pause and resume, the
+ * quiz's pick, answer and skip) first checks the status it needs and otherwise does nothing;
+ * `startGame` and `resetGame` begin afresh from any status. The steps the store takes itself — `spawnPiece`, `lockPiece` (needs a current piece), `triggerQuiz`
+ * and `gameOver` — act in any status: their callers are the store's own actions and timers, which
+ * have checked already, and the simulator and benchmarks that drive a game step by step.
+ */
 export type GameActions = {
   startGame(): void;
   resetGame(): void;
