@@ -6,13 +6,14 @@ import { audio } from '../engine/audio';
 import { createGameStore, type GameStore } from '../engine/gameStore';
 import type { EngineServices } from '../engine/services';
 import { settingsStore } from '../engine/settingsStore';
-import type { OnlineDetectionDeps } from '../net/account';
 import { type AccountStore, createAccountStore, sessionAccessOf } from '../net/accountStore';
 import { createApiClient, createAppQueryClient, createAuthApi, createAuthClient } from '../net/apiClient';
 import type { ApiClient } from '../net/apiTypes';
 import { API_URL, GUEST_SETTINGS } from '../net/config';
+import { createEndpoints, type Endpoints } from '../net/endpoints';
 import type { GameSaveDeps } from '../net/gameSave';
 import { createGameSessions } from '../net/gameSessions';
+import type { OnlineDetectionDeps } from '../net/onlineDetection';
 import { createOutbox, type Outbox } from '../net/outbox';
 import { createQuestionSupply, type QuestionSupply } from '../net/questionSupply';
 import { createRealtimeFollower, type RealtimeFollower } from '../net/realtime';
@@ -50,7 +51,7 @@ export const queryClient = createAppQueryClient();
 /** Tokens and guest credentials: protected storage on Android and iOS, the key-value store on the web. */
 export const credentialStore = createCredentialStore({ fallback: keyValueStore });
 
-/** Who is signed in, the token pair, the profile record, the online flag and the realtime connection. */
+/** Who is signed in, the token pair, the online flag and the realtime connection. */
 export const accountStore: AccountStore = createAccountStore({
   auth: createAuthApi(createAuthClient({ baseUrl: API_URL })),
   credentials: credentialStore,
@@ -65,6 +66,12 @@ export const apiClient: ApiClient = createApiClient({
   baseUrl: API_URL,
   session: sessionAccessOf(accountStore),
 });
+
+/** Every server call the screens make for the signed-in player, each answer checked against the contract. */
+export const endpoints: Endpoints = createEndpoints(apiClient);
+
+/** The calls made without a session: no token and no session rules (the legal texts). */
+export const bareEndpoints: Endpoints = createEndpoints(createAuthClient({ baseUrl: API_URL }));
 
 /** The signed-in user's id, or null. */
 export const currentUserId = (): string | null => accountStore.getState().user?.id ?? null;
@@ -90,7 +97,7 @@ export const gameSaveDeps: GameSaveDeps = { outbox, api: apiClient, queryClient,
 /** What a screen's online detection is built on (`useOnlineDetection(onlineDetectionDeps)`). */
 export const onlineDetectionDeps: OnlineDetectionDeps = {
   subscribeNetworkState: (listener) => subscribeNetworkState(API_URL, listener),
-  api: apiClient,
+  endpoints,
   isOnline: () => accountStore.getState().isOnline,
   setOnline: (isOnline) => accountStore.getState().setOnline(isOnline),
 };
