@@ -2,9 +2,9 @@ import { createTestQueryClient } from '../../testing/queryClient';
 import { createApiClient, type FetchLike } from '../apiClient';
 import { type AvatarPicker, avatarFilePart, pickAvatarForm } from '../avatarPicking';
 import { createEndpoints } from '../endpoints';
+import { profileOf, runMutation } from '../queries/__tests__/queryKit';
 import { avatarMutation } from '../queries/avatar';
 import { profileKey } from '../queries/profile';
-import { profileOf, runMutation } from '../queries/__tests__/queryKit';
 
 describe('the picture chosen for an avatar', () => {
   it.each([

@@ -23,4 +23,3 @@ describe('mediaUrl', () => {
     expect(mediaUrl('/media/a.png')).toBe(`${API_URL}/media/a.png`);
   });
 });
-

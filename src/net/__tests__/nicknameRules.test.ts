@@ -20,4 +20,3 @@ describe('validateUsername', () => {
     expect(validateUsername(value, translate)).toBe(expected);
   });
 });
-

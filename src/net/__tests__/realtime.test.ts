@@ -66,7 +66,12 @@ function setup({ signedIn = true } = {}) {
     badge_tier: 'silver',
     total_points: 1200,
   });
-  const keys = [profileKey(ANN.id), homeStatsKey(ANN.id), ['leaderboard', ANN.id, 'global'], ['leaderboard', 'u2', 'global']];
+  const keys = [
+    profileKey(ANN.id),
+    homeStatsKey(ANN.id),
+    ['leaderboard', ANN.id, 'global'],
+    ['leaderboard', 'u2', 'global'],
+  ];
   for (const key of keys.slice(2)) queryClient.setQueryData(key, { cached: true });
   const invalidated = () =>
     keys.filter((key) => queryClient.getQueryState(key)?.isInvalidated).map((key) => key.join('/'));
@@ -82,7 +87,7 @@ function setup({ signedIn = true } = {}) {
   };
 }
 
-describe('pushes write into the signed-in player\'s cached data', () => {
+describe("pushes write into the signed-in player's cached data", () => {
   it('"stats:updated" writes the new figures into the profile and the menu, then both are refetched', () => {
     const { connection, invalidated, profile, homeStats } = setup();
     const before = profile();
@@ -93,10 +98,20 @@ describe('pushes write into the signed-in player\'s cached data', () => {
       lines_collected: 34,
       cur_streak: 2,
     });
-    expect(profile()).toMatchObject({ games_played: 5, total_points: 1300, best_score: 950, lines_collected: 34 });
+    expect(profile()).toMatchObject({
+      games_played: 5,
+      total_points: 1300,
+      best_score: 950,
+      lines_collected: 34,
+    });
     expect(profile()?.stats).toEqual({ ...before?.stats, totalGames: 5, bestScore: 950, totalLines: 34 });
     expect(profile()?.username).toBe('ann');
-    expect(homeStats()).toMatchObject({ games_played: 5, total_points: 1300, best_score: 950, cur_streak: 2 });
+    expect(homeStats()).toMatchObject({
+      games_played: 5,
+      total_points: 1300,
+      best_score: 950,
+      cur_streak: 2,
+    });
     expect(invalidated()).toEqual(['profile/u1', 'home-stats/u1']);
   });
 
@@ -104,11 +119,11 @@ describe('pushes write into the signed-in player\'s cached data', () => {
     ['a nickname', { username: 'anna' }, { username: 'anna' }],
     ['a picture', { avatar_url: '/media/new.png' }, { avatar_url: '/media/new.png' }],
     ['a picture removed', { avatar_url: null }, { avatar_url: null }],
-  ])('"profile:updated" with %s merges it and refetches the profile', (_name, payload, fields) => {
+  ])('"profile:updated" with %s merges it, then the figures are refetched', (_name, payload, fields) => {
     const { connection, invalidated, profile } = setup();
     connection.push('profile:updated', payload);
     expect(profile()).toMatchObject({ ...fields, badge_tier: 'silver' });
-    expect(invalidated()).toEqual(['profile/u1']);
+    expect(invalidated()).toEqual(['profile/u1', 'home-stats/u1']);
   });
 
   it('"profile:updated" after a result replaces the statistics and moves the menu\'s rank and tier', () => {
@@ -119,20 +134,31 @@ describe('pushes write into the signed-in player\'s cached data', () => {
     expect(homeStats()).toMatchObject({ total_points: 2000, global_rank: 7, badge_tier: 'gold' });
   });
 
-  it('"rank:changed" moves the rank in the profile and the menu without a refetch', () => {
-    const { connection, invalidated, profile, homeStats } = setup();
-    connection.push('rank:changed', { newRank: 12, previousRank: 42 });
-    expect(profile()?.global_rank).toBe(12);
-    expect(homeStats()?.global_rank).toBe(12);
-    expect(invalidated()).toEqual([]);
-  });
+  it.each([
+    ['rank:changed', { newRank: 12, previousRank: 42 }, { global_rank: 12 }],
+    ['tier:changed', { newTier: 'gold', previousTier: 'silver' }, { badge_tier: 'gold' }],
+  ])(
+    '"%s" writes its figure into the profile and the menu, then both are refetched',
+    (event, payload, fields) => {
+      const { connection, invalidated, profile, homeStats } = setup();
+      connection.push(event, payload);
+      expect(profile()).toMatchObject(fields);
+      expect(homeStats()).toMatchObject(fields);
+      expect(invalidated()).toEqual(['profile/u1', 'home-stats/u1']);
+    },
+  );
 
-  it('"tier:changed" names the new tier and refetches the profile for its next threshold', () => {
-    const { connection, invalidated, profile, homeStats } = setup();
-    connection.push('tier:changed', { newTier: 'gold', previousTier: 'silver' });
-    expect(profile()?.badge_tier).toBe('gold');
-    expect(homeStats()?.badge_tier).toBe('gold');
-    expect(invalidated()).toEqual(['profile/u1']);
+  it('a write after an invalidation keeps the entry marked for refetching', () => {
+    const { connection, invalidated } = setup();
+    connection.push('stats:updated', {
+      games_played: 5,
+      total_points: 1300,
+      best_score: 950,
+      lines_collected: 34,
+      cur_streak: 2,
+    });
+    connection.push('rank:changed', { newRank: 12, previousRank: 42 });
+    expect(invalidated()).toEqual(['profile/u1', 'home-stats/u1']);
   });
 
   it.each([

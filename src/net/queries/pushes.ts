@@ -1,8 +1,8 @@
 // What the realtime pushes do to the cache: each payload is checked against the contract's push
-// schema, its figures are written into the signed-in player's cached profile and home statistics,
-// and the entries it makes out of date are marked for refetching. A payload of the wrong shape
-// writes nothing (the refetch still brings the truth); a push while nobody is signed in writes
-// nothing either.
+// schema and its figures are written at once into the signed-in player's cached profile and home
+// statistics; then both are marked for refetching, so the server's whole answer follows (a write
+// alone would count as fresh and hide what the push did not carry). A payload of the wrong shape
+// writes nothing, and a push while nobody is signed in writes nothing either.
 import {
   checkAnswer,
   type HomeStats,
@@ -58,22 +58,19 @@ export function applyPush(cache: PushCache, userId: string | null, event: CacheP
           patchHomeStats({ global_rank, badge_tier, total_points });
         }
       });
-      invalidate(PROFILE_QUERY_PREFIX);
-      return;
+      break;
     case 'rank:changed':
       write(event, ({ newRank }) => {
         patchProfile({ global_rank: newRank });
         patchHomeStats({ global_rank: newRank });
       });
-      return;
+      break;
     case 'tier:changed':
       write(event, ({ newTier }) => {
         patchProfile({ badge_tier: newTier });
         patchHomeStats({ badge_tier: newTier });
       });
-      // The next tier's threshold moves with the tier; only the server knows it.
-      invalidate(PROFILE_QUERY_PREFIX);
-      return;
+      break;
     case 'stats:updated':
       write(event, (figures) => {
         cache.setQueryData<ServerProfile>(profileKey(userId), (cached) =>
@@ -93,9 +90,7 @@ export function applyPush(cache: PushCache, userId: string | null, event: CacheP
         const { games_played, total_points, best_score, cur_streak } = figures;
         patchHomeStats({ games_played, total_points, best_score, cur_streak });
       });
-      invalidate(PROFILE_QUERY_PREFIX);
-      invalidate(HOME_STATS_QUERY_PREFIX);
-      return;
+      break;
     case 'leaderboard:updated':
       invalidate(LEADERBOARD_QUERY_PREFIX);
       return;
@@ -104,4 +99,6 @@ export function applyPush(cache: PushCache, userId: string | null, event: CacheP
       throw new Error(`No cache reaction for ${String(unknown)}`);
     }
   }
+  invalidate(PROFILE_QUERY_PREFIX);
+  invalidate(HOME_STATS_QUERY_PREFIX);
 }

@@ -1,9 +1,9 @@
 // Signing out and in as someone else: nothing of the first player's server data may be left in the
 // cache or the account store, not even an answer to their request that lands after the switch.
 import { ROUTES } from '@mindstack/contract';
+import { createFakeAuthServer, createMemoryCredentialStore, cyclingBytes } from '../../__tests__/fakes';
 import { createAccountStore } from '../../accountStore';
 import { DEFAULT_GUEST_SETTINGS } from '../../config';
-import { createFakeAuthServer, createMemoryCredentialStore, cyclingBytes } from '../../__tests__/fakes';
 import { homeStatsQuery } from '../homeStats';
 import { leaderboardQuery } from '../leaderboard';
 import { profileKey, profileQuery } from '../profile';
@@ -33,7 +33,10 @@ function setup() {
     if (!profile) throw new Error('nobody signed in');
     return profile;
   };
-  server.answer('GET', ROUTES.profile.path, () => ({ status: 200, body: { success: true, data: current() } }));
+  server.answer('GET', ROUTES.profile.path, () => ({
+    status: 200,
+    body: { success: true, data: current() },
+  }));
   server.answer('GET', ROUTES.homeStats.path, () => {
     const { best_score, games_played, cur_streak, global_rank, badge_tier, total_points } = current();
     const data = { best_score, games_played, cur_streak, global_rank, badge_tier, total_points };
@@ -41,7 +44,16 @@ function setup() {
   });
   server.answer('GET', ROUTES.leaderboard.path, () => {
     const me = current();
-    const row = { id: me.id, rank: 1, name: me.username, avatar: me.avatar_url, score: me.total_points, streak: 1, badge: 'silver', me: true };
+    const row = {
+      id: me.id,
+      rank: 1,
+      name: me.username,
+      avatar: me.avatar_url,
+      score: me.total_points,
+      streak: 1,
+      badge: 'silver',
+      me: true,
+    };
     const data = {
       type: 'global',
       players: [row],
@@ -53,7 +65,13 @@ function setup() {
   });
   const deps = { endpoints: server.endpoints, account };
   /** Every cached value, as one text to look for the first player's figures in. */
-  const everythingCached = () => JSON.stringify(cache.getQueryCache().getAll().map((query) => query.state.data));
+  const everythingCached = () =>
+    JSON.stringify(
+      cache
+        .getQueryCache()
+        .getAll()
+        .map((query) => query.state.data),
+    );
   return { auth, ann, bob, cache, account, server, deps, everythingCached };
 }
 
@@ -67,12 +85,17 @@ it('signing out and in as another player leaves nothing of the first one, even a
 
   // A refetch of Ann's profile is on its way when she signs out.
   const late = server.hold('GET', ROUTES.profile.path);
-  const refetch = cache.fetchQuery({ ...profileQuery(deps, ann.id, true), staleTime: 0 }).catch((error) => error);
+  const refetch = cache
+    .fetchQuery({ ...profileQuery(deps, ann.id, true), staleTime: 0 })
+    .catch((error) => error);
   await account.getState().logout();
   expect(cache.getQueryCache().getAll()).toHaveLength(0);
 
   await account.getState().login('bob@example.test', 'pw-bob');
-  late.release({ status: 200, body: { success: true, data: profileOf(ann, { avatar_url: '/media/ann.png' }) } });
+  late.release({
+    status: 200,
+    body: { success: true, data: profileOf(ann, { avatar_url: '/media/ann.png' }) },
+  });
   // Emptying the cache called the fetch off; its answer has nowhere to go.
   expect(await refetch).toBeInstanceOf(Error);
   // A query still asking for Ann (a screen of hers not yet gone) gets its answer dropped.
@@ -97,10 +120,22 @@ it('an answer that lands after its player signed out is not cached, even in a ca
   const late = server.hold('GET', ROUTES.homeStats.path);
   const fetching = other.fetchQuery(homeStatsQuery(deps, ann.id, true)).catch((error) => error);
   await account.getState().logout();
-  const figures = { best_score: 9100, games_played: 7, cur_streak: 1, global_rank: 3, badge_tier: 'gold', total_points: 5000 };
+  const figures = {
+    best_score: 9100,
+    games_played: 7,
+    cur_streak: 1,
+    global_rank: 3,
+    badge_tier: 'gold',
+    total_points: 5000,
+  };
   late.release({ status: 200, body: { success: true, data: figures } });
   expect(await fetching).toMatchObject({ name: 'OtherAccountAnswer' });
-  expect(other.getQueryCache().getAll().every((query) => query.state.data === undefined)).toBe(true);
+  expect(
+    other
+      .getQueryCache()
+      .getAll()
+      .every((query) => query.state.data === undefined),
+  ).toBe(true);
 });
 
 it('signing in again as the same player keeps answers coming', async () => {
@@ -108,5 +143,7 @@ it('signing in again as the same player keeps answers coming', async () => {
   await account.getState().login('ann@example.test', 'pw-ann');
   await account.getState().logout();
   await account.getState().login('ann@example.test', 'pw-ann');
-  await expect(cache.fetchQuery(profileQuery(deps, ann.id, true))).resolves.toMatchObject({ username: 'ann_a' });
+  await expect(cache.fetchQuery(profileQuery(deps, ann.id, true))).resolves.toMatchObject({
+    username: 'ann_a',
+  });
 });

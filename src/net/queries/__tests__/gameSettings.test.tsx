@@ -39,7 +39,10 @@ it.each([
   ['a failure', { fail: 500 }],
   ['an answer without settings', { data: { ok: true } }],
   ['settings that are not an object', { data: { settings: [1, 2] } }],
-  ['a setting of the wrong kind', { data: { settings: { ...DEFAULT_GAME_SETTINGS, quiz_time_limit: null } } }],
+  [
+    'a setting of the wrong kind',
+    { data: { settings: { ...DEFAULT_GAME_SETTINGS, quiz_time_limit: null } } },
+  ],
 ] as const)('keeps the defaults on %s, and asks only once', async (_name, outcome) => {
   const api = createFakeApi();
   api.queue(outcome);

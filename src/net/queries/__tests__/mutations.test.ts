@@ -4,14 +4,7 @@ import { avatarMutation } from '../avatar';
 import { feedbackMutation, myTicketsKey } from '../feedback';
 import { nicknameErrorText, renameMutation } from '../nickname';
 import { profileKey } from '../profile';
-import {
-  createAccount,
-  createServerTable,
-  freshCache,
-  profileOf,
-  refusal,
-  runMutation,
-} from './queryKit';
+import { createAccount, createServerTable, freshCache, profileOf, refusal, runMutation } from './queryKit';
 
 const translate = (key: string, params?: Record<string, string | number>) =>
   params ? `${key}(${Object.values(params).join(',')})` : key;
@@ -32,7 +25,11 @@ describe('the nickname change', () => {
   it('sends the name and merges the answer into the cached profile and the signed-in user', async () => {
     const { server, account, cache, profile } = setup();
     server.answer('PUT', RENAME, { status: 200, body: { id: ANN.id, username: 'new_name' } });
-    await runMutation(cache, renameMutation({ endpoints: server.endpoints, account }, cache, ANN.id), 'new_name');
+    await runMutation(
+      cache,
+      renameMutation({ endpoints: server.endpoints, account }, cache, ANN.id),
+      'new_name',
+    );
     expect(server.calls).toEqual([{ method: 'PUT', path: RENAME, body: { username: 'new_name' } }]);
     expect(cache.getQueryData(profileKey(ANN.id))).toEqual({ ...profile, username: 'new_name' });
     expect(account.getState().user).toEqual({ id: ANN.id, username: 'new_name' });
@@ -42,7 +39,11 @@ describe('the nickname change', () => {
     const { server, account, cache } = setup();
     cache.clear();
     server.answer('PUT', RENAME, { status: 200, body: { id: ANN.id, username: 'new_name' } });
-    await runMutation(cache, renameMutation({ endpoints: server.endpoints, account }, cache, ANN.id), 'new_name');
+    await runMutation(
+      cache,
+      renameMutation({ endpoints: server.endpoints, account }, cache, ANN.id),
+      'new_name',
+    );
     expect(cache.getQueryData(profileKey(ANN.id))).toBeUndefined();
   });
 
@@ -79,8 +80,16 @@ describe('the nickname change', () => {
   });
 
   it.each([
-    ['the taken code', new ApiError('x', 409, null, { code: 'USERNAME_TAKEN', serverMessage: 'Taken' }), 'username.taken'],
-    ['the server’s words', new ApiError('x', 400, null, { code: 'INVALID_USERNAME', serverMessage: 'Too odd' }), 'Too odd'],
+    [
+      'the taken code',
+      new ApiError('x', 409, null, { code: 'USERNAME_TAKEN', serverMessage: 'Taken' }),
+      'username.taken',
+    ],
+    [
+      'the server’s words',
+      new ApiError('x', 400, null, { code: 'INVALID_USERNAME', serverMessage: 'Too odd' }),
+      'Too odd',
+    ],
     ["the failure's own message", new ApiError('Request failed', null), 'Request failed'],
     ['the generic text without any words', new ApiError('', null), 'username.change_error'],
     [
@@ -98,8 +107,13 @@ describe('the avatar upload', () => {
 
   it('puts the address the server gives the picture into the cached profile', async () => {
     const { server, account, cache, profile } = setup();
-    server.answer('PUT', AVATAR, { status: 200, body: { success: true, data: { avatar_url: '/media/a.png' } } });
-    await runMutation(cache, avatarMutation({ endpoints: server.endpoints, account }, cache, ANN.id), { a: 1 });
+    server.answer('PUT', AVATAR, {
+      status: 200,
+      body: { success: true, data: { avatar_url: '/media/a.png' } },
+    });
+    await runMutation(cache, avatarMutation({ endpoints: server.endpoints, account }, cache, ANN.id), {
+      a: 1,
+    });
     expect(server.calls[0]).toMatchObject({ method: 'PUT', path: AVATAR });
     expect(cache.getQueryData(profileKey(ANN.id))).toEqual({ ...profile, avatar_url: '/media/a.png' });
   });
