@@ -96,6 +96,15 @@ export type AppShellProps = {
 
 /** The shell over the given services. */
 export function AppShell({ services, fontsLoaded }: AppShellProps) {
+  // The cache is above everything the shell draws, its own game settings query included.
+  return (
+    <QueryClientProvider client={services.queryClient}>
+      <ShellView services={services} fontsLoaded={fontsLoaded} />
+    </QueryClientProvider>
+  );
+}
+
+function ShellView({ services, fontsLoaded }: AppShellProps) {
   const { account, game } = services;
   const authStatus = useStore(account, (state) => state.authStatus);
   const gameStatus = useStore(game, (state) => state.status);
@@ -258,11 +267,9 @@ export function AppShell({ services, fontsLoaded }: AppShellProps) {
     <GestureHandlerRootView style={styles.root}>
       {/* The insets known at launch, so the first screen is not drawn once without them. */}
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <QueryClientProvider client={services.queryClient}>
-          <GameStoreProvider value={game}>
-            <QuizServicesProvider value={services.quiz}>{shown}</QuizServicesProvider>
-          </GameStoreProvider>
-        </QueryClientProvider>
+        <GameStoreProvider value={game}>
+          <QuizServicesProvider value={services.quiz}>{shown}</QuizServicesProvider>
+        </GameStoreProvider>
       </SafeAreaProvider>
       <StatusBar style="dark" />
     </GestureHandlerRootView>

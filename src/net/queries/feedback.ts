@@ -56,12 +56,15 @@ export function useMyTicketsQuery(deps: FeedbackDeps): {
 /** A ticket as the sheet sends it. */
 export type TicketBody = Omit<FeedbackBody, 'type' | 'surveyKey' | 'rating'> & { type: 'feedback' | 'bug' };
 
-/** Sends one ticket; once stored, the player's list is out of date. No retries. */
+/**
+ * Sends one ticket; once stored, the player's list is marked out of date (the sheet asks for it
+ * again itself, once its own steps after the send are done). No retries.
+ */
 export function feedbackMutation(deps: FeedbackDeps, queryClient: Pick<QueryClient, 'invalidateQueries'>) {
   return mutationOptions({
     mutationFn: async (body: TicketBody) => (await deps.endpoints.feedback({ body })).data,
     onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: TICKETS_QUERY_PREFIX });
+      void queryClient.invalidateQueries({ queryKey: TICKETS_QUERY_PREFIX, refetchType: 'none' });
     },
   });
 }

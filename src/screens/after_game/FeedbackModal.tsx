@@ -112,7 +112,6 @@ export function FeedbackModal({ visible, onClose, attachedError, onRepliesSeen }
     // The error is the one attached when the player pressed Send.
     const error = attachedError;
     try {
-      // A stored ticket makes the cached list out of date, so the list is asked for again.
       await feedback.send(
         ticketBody({ type, text, attachedError: error, context: ticketContext(language, deviceInfo) }),
       );
@@ -128,6 +127,7 @@ export function FeedbackModal({ visible, onClose, attachedError, onRepliesSeen }
     }
     // The report is in, so the record goes even if the sheet went away meanwhile.
     if (error) await records.clearLastError();
+    if (mounted.current) live.current.list.reload();
     sendingNow.current = false;
     if (mounted.current) setSending(false);
   };
