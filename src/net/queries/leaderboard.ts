@@ -1,12 +1,12 @@
-// The leaderboard, one entry per player and board: fresh for 30 s, fetched only while online.
+// The leaderboard, one entry per player and board: fresh for 30 s, fetched only while online, with
+// the cache's default retries.
 // The answer marks the signed-in player's own row and figures, so it is that player's data: the
 // entry is keyed by their id, and while a newly chosen board loads the previous board stays shown
 // only when it was the same player's.
 import type { LEADERBOARD_SCOPES, Leaderboard } from '@mindstack/contract';
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { QUERY_RETRIES } from '../apiClient';
 import type { Endpoints } from '../endpoints';
-import { keptFor, type QueryAccount, retryUnlessDropped, useSignedIn } from './signedIn';
+import { keptFor, type QueryAccount, useSignedIn } from './signedIn';
 
 export const LEADERBOARD_STALE_MS = 30_000;
 
@@ -34,7 +34,6 @@ export function leaderboardQuery(
       keptFor(account, userId, (await endpoints.leaderboard({ query: { type: scope } })).data.data),
     enabled: Boolean(userId) && isOnline,
     staleTime: LEADERBOARD_STALE_MS,
-    retry: retryUnlessDropped(QUERY_RETRIES),
     // Another board's rows stay on screen while a newly chosen one loads, never another player's.
     placeholderData: (previous: Leaderboard | undefined, previousQuery) =>
       previousQuery?.queryKey[1] === (userId ?? '') ? previous : undefined,

@@ -1,10 +1,10 @@
 // The signed-in player's server profile: the one copy the profile header, the tabs and the
-// leaderboard's own row read. Fresh for 30 s, fetched only with a user and while online.
+// leaderboard's own row read. Fresh for 30 s, fetched only with a user and while online, with the
+// cache's default retries.
 import type { ServerProfile } from '@mindstack/contract';
 import { queryOptions, skipToken, useQuery } from '@tanstack/react-query';
-import { QUERY_RETRIES } from '../apiClient';
 import type { Endpoints } from '../endpoints';
-import { keptFor, type QueryAccount, retryUnlessDropped, useSignedIn } from './signedIn';
+import { keptFor, type QueryAccount, useSignedIn } from './signedIn';
 
 export const PROFILE_STALE_MS = 30_000;
 
@@ -30,7 +30,6 @@ export function profileQuery(
       keptFor(account, userId, (await endpoints.profile()).data.data),
     enabled: Boolean(userId) && isOnline,
     staleTime: PROFILE_STALE_MS,
-    retry: retryUnlessDropped(QUERY_RETRIES),
   });
 }
 

@@ -10,7 +10,6 @@ import type { PieceType } from '../../engine/board';
 import { createGameStore, type GameStore } from '../../engine/gameStore';
 import { createMemoryServices, type MemoryServices } from '../../engine/memoryServices';
 import { createSettingsStore } from '../../engine/settingsStore';
-import type { AvatarPicker } from '../../net/account';
 import {
   ACCESS_TOKEN_KEY,
   type AccountStore,
@@ -20,6 +19,8 @@ import {
 } from '../../net/accountStore';
 import type { AuthApi, AuthResponse } from '../../net/apiClient';
 import { ApiError } from '../../net/apiTypes';
+import type { AvatarPicker } from '../../net/avatarPicking';
+import { createEndpoints } from '../../net/endpoints';
 import { createOutbox } from '../../net/outbox';
 import type { FrameScheduler } from '../../platform/frames';
 import { createMemoryKeyValueStore } from '../../platform/storage';
@@ -138,6 +139,7 @@ export function createShellKit(options: { session?: boolean; draws?: PieceType[]
   const startup: StartupRecord = { calls: [], realtimeTokens: [], realtimeClosed: 0, loggerDestroyed: 0 };
   const logged: string[] = [];
   const frames = manualFrames();
+  const endpoints = createEndpoints(api);
   const picker: AvatarPicker = {
     requestPermission: async () => false,
     pickSquareImage: async () => null,
@@ -178,16 +180,16 @@ export function createShellKit(options: { session?: boolean; draws?: PieceType[]
     account,
     game,
     queryClient,
-    quiz: { settingsApi: api },
-    settingsApi: api,
+    quiz: { gameSettings: { endpoints } },
+    gameSettings: { endpoints },
     logger: { log: (event) => void logged.push(event) },
     menu: {
-      api,
+      endpoints,
       records,
       account,
       onlineDetection: {
         subscribeNetworkState: () => () => undefined,
-        api,
+        endpoints,
         isOnline: () => account.getState().isOnline,
         setOnline: (isOnline) => account.getState().setOnline(isOnline),
       },
@@ -196,11 +198,13 @@ export function createShellKit(options: { session?: boolean; draws?: PieceType[]
     gameOver: {
       save: { outbox, api, queryClient, currentUserId, wait: async () => undefined },
       records,
-      api,
+      endpoints,
       share: async () => 'shared',
     },
-    leaderboard: { api, account },
-    profile: { account, api, picker, diagnostics, version: { name: '1.0.0', build: '1' } },
+    leaderboard: { endpoints, account },
+    profile: { account, endpoints, picker, diagnostics, version: { name: '1.0.0', build: '1' } },
+    // The legal texts go through a client of their own; the shell's tests never open one.
+    auth: { legal: { endpoints } },
     frames: frames.frames,
   };
 
