@@ -349,6 +349,104 @@ describe('accounts', () => {
   });
 });
 
+describe('switching accounts', () => {
+  it("shows nothing of the first player's to the next one on the same device: profile, menu and leaderboard", async () => {
+    const { page } = await openApp();
+    const first = newPlayer();
+    await page.getByTestId('auth-open-login').click();
+    await page.getByTestId('auth-switch-mode').click();
+    await fillForm(page, first);
+    await page.getByTestId('main-menu').waitFor();
+    await playQuickGame(page, { clearRows: true });
+
+    // The first player takes a nickname and a picture, and looks at the profile and the board.
+    await page.getByTestId('menu-profile').click();
+    await page.getByTestId('profile-header').waitFor();
+    const nickname = `Ann_${Date.now().toString(36)}`;
+    await page.getByTestId('nickname-edit').click();
+    await page.getByTestId('nickname-input').fill(nickname);
+    await page.getByTestId('nickname-save').click();
+    await until('the new name in the header', async () =>
+      (await page.getByTestId('profile-username').innerText()).includes(nickname),
+    );
+    const picture = path.join(os.tmpdir(), `avatar-switch-${Date.now()}.png`);
+    fs.writeFileSync(picture, solidPng(64, [90, 160, 220]));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('avatar-button').click();
+    await (await chooser).setFiles(picture);
+    await page.getByTestId('avatar-image').waitFor();
+    fs.rmSync(picture);
+    const firstProfile = await apiGet<{ data: { avatar_url: string; best_score: number } }>(
+      page,
+      server.url,
+      '/api/users/me/profile',
+    );
+    const firstPicture = path.basename(firstProfile.data.avatar_url);
+    const firstBest = await page.getByTestId('overview-best').innerText();
+    expect(firstProfile.data.best_score).toBeGreaterThan(0);
+    await page.getByTestId('profile-back').click();
+    await page.getByTestId('menu-leaderboard').click();
+    await page.getByTestId('leaderboard-row-me').getByTestId('player-avatar-image').waitFor();
+    await page.getByTestId('leaderboard-back').click();
+
+    await page.getByTestId('menu-profile').click();
+    await page.getByTestId('profile-logout').click();
+    await page.getByTestId('auth-cover').waitFor();
+
+    // Where the first player left — the profile — the next one lands, and at first the server
+    // cannot be asked for the new profile: whatever is drawn then can only come from the device.
+    const unreachable = '**/api/users/me/profile';
+    await page.route(unreachable, (route) => route.abort());
+    const second = newPlayer();
+    await page.getByTestId('auth-open-login').click();
+    await page.getByTestId('auth-switch-mode').click();
+    await fillForm(page, second);
+    await page.getByTestId('profile-screen').waitFor();
+    await page.getByTestId('profile-skeleton').waitFor({ state: 'detached' });
+
+    const pictures = () =>
+      page.locator('img').evaluateAll((images) => images.map((image) => image.getAttribute('src') ?? ''));
+    const traces = async () => {
+      const texts = (await visibleTexts(page)).join(' | ');
+      return {
+        nickname: texts.includes(nickname),
+        firstBest: firstBest !== '0' && texts.includes(firstBest),
+        picture: (await pictures()).some((src) => src.includes(firstPicture)),
+      };
+    };
+    const none = { nickname: false, firstBest: false, picture: false };
+    expect(await traces()).toEqual(none);
+    await page.unroute(unreachable);
+
+    // The menu's figures are the new player's own: no games, no best score.
+    await page.getByTestId('profile-back').click();
+    await page.getByTestId('main-menu').waitFor();
+    await until(
+      'the menu figures',
+      async () => (await page.getByTestId('stat-best-value').innerText()) === '0',
+    );
+    expect(await page.getByTestId('stat-games-value').innerText()).toBe('0');
+    expect(await traces()).toEqual(none);
+
+    // On the board the first player is only another player's row; none is marked as the new one's.
+    await page.getByTestId('menu-leaderboard').click();
+    await page.getByTestId('leaderboard-list').waitFor();
+    await until('the board', async () =>
+      (await page.getByTestId('leaderboard-list').innerText()).includes(nickname),
+    );
+    await expect(page.getByTestId('leaderboard-row-me').count()).resolves.toBe(0);
+    await page.getByTestId('leaderboard-back').click();
+
+    // Reachable again, the profile is the new player's own through and through.
+    await page.getByTestId('menu-profile').click();
+    await page.getByTestId('profile-header').waitFor();
+    expect(await page.getByTestId('profile-username').innerText()).toContain(second.username);
+    await page.getByTestId('avatar-initials').first().waitFor();
+    expect(await page.getByTestId('overview-best').innerText()).toBe('0');
+    expect(await traces()).toEqual(none);
+  });
+});
+
 describe('feedback', () => {
   it('sends a ticket from the menu, lists it under my tickets, and the server has it', async () => {
     const { page } = await openApp();

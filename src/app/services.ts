@@ -6,7 +6,6 @@ import { audio } from '../engine/audio';
 import { createGameStore, type GameStore } from '../engine/gameStore';
 import type { EngineServices } from '../engine/services';
 import { settingsStore } from '../engine/settingsStore';
-import type { OnlineDetectionDeps } from '../net/account';
 import { type AccountStore, createAccountStore, sessionAccessOf } from '../net/accountStore';
 import { createApiClient, createAppQueryClient, createAuthApi, createAuthClient } from '../net/apiClient';
 import type { ApiClient } from '../net/apiTypes';
@@ -14,6 +13,7 @@ import { API_URL, GUEST_SETTINGS } from '../net/config';
 import { createEndpoints, type Endpoints } from '../net/endpoints';
 import type { GameSaveDeps } from '../net/gameSave';
 import { createGameSessions } from '../net/gameSessions';
+import type { OnlineDetectionDeps } from '../net/onlineDetection';
 import { createOutbox, type Outbox } from '../net/outbox';
 import { createQuestionSupply, type QuestionSupply } from '../net/questionSupply';
 import { createRealtimeFollower, type RealtimeFollower } from '../net/realtime';
@@ -54,7 +54,7 @@ export const credentialStore = createCredentialStore({ fallback: keyValueStore }
 /** The calls made for nobody in particular (the token calls), over a bare client: no token, no rules. */
 export const publicEndpoints: Endpoints = createEndpoints(createAuthClient({ baseUrl: API_URL }));
 
-/** Who is signed in, the token pair, the profile record, the online flag and the realtime connection. */
+/** Who is signed in, the token pair, the online flag and the realtime connection. */
 export const accountStore: AccountStore = createAccountStore({
   auth: createAuthApi(publicEndpoints),
   credentials: credentialStore,
@@ -94,7 +94,7 @@ export const gameSaveDeps: GameSaveDeps = { outbox, endpoints, queryClient, curr
 /** What a screen's online detection is built on (`useOnlineDetection(onlineDetectionDeps)`). */
 export const onlineDetectionDeps: OnlineDetectionDeps = {
   subscribeNetworkState: (listener) => subscribeNetworkState(API_URL, listener),
-  api: apiClient,
+  endpoints,
   isOnline: () => accountStore.getState().isOnline,
   setOnline: (isOnline) => accountStore.getState().setOnline(isOnline),
 };

@@ -1,6 +1,7 @@
-// The account store: who is signed in, the token pair, the status the shell routes on, the local
-// profile record, the online flag, the realtime connection and the blocked notice.
-import type { AuthAnswer, AuthUser, ProfileStats, RefreshAnswer } from '@mindstack/contract';
+// The account store: who is signed in, the token pair, the status the shell routes on, the online
+// flag, the realtime connection and the blocked notice. The player's figures are server data and
+// live only in the query cache, which signing out empties.
+import type { AuthAnswer, AuthUser, RefreshAnswer } from '@mindstack/contract';
 import type { QueryClient } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { CredentialStore } from '../platform/credentialStoreTypes';
@@ -8,7 +9,10 @@ import { readStored, STORAGE_KEYS } from '../storage/storageKeys';
 import type { AuthApi, SessionAccess } from './apiClient';
 import { ApiError, type RefreshOutcome, refreshFailure } from './apiTypes';
 import type { GuestSettings } from './config';
-import { type RealtimeConnection, registerProfileHandlers } from './realtime';
+import { type GuestCredentials, generateGuestCredentials } from './guestCredentials';
+import { type RealtimeConnection, registerCacheHandlers } from './realtime';
+
+export type { GuestCredentials };
 
 export const ACCESS_TOKEN_KEY = STORAGE_KEYS.accessToken.name;
 export const REFRESH_TOKEN_KEY = STORAGE_KEYS.refreshToken.name;
@@ -20,7 +24,6 @@ const SUPERSEDED: RefreshOutcome = { kind: 'superseded' };
 
 /** Registrations of a guest tried in all when the generated name or address is taken (409). */
 export const GUEST_REGISTER_ATTEMPTS = 3;
-const GUEST_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
 /** Where the account stands: not looked at yet, signed in, or nobody signed in. */
 export type AuthStatus = 'loading' | 'authenticated' | 'unauthenticated';
@@ -32,44 +35,12 @@ export interface User {
   email?: string;
 }
 
-/** The profile's counters, as the server's profile sends them. */
-export type { ProfileStats } from '@mindstack/contract';
-
-/** One recent game in the profile. */
-export interface ProfileGame {
-  id: string;
-  date: string;
-  score: number;
-  level: number;
-  lines: number;
-  isBest: boolean;
-}
-
-/** The local profile record; server fields merged in (`global_rank`, `badge_tier`, `total_points`) sit beside the named ones. */
-export interface Profile {
-  username: string;
-  avatar: string | null;
-  /** ISO-8601 date and time. */
-  joinedAt: string;
-  stats: ProfileStats;
-  history: ProfileGame[];
-  [field: string]: unknown;
-}
-
-/** A generated guest account's sign-in data. */
-export interface GuestCredentials {
-  username: string;
-  email: string;
-  password: string;
-}
-
 /** The account store's state and actions. */
 export interface AccountState {
   user: User | null;
   token: string | null;
   refreshToken: string | null;
   authStatus: AuthStatus;
-  profile: Profile;
   isOnline: boolean;
   socket: RealtimeConnection | null;
   blockedNotice: boolean;
@@ -96,7 +67,6 @@ export interface AccountState {
   setOnline(isOnline: boolean): void;
   setBlockedNotice(blockedNotice: boolean): void;
   updateUser(fields: Partial<User>): void;
-  setProfile(fields: Partial<Profile>): void;
   setSocket(connection: RealtimeConnection | null): void;
 }
 
@@ -113,7 +83,8 @@ export interface AccountStoreDeps {
   auth: AuthApi;
   credentials: CredentialStore;
   logger: TokenSink;
-  queryClient: Pick<QueryClient, 'clear' | 'invalidateQueries'>;
+  /** The server-state cache: the pushes write into it, signing out empties it. */
+  queryClient: Pick<QueryClient, 'clear' | 'invalidateQueries' | 'setQueryData'>;
   guest: GuestSettings;
   /** Cryptographically secure bytes for guest credentials. */
   randomBytes: (count: number) => Uint8Array;
@@ -126,55 +97,6 @@ export function normalizeUser(serverUser: AuthUser): User {
   return { id: serverUser._id, username: serverUser.username, email: serverUser.email };
 }
 
-/** A fresh profile record with every counter at zero. */
-export function defaultProfile(joinedAt: string): Profile {
-  return {
-    username: '',
-    avatar: null,
-    joinedAt,
-    stats: {
-      totalGames: 0,
-      bestScore: 0,
-      totalLines: 0,
-      accuracy: 0,
-      totalPlaytime: 0,
-      maxStreak: 0,
-      avgResponse: 0,
-      favoritePiece: '—',
-      correctAnswers: 0,
-      wrongAnswers: 0,
-      missedAnswers: 0,
-    },
-    history: [],
-  };
-}
-
-function randomText(length: number, randomBytes: (count: number) => Uint8Array): string {
-  // Bytes at or above the largest multiple of 36 are drawn again, so every character is equally likely.
-  const limit = 256 - (256 % GUEST_ALPHABET.length);
-  let out = '';
-  while (out.length < length) {
-    for (const byte of randomBytes(length * 2)) {
-      if (byte < limit && out.length < length) out += GUEST_ALPHABET[byte % GUEST_ALPHABET.length];
-    }
-  }
-  return out;
-}
-
-/** New guest credentials: "guest_" and 8 characters; a timestamped address; prefix and 14 characters. */
-export function generateGuestCredentials(options: {
-  guest: GuestSettings;
-  randomBytes: (count: number) => Uint8Array;
-  now: number;
-}): GuestCredentials {
-  const { guest, randomBytes, now } = options;
-  return {
-    username: `guest_${randomText(8, randomBytes)}`,
-    email: `guest_${Math.trunc(now)}_${randomText(6, randomBytes)}@${guest.emailDomain}`,
-    password: `${guest.passwordPrefix}${randomText(14, randomBytes)}`,
-  };
-}
-
 /** A stored user, or null when the value is missing or damaged. */
 export function parseStoredUser(text: string | null | undefined): User | null {
   return readStored(STORAGE_KEYS.user, text);
@@ -183,10 +105,6 @@ export function parseStoredUser(text: string | null | undefined): User | null {
 /** Stored guest credentials, or null when the value is missing or damaged. */
 export function parseGuestCredentials(text: string | null | undefined): GuestCredentials | null {
   return readStored(STORAGE_KEYS.guestCredentials, text);
-}
-
-function mergeProfile(profile: Profile, fields: Partial<Profile>): Profile {
-  return { ...profile, ...fields } as Profile;
 }
 
 /** Builds the account store. Nothing is read until `restoreSession`. */
@@ -303,7 +221,6 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
       token: null,
       refreshToken: null,
       authStatus: 'loading',
-      profile: defaultProfile(new Date(now()).toISOString()),
       isOnline: true,
       socket: null,
       blockedNotice: false,
@@ -397,19 +314,9 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
         if (user) set({ user: { ...user, ...fields } });
       },
 
-      setProfile(fields) {
-        set({ profile: mergeProfile(get().profile, fields) });
-      },
-
       setSocket(connection) {
         if (connection) {
-          registerProfileHandlers(connection, {
-            getProfile: () => get().profile,
-            setProfile: (profile) => set({ profile }),
-            invalidate: (queryKey) => {
-              queryClient.invalidateQueries({ queryKey }).catch(() => {});
-            },
-          });
+          registerCacheHandlers(connection, { cache: queryClient, userId: () => get().user?.id ?? null });
         }
         set({ socket: connection });
       },

@@ -5,7 +5,6 @@ import { type Question, type RandomQuestionsQuery, ROUTES } from '@mindstack/con
 import { DEFAULT_QUESTION_POINTS, type QuizQuestion } from '../engine/quiz';
 import type { Language, QuestionLookup } from '../engine/services';
 import {
-  isServerQuestion,
   packQuestions,
   type QuestionPack,
   readStored,
@@ -70,11 +69,6 @@ export interface QuestionSupply {
   ): Promise<ServerQuestion | null>;
   /** Replaces the pack's list for the language with a fresh one. Never fails. */
   refreshQuestionPack(language: Language): Promise<void>;
-}
-
-// A guard on what the device stored; the server's answers are checked by the endpoints.
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function mapQuestion(record: ServerQuestion): QuizQuestion {

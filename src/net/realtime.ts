@@ -1,9 +1,9 @@
-// The realtime channel: one Socket.IO connection while an access token is held, whose pushes patch
-// the local profile record and mark cached queries for refetching.
+// The realtime channel: one Socket.IO connection while an access token is held, whose pushes
+// write into the signed-in player's cached server data and mark cached queries for refetching.
 import type { RealtimeEvent } from '@mindstack/contract';
 import { io, type ManagerOptions, type SocketOptions } from 'socket.io-client';
-import { HOME_STATS_QUERY_PREFIX, LEADERBOARD_QUERY_PREFIX, PROFILE_QUERY_PREFIX } from './account';
-import type { AccountStore, Profile } from './accountStore';
+import type { AccountStore } from './accountStore';
+import { applyPush, CACHE_PUSHES, type PushCache } from './queries/pushes';
 
 /** The part of a Socket.IO client socket the app uses. */
 export interface RealtimeConnection {
@@ -13,14 +13,8 @@ export interface RealtimeConnection {
   disconnect(): unknown;
 }
 
-/** The five pushes that patch the profile or the cache ("auth:expired" is the follower's). */
-export const PROFILE_EVENTS = [
-  'profile:updated',
-  'rank:changed',
-  'leaderboard:updated',
-  'tier:changed',
-  'stats:updated',
-] as const satisfies readonly RealtimeEvent[];
+/** The five pushes that change cached server data ("auth:expired" is the follower's). */
+export const PROFILE_EVENTS = CACHE_PUSHES;
 export const AUTH_EXPIRED_EVENT = 'auth:expired' satisfies RealtimeEvent;
 
 export const RECONNECTION_ATTEMPTS = 5;
@@ -44,59 +38,19 @@ export function realtimeOptions(token: string): Partial<ManagerOptions & SocketO
   };
 }
 
-function asObject(payload: unknown): Record<string, unknown> {
-  return typeof payload === 'object' && payload !== null && !Array.isArray(payload)
-    ? (payload as Record<string, unknown>)
-    : {};
-}
-
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/**
- * The profile after a "stats:updated" push: `games_played` becomes `stats.totalGames` and
- * `total_points` the profile's `total_points` (it is the player's points, not a best score, so
- * `stats.bestScore` keeps its value until the refetched profile brings the real one).
- */
-export function applyStatsUpdate(profile: Profile, payload: unknown): Profile {
-  const { games_played: gamesPlayed, total_points: totalPoints } = asObject(payload);
-  return {
-    ...profile,
-    ...(isNumber(totalPoints) ? { total_points: totalPoints } : {}),
-    stats: isNumber(gamesPlayed) ? { ...profile.stats, totalGames: gamesPlayed } : profile.stats,
-  };
-}
-
-/** What the push reactions read and change. */
-export interface ProfileHandlerTarget {
-  getProfile(): Profile;
-  /** Replaces the profile record as one update. */
-  setProfile(profile: Profile): void;
-  /** Marks every cached query whose key begins with `queryKey` for refetching. */
-  invalidate(queryKey: readonly string[]): void;
+/** What the push reactions write to. */
+export interface CacheHandlerTarget {
+  cache: PushCache;
+  /** The signed-in player's id when the push arrives. */
+  userId(): string | null;
 }
 
 /** Registers one reaction for each of the five pushes, first removing any registered before. */
-export function registerProfileHandlers(connection: RealtimeConnection, target: ProfileHandlerTarget): void {
-  for (const event of PROFILE_EVENTS) connection.off(event);
-  const { getProfile, setProfile, invalidate } = target;
-  connection.on('profile:updated', (payload) => {
-    setProfile({ ...getProfile(), ...asObject(payload) } as Profile);
-    invalidate(PROFILE_QUERY_PREFIX);
-  });
-  connection.on('rank:changed', (payload) => {
-    setProfile({ ...getProfile(), global_rank: asObject(payload).newRank });
-  });
-  connection.on('tier:changed', (payload) => {
-    setProfile({ ...getProfile(), badge_tier: asObject(payload).newTier });
-  });
-  connection.on('stats:updated', (payload) => {
-    setProfile(applyStatsUpdate(getProfile(), payload));
-    invalidate(PROFILE_QUERY_PREFIX);
-    invalidate(HOME_STATS_QUERY_PREFIX);
-  });
-  connection.on('leaderboard:updated', () => {
-    invalidate(LEADERBOARD_QUERY_PREFIX);
-  });
+export function registerCacheHandlers(connection: RealtimeConnection, target: CacheHandlerTarget): void {
+  for (const event of PROFILE_EVENTS) {
+    connection.off(event);
+    connection.on(event, (payload) => applyPush(target.cache, target.userId(), event, payload));
+  }
 }
 
 /** Opens a connection; socket.io-client's `io` unless a test hands in its own. */

@@ -1,7 +1,7 @@
 // The picture behind an avatar path, forgotten once it fails to load, so callers fall back to the
 // initials.
 import { useState } from 'react';
-import { mediaUrl } from './account';
+import { mediaUrl } from './mediaUrl';
 
 /** An avatar's picture as an image reads it. */
 export interface AvatarPicture {

@@ -11,13 +11,14 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { useStore } from 'zustand';
 import {
   accountStore,
-  apiClient,
   diagnosticsModeStore,
+  endpoints,
   gameSaveDeps,
   gameStore,
   localRecords,
   logger,
   onlineDetectionDeps,
+  publicEndpoints,
   queryClient,
   startupServices,
 } from '../app/services';
@@ -26,7 +27,7 @@ import { GameStoreProvider } from '../engine/GameStoreContext';
 import type { GameStore } from '../engine/gameStore';
 import { useGravityLoop } from '../engine/useGravityLoop';
 import type { AccountStore } from '../net/accountStore';
-import { type GameSettingsApi, useGameSettings } from '../net/useGameSettings';
+import { type GameSettingsQueryDeps, useGameSettingsQuery } from '../net/queries';
 import type { FrameScheduler } from '../platform/frames';
 import { globalErrorHandlers } from '../platform/globalErrors';
 import * as imagePicker from '../platform/imagePicker';
@@ -73,15 +74,15 @@ export interface ShellServices {
   /** The quiz sheet's settings fetch. */
   quiz: QuizServices;
   /** The shell's own game settings fetch, for the gravity loop's speeds. */
-  settingsApi: GameSettingsApi;
+  gameSettings: GameSettingsQueryDeps;
   /** Records "profile_opened" each time the menu opens the profile. */
   logger: { log(event: string, payload?: Record<string, never>): void };
   menu: MenuServices;
   gameOver: GameOverServices;
   leaderboard: LeaderboardServices;
   profile: ProfileScreenServices;
-  /** The sign-in screen's own overrides (legal documents' origin and fetch), if any. */
-  auth?: Omit<AuthScreenProps, 'account'>;
+  /** The sign-in screen's legal sheet. */
+  auth: Omit<AuthScreenProps, 'account'>;
   /** Display frames for the gravity loop; the device's own unless given. */
   frames?: FrameScheduler;
 }
@@ -95,6 +96,15 @@ export type AppShellProps = {
 
 /** The shell over the given services. */
 export function AppShell({ services, fontsLoaded }: AppShellProps) {
+  // The cache is above everything the shell draws, its own game settings query included.
+  return (
+    <QueryClientProvider client={services.queryClient}>
+      <ShellView services={services} fontsLoaded={fontsLoaded} />
+    </QueryClientProvider>
+  );
+}
+
+function ShellView({ services, fontsLoaded }: AppShellProps) {
   const { account, game } = services;
   const authStatus = useStore(account, (state) => state.authStatus);
   const gameStatus = useStore(game, (state) => state.status);
@@ -105,7 +115,7 @@ export function AppShell({ services, fontsLoaded }: AppShellProps) {
 
   useEffect(() => startApp(services.startup), [services.startup]);
 
-  const settings = useGameSettings(services.settingsApi);
+  const settings = useGameSettingsQuery(services.gameSettings);
   useGravityLoop(
     game,
     { base: settings.level_speed_base, decrement: settings.level_speed_decrement },
@@ -257,11 +267,9 @@ export function AppShell({ services, fontsLoaded }: AppShellProps) {
     <GestureHandlerRootView style={styles.root}>
       {/* The insets known at launch, so the first screen is not drawn once without them. */}
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <QueryClientProvider client={services.queryClient}>
-          <GameStoreProvider value={game}>
-            <QuizServicesProvider value={services.quiz}>{shown}</QuizServicesProvider>
-          </GameStoreProvider>
-        </QueryClientProvider>
+        <GameStoreProvider value={game}>
+          <QuizServicesProvider value={services.quiz}>{shown}</QuizServicesProvider>
+        </GameStoreProvider>
       </SafeAreaProvider>
       <StatusBar style="dark" />
     </GestureHandlerRootView>
@@ -278,23 +286,24 @@ function singletonServices(): ShellServices {
     account: accountStore,
     game: gameStore,
     queryClient,
-    quiz: { settingsApi: apiClient },
-    settingsApi: apiClient,
+    quiz: { gameSettings: { endpoints } },
+    gameSettings: { endpoints },
     logger,
     menu: {
-      api: apiClient,
+      endpoints,
       records: localRecords,
       account: accountStore,
       onlineDetection: onlineDetectionDeps,
     },
-    gameOver: { save: gameSaveDeps, records: localRecords, api: apiClient },
-    leaderboard: { api: apiClient, account: accountStore },
+    gameOver: { save: gameSaveDeps, records: localRecords, endpoints },
+    leaderboard: { endpoints, account: accountStore },
     profile: {
       account: accountStore,
-      api: apiClient,
+      endpoints,
       picker: imagePicker,
       diagnostics: diagnosticsModeStore,
     },
+    auth: { legal: { endpoints: publicEndpoints } },
   };
   appServices = services;
   return services;

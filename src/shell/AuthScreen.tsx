@@ -15,13 +15,13 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
-import { validateUsername } from '../net/account';
 import type { AccountStore } from '../net/accountStore';
-import { ACCOUNT_BLOCKED, type FetchLike } from '../net/apiClient';
-import { API_URL } from '../net/config';
+import { ACCOUNT_BLOCKED } from '../net/apiClient';
+import { ApiError } from '../net/apiTypes';
+import { validateUsername } from '../net/nicknameRules';
 import { showAlert } from '../platform/alert';
 import { Card } from '../ui/Card';
-import { getTranslation, type TranslateFn, useTranslator } from '../ui/i18n';
+import { getTranslation, type TranslateFn, type TranslationKey, useTranslator } from '../ui/i18n';
 import { ICON_STROKE, Icon } from '../ui/icons';
 import { LanguageToggle } from '../ui/LanguageToggle';
 import { MindstackLogo } from '../ui/MindstackLogo';
@@ -37,7 +37,7 @@ import {
   radii,
   spacing,
 } from '../ui/theme';
-import { type LegalDocKey, LegalModal } from './LegalModal';
+import { type LegalDocKey, LegalModal, type LegalServices } from './LegalModal';
 import { useBackButton } from './useBackButton';
 
 /** What the screen shows: the cover, or the form in one of its two modes. */
@@ -47,51 +47,28 @@ export type AuthMode = 'cover' | 'login' | 'register';
 export type AuthScreenProps = {
   /** The account store whose sign-in actions the screen calls. */
   account: AccountStore;
-  /** The server's origin for the legal documents; the build's `API_URL` unless given. */
-  apiUrl?: string;
-  /** The legal call's HTTP function; the global `fetch` unless given. */
-  fetch?: FetchLike;
+  /** The legal sheet's calls, over the session-less client. */
+  legal: LegalServices;
 };
 
 // Widest the cover and the form grow on a large screen.
 const COLUMN_MAX_WIDTH = 420;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function nonEmptyText(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The HTTP status of a failure, or null when no answer came. */
-function statusOf(failure: unknown): number | null {
-  const status = isObject(failure) ? failure.status : null;
-  return typeof status === 'number' ? status : null;
-}
-
-/** The server's message: the first of its `errors` when there are any, else its `message`. */
-function serverMessage(body: unknown): string {
-  if (!isObject(body)) return '';
-  const errors = body.errors;
-  if (Array.isArray(errors) && errors.length > 0) {
-    const first = errors[0];
-    const text = isObject(first) ? nonEmptyText(first.message) : '';
-    if (text !== '') return text;
-  }
-  return nonEmptyText(body.message);
-}
+/** The refusals a sign-in form names in the player's own language. */
+const REFUSAL_TEXTS: Readonly<Record<string, TranslationKey>> = {
+  USERNAME_TAKEN: 'username.taken',
+  EMAIL_TAKEN: 'auth.error_email_taken',
+  [ACCOUNT_BLOCKED]: 'auth.error_blocked',
+};
 
 /** The one line of text a failed sign-in or registration shows. */
 export function extractError(failure: unknown, fallback: string, t: TranslateFn): string {
-  const body = isObject(failure) ? failure.body : null;
-  const code = isObject(body) && isObject(body.error) ? body.error.code : undefined;
-  if (code === 'USERNAME_TAKEN') return t('username.taken');
-  if (code === 'EMAIL_TAKEN') return t('auth.error_email_taken');
-  if (code === ACCOUNT_BLOCKED) return t('auth.error_blocked');
-  const message = serverMessage(body);
-  if (message !== '') return message;
-  return fallback;
+  if (!(failure instanceof ApiError)) return fallback;
+  const known = failure.code === null ? undefined : REFUSAL_TEXTS[failure.code];
+  if (known) return t(known);
+  // Bad credentials come without words for a person, so the app's own translated text stands.
+  if (failure.code === 'INVALID_CREDENTIALS') return fallback;
+  return failure.serverMessage || fallback;
 }
 
 // Twelve small tilted squares at fixed places near the edges, in the piece colours.
@@ -194,7 +171,7 @@ function Field({ placeholder, editable, testID, ...input }: FieldProps) {
 }
 
 /** The sign-in screen, shown whenever nobody is signed in. */
-export function AuthScreen({ account, apiUrl = API_URL, fetch }: AuthScreenProps) {
+export function AuthScreen({ account, legal }: AuthScreenProps) {
   const { t, language } = useTranslator();
   const insets = useContext(SafeAreaInsetsContext);
   const blockedNotice = useStore(account, (state) => state.blockedNotice);
@@ -266,7 +243,8 @@ export function AuthScreen({ account, apiUrl = API_URL, fetch }: AuthScreenProps
       if (mode === 'register') await account.getState().register(trimmedUsername, trimmedEmail, password);
       else await account.getState().login(trimmedEmail, password);
     } catch (failure) {
-      const fallback = statusOf(failure) === 401 ? t('auth.error_invalid') : t('auth.error_generic');
+      const status = failure instanceof ApiError ? failure.status : null;
+      const fallback = status === 401 ? t('auth.error_invalid') : t('auth.error_generic');
       setError(extractError(failure, fallback, t));
     } finally {
       running.current.submit = false;
@@ -452,8 +430,7 @@ export function AuthScreen({ account, apiUrl = API_URL, fetch }: AuthScreenProps
         visible={openDoc !== null}
         docKey={openDoc ?? shownDoc}
         onClose={() => setOpenDoc(null)}
-        apiUrl={apiUrl}
-        fetch={fetch}
+        services={legal}
       />
     </View>
   );

@@ -1,6 +1,7 @@
 // The ranking of all players as the server computes it: the player's own row marked, their place
 // added below when the rows sent do not hold it, and a card that shares their place as text. The
 // list refreshes when pulled down and whenever the server announces a change.
+import { LEADERBOARD_SCOPES, type LeaderboardPlayer } from '@mindstack/contract';
 import { memo, useContext, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -8,7 +9,8 @@ import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import type { Language } from '../engine/services';
 import type { AccountState } from '../net/accountStore';
-import type { ApiClient } from '../net/apiTypes';
+import type { Endpoints } from '../net/endpoints';
+import { type LeaderboardScope, useCachedProfile, useLeaderboardQuery } from '../net/queries';
 import { shareText as platformShareText, type ShareOutcome, type ShareTextContent } from '../platform/share';
 import { Card } from '../ui/Card';
 import { formatNumberDevice, type TranslateFn, useTranslator } from '../ui/i18n';
@@ -17,19 +19,16 @@ import { borders, colors, fontSizes, fonts, hardShadow, radii, spacing, tabularN
 import { rankColorsFor, tierDisplay } from '../ui/tiers';
 import { buildLeaderboardRows, leaderboardShareMessage } from './leaderboardRows';
 import { PlayerAvatar } from './PlayerAvatar';
-import {
-  ENABLED_SCOPES,
-  type LeaderboardPlayer,
-  type LeaderboardScope,
-  useLeaderboard,
-} from './useLeaderboard';
+
+/** The boards the screen offers; with a single one the tab bar stays hidden. */
+export const ENABLED_SCOPES: readonly LeaderboardScope[] = LEADERBOARD_SCOPES;
 
 /** The part of the account store the leaderboard reads. */
-export type LeaderboardAccount = StoreApi<Pick<AccountState, 'isOnline' | 'user' | 'profile'>>;
+export type LeaderboardAccount = StoreApi<Pick<AccountState, 'isOnline' | 'user'>>;
 
 /** What the leaderboard is built on. */
 export interface LeaderboardServices {
-  api: Pick<ApiClient, 'get'>;
+  endpoints: Pick<Endpoints, 'leaderboard'>;
   account: LeaderboardAccount;
   /** Hands a text to the share sheet; the platform's own unless given. */
   shareText?: (content: ShareTextContent) => Promise<ShareOutcome>;
@@ -57,14 +56,15 @@ const AVATAR_SIZE = 40;
 export function LeaderboardScreen({ services, onBack }: LeaderboardScreenProps) {
   const { t, language } = useTranslator();
   const insets = useContext(SafeAreaInsetsContext);
-  const { account, api } = services;
+  const { account } = services;
   const isOnline = useStore(account, (state) => state.isOnline);
   const username = useStore(account, (state) => state.user?.username ?? null);
-  const avatar = useStore(account, (state) => state.profile.avatar);
+  // The own row's picture is the signed-in player's own cached profile's, never anyone else's.
+  const avatar = useCachedProfile(account)?.avatar_url ?? null;
   const [scope, setScope] = useState<LeaderboardScope>(ENABLED_SCOPES[0] ?? 'global');
-  const board = useLeaderboard({ api, scope, isOnline });
+  const board = useLeaderboardQuery(services, scope);
 
-  const rows = board.answer ? buildLeaderboardRows(board.answer, { username, avatar }) : null;
+  const rows = board.board ? buildLeaderboardRows(board.board, { username, avatar }) : null;
   const share = () => {
     const message = leaderboardShareMessage(rows?.shareRank ?? null, t);
     const share = services.shareText ?? platformShareText;
@@ -76,7 +76,7 @@ export function LeaderboardScreen({ services, onBack }: LeaderboardScreenProps) 
   };
 
   // Offline with nothing cached, the list is empty for want of the server, not of players.
-  const emptyText = !board.answer && !isOnline ? t('offline.msg') : t('leaderboard.empty');
+  const emptyText = !board.board && !isOnline ? t('offline.msg') : t('leaderboard.empty');
 
   return (
     <View

@@ -1,29 +1,15 @@
 // The sheet that shows one legal document, loaded fresh from the server at every showing in the UI
-// language. The call goes out on its own, without the API client: no token and no response rules.
-import { useEffect, useRef, useState } from 'react';
+// language. The call goes through the session-less client: no token and no session rules.
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Language } from '../engine/services';
-import type { FetchLike } from '../net/apiClient';
-import { API_URL } from '../net/config';
+import { type LegalDocKey, type LegalQueryDeps, useLegalQuery } from '../net/queries';
 import { formatDateDevice, useTranslator } from '../ui/i18n';
 import { BottomSheet } from '../ui/Sheet';
 import { colors, fontSizes, fonts, letterSpacing, spacing } from '../ui/theme';
 
-/** The two documents the sign-in screen links to. */
-export type LegalDocKey = 'terms' | 'privacy';
+export type { LegalDocKey };
 
-/** One legal document as the server sends it. */
-export interface LegalDocument {
-  title: string;
-  version: string | number;
-  /** A date text. */
-  updatedAt: string;
-  /** Plain text with its line breaks. */
-  content: string;
-}
-
-/** The legal call gives up after this long. */
-export const LEGAL_TIMEOUT_MS = 10_000;
 /** Share of the screen's height the sheet takes. */
 export const LEGAL_SHEET_HEIGHT_SHARE = 0.9;
 
@@ -49,6 +35,9 @@ export function legalSheetTexts(language: Language) {
   return language === 'ru' ? SHEET_TEXTS.ru : SHEET_TEXTS.en;
 }
 
+/** What the legal sheet is built on: the calls over the session-less client. */
+export type LegalServices = LegalQueryDeps;
+
 /** Parameters of `LegalModal`. */
 export type LegalModalProps = {
   visible: boolean;
@@ -56,80 +45,26 @@ export type LegalModalProps = {
   docKey: LegalDocKey | null;
   /** Called by the close button and the system back action. */
   onClose(): void;
-  /** The server's origin; the build's `API_URL` unless given. */
-  apiUrl?: string;
-  /** The HTTP call; the global `fetch` unless given. */
-  fetch?: FetchLike;
+  services: LegalServices;
 };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** Counts the showings: each time the sheet becomes visible is a new one. */
+function useShowingCount(visible: boolean): number {
+  const [seen, setSeen] = useState({ visible, count: visible ? 1 : 0 });
+  if (seen.visible !== visible) setSeen({ visible, count: seen.count + (visible ? 1 : 0) });
+  return seen.count;
 }
-
-/** The `document` of a legal answer, or null when the answer carries none. */
-export function readLegalDocument(body: unknown): LegalDocument | null {
-  const document = isObject(body) ? body.document : null;
-  if (!isObject(document)) return null;
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  const version = document.version;
-  return {
-    title: text(document.title),
-    version: typeof version === 'number' || typeof version === 'string' ? version : '',
-    updatedAt: text(document.updatedAt),
-    content: text(document.content),
-  };
-}
-
-/** The address of a document in a language. */
-export function legalUrl(apiUrl: string, docKey: LegalDocKey, language: Language): string {
-  return `${apiUrl}/api/legal/${encodeURIComponent(docKey)}?lang=${encodeURIComponent(language)}`;
-}
-
-type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; document: LegalDocument };
 
 /** The legal sheet: slides up over a dimmed backdrop and takes 90 % of the screen's height. */
-export function LegalModal({ visible, docKey, onClose, apiUrl = API_URL, fetch }: LegalModalProps) {
+export function LegalModal({ visible, docKey, onClose, services }: LegalModalProps) {
   const { language } = useTranslator();
   const texts = legalSheetTexts(language);
-  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
-  // Each call carries the number of the showing it was made for; an answer for an earlier showing
-  // (another document, another language, or a sheet closed meanwhile) is dropped.
-  const showing = useRef(0);
-  const live = useRef({ apiUrl, fetch });
-  live.current = { apiUrl, fetch };
-
-  useEffect(() => {
-    const mine = ++showing.current;
-    setLoaded({ state: 'loading' });
-    if (!visible || docKey === null) return;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), LEGAL_TIMEOUT_MS);
-    const send: FetchLike = live.current.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    const settle = (next: Loaded | null) => {
-      if (mine === showing.current && next) setLoaded(next);
-    };
-    send(legalUrl(live.current.apiUrl, docKey, language), {
-      method: 'GET',
-      headers: { Accept: 'application/json' },
-      signal: controller.signal,
-    })
-      .then(async (response) => {
-        if (!response.ok) return { state: 'failed' } as const;
-        const document = readLegalDocument(await response.json());
-        // An answer without a document leaves the spinner as it is.
-        return document ? ({ state: 'loaded', document } as const) : null;
-      })
-      .catch(() => ({ state: 'failed' }) as const)
-      .then(settle)
-      .finally(() => clearTimeout(timer));
-    return () => {
-      showing.current += 1;
-      clearTimeout(timer);
-      controller.abort();
-    };
-  }, [visible, docKey, language]);
-
-  const document = loaded.state === 'loaded' ? loaded.document : null;
+  const showing = useShowingCount(visible);
+  // Another document or language while shown is asked for at once; the earlier answer is never shown.
+  const { document, failed } = useLegalQuery(
+    services,
+    visible && docKey !== null ? { document: docKey, language, showing } : null,
+  );
 
   return (
     <BottomSheet
@@ -141,7 +76,7 @@ export function LegalModal({ visible, docKey, onClose, apiUrl = API_URL, fetch }
       maxWidth={LEGAL_SHEET_MAX_WIDTH}
       testIDPrefix="legal"
     >
-      {loaded.state === 'failed' ? (
+      {failed ? (
         <Text style={styles.failed} accessibilityRole="alert" testID="legal-failed">
           {texts.failed}
         </Text>

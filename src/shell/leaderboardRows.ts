@@ -1,6 +1,6 @@
 // What the leaderboard lists below its rows: the player's own place when the rows sent do not hold
 // it, and the rank the share message names. Pure functions of the answer and the signed-in player.
-import type { LeaderboardAnswer, LeaderboardPlayer } from './useLeaderboard';
+import type { Leaderboard, LeaderboardPlayer } from '@mindstack/contract';
 
 /** What a name-less signed-in player is listed under. */
 export const NO_NAME = '—';
@@ -8,7 +8,7 @@ export const NO_NAME = '—';
 /** The signed-in player as the own-place row needs them. */
 export interface LeaderboardSelf {
   username: string | null | undefined;
-  /** The local profile's avatar. */
+  /** The avatar of the player's own cached profile. */
   avatar: string | null | undefined;
 }
 
@@ -28,12 +28,15 @@ function isPlace(rank: number | null | undefined): rank is number {
   return typeof rank === 'number' && rank !== 0;
 }
 
+/** The board's parts the list is drawn from. */
+export type LeaderboardAnswer = Pick<Leaderboard, 'players' | 'myRank' | 'myProgress'>;
+
 /** The rows, the own place and the share rank of an answer. */
 export function buildLeaderboardRows(answer: LeaderboardAnswer, self: LeaderboardSelf): LeaderboardRows {
   const { players, myRank, myProgress } = answer;
   const listed = players.some((player) => player.me);
   const ownPlace: LeaderboardPlayer | null =
-    !listed && isPlace(myRank) && myProgress
+    !listed && isPlace(myRank)
       ? {
           id: 'me',
           rank: myRank,
@@ -46,7 +49,7 @@ export function buildLeaderboardRows(answer: LeaderboardAnswer, self: Leaderboar
         }
       : null;
   // A zero place is no place: the profile's global rank stands in for it.
-  const rank = isPlace(myRank) ? myRank : myProgress?.globalRank;
+  const rank = isPlace(myRank) ? myRank : myProgress.globalRank;
   return {
     players,
     ownPlace,

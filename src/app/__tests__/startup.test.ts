@@ -307,7 +307,7 @@ describe('start-up over the real stores', () => {
       auth: createFakeAuthServer().api,
       credentials: credentialsIn(credentialStorage),
       logger,
-      queryClient: { clear: () => {}, invalidateQueries: async () => {} },
+      queryClient: { clear: () => {}, invalidateQueries: async () => {}, setQueryData: () => undefined },
       guest: { emailDomain: 'guests.example.test', passwordPrefix: 'Ab1' },
       randomBytes: (count) => new Uint8Array(count),
     });

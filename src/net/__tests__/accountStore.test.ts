@@ -3,7 +3,6 @@ import {
   ACCESS_TOKEN_KEY,
   createAccountStore,
   GUEST_CREDENTIALS_KEY,
-  generateGuestCredentials,
   parseGuestCredentials,
   REFRESH_TOKEN_KEY,
   USER_KEY,
@@ -42,33 +41,6 @@ const SESSION = {
   [REFRESH_TOKEN_KEY]: 'stored-refresh',
   [USER_KEY]: JSON.stringify({ id: 'u1', username: 'ann', email: 'ann@x.io' }),
 };
-
-describe('generateGuestCredentials', () => {
-  it('has the documented forms and uses the settings', () => {
-    const now = 1_700_000_000_123;
-    const randomBytes = (count: number) => {
-      const bytes = new Uint8Array(count);
-      globalThis.crypto.getRandomValues(bytes);
-      return bytes;
-    };
-    for (let i = 0; i < 50; i += 1) {
-      const { username, email, password } = generateGuestCredentials({ guest: GUEST, randomBytes, now });
-      expect(username).toMatch(/^guest_[a-z0-9]{8}$/);
-      expect(email).toMatch(/^guest_1700000000123_[a-z0-9]{6}@guests\.example\.org$/);
-      expect(password).toMatch(/^Qa1[a-z0-9]{14}$/);
-    }
-  });
-
-  it('draws again on bytes that would favour the first letters', () => {
-    // 252..255 would map onto "a".."d" a fifth time; they must be skipped, not folded.
-    const bytes = [252, 253, 254, 255, 0, 35, 36, 71];
-    let at = 0;
-    const randomBytes = (count: number) =>
-      Uint8Array.from({ length: count }, () => bytes[at++ % bytes.length] ?? 0);
-    const { username } = generateGuestCredentials({ guest: GUEST, randomBytes, now: 0 });
-    expect(username).toBe('guest_a9a9a9a9');
-  });
-});
 
 describe('parseGuestCredentials', () => {
   it.each([
@@ -426,12 +398,11 @@ describe('logout and the small setters', () => {
     return connection;
   }
 
-  it('disconnects, removes the session, empties the cache and keeps guest, profile and notice', async () => {
+  it('disconnects, removes the session, empties the cache and keeps the guest and the notice', async () => {
     const { store, storage, queryClient, state } = setup();
     await store.getState().playAsGuest();
     const connection = fakeConnection();
     store.getState().setSocket(connection as RealtimeConnection);
-    store.getState().setProfile({ global_rank: 7 });
     store.getState().setBlockedNotice(true);
     queryClient.setQueryData(['profile', 'x'], { a: 1 });
 
@@ -447,7 +418,6 @@ describe('logout and the small setters', () => {
       authStatus: 'unauthenticated',
       blockedNotice: true,
       isOnline: true,
-      profile: { global_rank: 7 },
     });
   });
 
@@ -459,20 +429,6 @@ describe('logout and the small setters', () => {
     await expect(store.getState().logout()).resolves.toBeUndefined();
     expect(state().authStatus).toBe('unauthenticated');
     expect(warn).toHaveBeenCalledTimes(1);
-  });
-
-  it('merges profile fields one level deep, a given stats replacing the whole record', () => {
-    const { store, state } = setup();
-    expect(state().profile).toMatchObject({
-      joinedAt: '2025-01-02T03:04:05.000Z',
-      avatar: null,
-      username: '',
-    });
-    expect(state().profile.stats.favoritePiece).toBe('—');
-    store.getState().setProfile({ username: 'ann', badge_tier: 'gold' });
-    store.getState().setProfile({ stats: { totalGames: 3 } as never });
-    expect(state().profile).toMatchObject({ username: 'ann', badge_tier: 'gold', stats: { totalGames: 3 } });
-    expect(state().profile.stats).toEqual({ totalGames: 3 });
   });
 
   it('updateUser merges into the user and leaves no user as none', async () => {

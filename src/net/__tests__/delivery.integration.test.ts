@@ -1,3 +1,4 @@
+import { ROUTES, type ServerProfile } from '@mindstack/contract';
 import { createSettingsRepo } from '../../../server/src/db/settingsRepo';
 import { seedQuestionBank } from '../../../server/src/seed/questionBank';
 import { seedUser, startTestServer, type TestServer } from '../../../server/test/helpers';
@@ -6,14 +7,6 @@ import { createMemoryKeyValueStore } from '../../platform/storage';
 import { randomUuidV4 } from '../../platform/uuid';
 import { type FaultProxy, startFaultProxy } from '../../testing/faultProxy';
 import { createTestQueryClient } from '../../testing/queryClient';
-import {
-  createNicknameEditor,
-  fetchHomeStats,
-  HEALTH_PATH,
-  profileKey,
-  profileQueryOptions,
-  type ServerProfile,
-} from '../account';
 import { createApiClient } from '../apiClient';
 import { type ApiClient, BAD_RESPONSE } from '../apiTypes';
 import { createEndpoints } from '../endpoints';
@@ -26,8 +19,10 @@ import {
   RESULT_OUTBOX_KEY,
   SESSION_END_PATH,
 } from '../outbox';
+import { gameSettingsQuery, homeStatsQuery, profileKey, profileQuery } from '../queries';
+import { runMutation } from '../queries/__tests__/queryKit';
+import { nicknameErrorText, renameMutation } from '../queries/nickname';
 import { createQuestionSupply, QUESTION_PACK_KEY, RANDOM_QUESTION_PATH } from '../questionSupply';
-import { fetchGameSettings } from '../useGameSettings';
 import { signedInAs } from './fakes';
 
 let server: TestServer;
@@ -92,10 +87,20 @@ function storedSessions(player: Player): string[] {
   return rows.map((row) => row.session_id);
 }
 
-async function profileOf(api: ApiClient): Promise<ServerProfile> {
+/** The account the account queries read: the one player signed in. */
+const signedIn = (id: string) => ({
+  getState: () => ({ user: { id }, isOnline: true }),
+  setState: () => undefined,
+  getInitialState: () => ({ user: { id }, isOnline: true }),
+  subscribe: () => () => undefined,
+});
+
+async function profileOf(api: ApiClient, id = 'me'): Promise<ServerProfile> {
   const client = createTestQueryClient();
   try {
-    return await client.fetchQuery(profileQueryOptions({ api, userId: 'me', isOnline: true }));
+    return await client.fetchQuery(
+      profileQuery({ endpoints: createEndpoints(api), account: signedIn(id) }, id, true),
+    );
   } finally {
     client.clear();
   }
@@ -345,12 +350,16 @@ describe('questions from the real bank', () => {
 describe('settings, health and the account queries', () => {
   it("fetches the game settings with the operator's values", async () => {
     createSettingsRepo(server.app.db).set('level_speed_base', 650);
-    const settings = await fetchGameSettings(clientFor(seedUser(server)));
+    const client = createTestQueryClient();
+    const settings = await client.fetchQuery(
+      gameSettingsQuery({ endpoints: createEndpoints(clientFor(seedUser(server))) }),
+    );
+    client.clear();
     expect(settings).toMatchObject({ level_speed_base: 650, quiz_time_limit: expect.any(Number) });
   });
 
   it('the health call answers 2xx with a token', async () => {
-    const answer = await clientFor(seedUser(server)).get(HEALTH_PATH, { timeoutMs: 5000 });
+    const answer = await clientFor(seedUser(server)).get(ROUTES.health.path, { timeoutMs: 5000 });
     expect(answer.status).toBe(200);
   });
 
@@ -365,7 +374,14 @@ describe('settings, health and the account queries', () => {
       best_score: 1100,
       games_played: 1,
     });
-    expect(await fetchHomeStats(api)).toMatchObject({ bestScore: 1100, gamesPlayed: 1, curStreak: 1 });
+    const client = createTestQueryClient();
+    const deps = { endpoints: createEndpoints(api), account: signedIn(player.id) };
+    expect(await client.fetchQuery(homeStatsQuery(deps, player.id, true))).toMatchObject({
+      best_score: 1100,
+      games_played: 1,
+      cur_streak: 1,
+    });
+    client.clear();
   });
 
   it('a nickname change reaches the server and the cache; a taken one shows the taken text', async () => {
@@ -373,24 +389,23 @@ describe('settings, health and the account queries', () => {
     const other = seedUser(server);
     const api = clientFor(player);
     const client = createTestQueryClient();
-    client.setQueryData(profileKey(player.id), await profileOf(api));
+    client.setQueryData(profileKey(player.id), await profileOf(api, player.id));
     const updates: unknown[] = [];
-    const editor = createNicknameEditor({
-      api,
-      queryClient: client,
-      updateUser: (fields) => updates.push(fields),
-      translate: (key) => key,
-      userId: player.id,
-    });
+    const account = {
+      getState: () => ({
+        user: { id: player.id, username: player.username },
+        updateUser: (fields: object) => void updates.push(fields),
+      }),
+    };
+    const rename = renameMutation({ endpoints: createEndpoints(api), account }, client, player.id);
     const wanted = `n${player.username.slice(-8)}`;
-    await editor.editNickname(` ${wanted} `);
-    expect(editor.getState().error).toBeNull();
+    await runMutation(client, rename, wanted);
     expect(client.getQueryData<ServerProfile>(profileKey(player.id))?.username).toBe(wanted);
     expect(updates).toEqual([{ username: wanted }]);
     expect((await profileOf(api)).username).toBe(wanted);
 
-    await editor.editNickname(other.username);
-    expect(editor.getState().error).toBe('username.taken');
+    const refused = await runMutation(client, rename, other.username).catch((error: unknown) => error);
+    expect(nicknameErrorText(refused, (key) => key)).toBe('username.taken');
     client.clear();
   });
 });

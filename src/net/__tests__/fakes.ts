@@ -93,8 +93,19 @@ export function createFakeAuthServer() {
       const taken = [...accounts.values()].some(
         (a) => a.email === input.email || a.username.toLowerCase() === input.username.toLowerCase(),
       );
-      if (taken)
-        throw new ApiError('Request failed with status 409', 409, { error: { code: 'EMAIL_TAKEN' } });
+      if (taken) {
+        const error = { code: 'EMAIL_TAKEN', message: 'Email is already registered' };
+        // As the API client reads a refusal: the code and the words come from the body.
+        throw new ApiError(
+          'Request failed with status 409',
+          409,
+          { error, message: error.message },
+          {
+            code: error.code,
+            serverMessage: error.message,
+          },
+        );
+      }
       const account = { id: `user-${accounts.size + 1}`, ...input, isGuest: input.isGuest ?? false };
       accounts.set(account.email, account);
       return signIn(account);

@@ -1,6 +1,9 @@
+import type { ServerProfile } from '@mindstack/contract';
 import { io, type Socket } from 'socket.io-client';
 import { startTestServer, type TestServer } from '../../../server/test/helpers';
 import { randomUuidV4 } from '../../platform/uuid';
+import { createEndpoints } from '../endpoints';
+import { profileKey, profileQuery } from '../queries/profile';
 import { createRealtimeFollower, type RealtimeConnect } from '../realtime';
 import { buildAccount, eventually, newAccount } from './accountHarness';
 
@@ -37,16 +40,19 @@ async function connectedApp() {
 
 const connections = () => server.app.realtime.connectionCount();
 
-it('a stored result patches the profile and invalidates the profile, statistics and leaderboard', async () => {
+it('a stored result writes into the cached profile and invalidates the profile, statistics and leaderboard', async () => {
   const app = await connectedApp();
   try {
+    await app.queryClient.fetchQuery(
+      profileQuery({ endpoints: createEndpoints(app.api), account: app.store }, app.userId, true),
+    );
     const cached = [
-      ['profile', app.userId],
+      profileKey(app.userId),
       ['home-stats', app.userId],
-      ['leaderboard', 'global'],
+      ['leaderboard', app.userId, 'global'],
     ];
-    for (const key of cached) app.queryClient.setQueryData(key, { old: true });
-    app.state().setProfile({ stats: { ...app.state().profile.stats, bestScore: 123 } });
+    for (const key of cached.slice(1)) app.queryClient.setQueryData(key, { old: true });
+    const profile = () => app.queryClient.getQueryData<ServerProfile>(profileKey(app.userId));
 
     const sessionId = randomUuidV4();
     const result = {
@@ -59,10 +65,9 @@ it('a stored result patches the profile and invalidates the profile, statistics 
     };
     await expect(app.api.post('/api/game/session/end', result)).resolves.toMatchObject({ status: 201 });
 
-    await eventually(() => app.state().profile.total_points === 800, 3000, 'the pushes');
-    const { profile } = app.state();
-    expect(profile.stats.totalGames).toBe(1);
-    expect(profile.global_rank).toEqual(expect.any(Number));
+    await eventually(() => profile()?.total_points === 800, 3000, 'the pushes');
+    expect(profile()?.stats.totalGames).toBe(1);
+    expect(profile()?.global_rank).toEqual(expect.any(Number));
     await eventually(() => cached.every((key) => app.queryClient.getQueryState(key)?.isInvalidated === true));
   } finally {
     app.stop();
@@ -90,8 +95,12 @@ it('keeps exactly one connection across token refreshes, carrying the newest tok
     await eventually(() => connections() === before, 3000, 'the server to see one connection');
 
     // The new connection is the one that receives this player's pushes.
+    await app.queryClient.fetchQuery(
+      profileQuery({ endpoints: createEndpoints(app.api), account: app.store }, app.userId, true),
+    );
+    const profile = () => app.queryClient.getQueryData<ServerProfile>(profileKey(app.userId));
     await app.api.put('/api/users/me', { username: `renamed_${Date.now().toString(36)}` });
-    await eventually(() => String(app.state().profile.username).startsWith('renamed_'), 3000, 'the push');
+    await eventually(() => String(profile()?.username).startsWith('renamed_'), 3000, 'the push');
   } finally {
     app.stop();
   }

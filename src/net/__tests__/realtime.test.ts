@@ -1,8 +1,11 @@
+import type { HomeStats, ServerProfile } from '@mindstack/contract';
 import { createTestQueryClient } from '../../testing/queryClient';
-import { createAccountStore, defaultProfile, type Profile } from '../accountStore';
+import { createAccountStore } from '../accountStore';
 import { DEFAULT_GUEST_SETTINGS } from '../config';
+import { profileOf } from '../queries/__tests__/queryKit';
+import { homeStatsKey } from '../queries/homeStats';
+import { profileKey } from '../queries/profile';
 import {
-  applyStatsUpdate,
   createRealtimeFollower,
   PROFILE_EVENTS,
   type RealtimeConnect,
@@ -39,7 +42,9 @@ class FakeConnection implements RealtimeConnection {
   }
 }
 
-function setup() {
+const ANN = { id: 'u1', username: 'ann' };
+
+function setup({ signedIn = true } = {}) {
   // No garbage-collection timers, so nothing outlives the test.
   const queryClient = createTestQueryClient();
   const server = createFakeAuthServer();
@@ -51,84 +56,137 @@ function setup() {
     guest: DEFAULT_GUEST_SETTINGS,
     randomBytes: cyclingBytes(),
   });
+  if (signedIn) store.setState({ user: { ...ANN }, token: 't', authStatus: 'authenticated' });
+  queryClient.setQueryData(profileKey(ANN.id), profileOf(ANN));
+  queryClient.setQueryData(homeStatsKey(ANN.id), {
+    best_score: 900,
+    games_played: 4,
+    cur_streak: 1,
+    global_rank: 42,
+    badge_tier: 'silver',
+    total_points: 1200,
+  });
   const keys = [
-    ['profile', 'u1'],
-    ['home-stats', 'u1'],
-    ['leaderboard', 'global'],
-    ['leaderboard', 'weekly'],
+    profileKey(ANN.id),
+    homeStatsKey(ANN.id),
+    ['leaderboard', ANN.id, 'global'],
+    ['leaderboard', 'u2', 'global'],
   ];
-  for (const key of keys) queryClient.setQueryData(key, { cached: true });
+  for (const key of keys.slice(2)) queryClient.setQueryData(key, { cached: true });
   const invalidated = () =>
     keys.filter((key) => queryClient.getQueryState(key)?.isInvalidated).map((key) => key.join('/'));
   const connection = new FakeConnection();
   store.getState().setSocket(connection);
-  return { store, connection, invalidated, profile: () => store.getState().profile, server };
+  return {
+    store,
+    connection,
+    invalidated,
+    profile: () => queryClient.getQueryData<ServerProfile>(profileKey(ANN.id)),
+    homeStats: () => queryClient.getQueryData<HomeStats>(homeStatsKey(ANN.id)),
+    server,
+  };
 }
 
-function profileWith(stats: Partial<Profile['stats']>, extra: Record<string, unknown> = {}): Profile {
-  const base = defaultProfile('2025-01-01T00:00:00.000Z');
-  return { ...base, ...extra, stats: { ...base.stats, ...stats } };
-}
-
-describe('applyStatsUpdate', () => {
-  const before = profileWith({ totalGames: 4, bestScore: 900, totalLines: 12 }, { total_points: 50 });
-  it.each([
-    ['only games_played', { games_played: 5 }, { totalGames: 5, bestScore: 900, points: 50 }],
-    [
-      'total_points goes to the points, not the best score',
-      { total_points: 1200 },
-      { totalGames: 4, bestScore: 900, points: 1200 },
-    ],
-    ['zero is a value', { games_played: 0, total_points: 0 }, { totalGames: 0, bestScore: 900, points: 0 }],
-    [
-      'null is an absence',
-      { games_played: null, total_points: null },
-      { totalGames: 4, bestScore: 900, points: 50 },
-    ],
-    ['a payload that is no object', 'junk', { totalGames: 4, bestScore: 900, points: 50 }],
-  ])('%s', (_name, payload, { totalGames, bestScore, points }) => {
-    const after = applyStatsUpdate(before, payload);
-    expect(after.stats).toEqual({ ...before.stats, totalGames, bestScore });
-    expect(after.total_points).toBe(points);
-    expect(after.joinedAt).toBe(before.joinedAt);
-  });
-});
-
-describe('push reactions', () => {
-  it('"stats:updated" patches the profile and invalidates profile and home statistics', () => {
-    const { connection, invalidated, profile } = setup();
-    connection.push('stats:updated', { games_played: 3, total_points: 740 });
-    expect(profile().stats.totalGames).toBe(3);
-    expect(profile().stats.bestScore).toBe(0);
-    expect(profile().total_points).toBe(740);
+describe("pushes write into the signed-in player's cached data", () => {
+  it('"stats:updated" writes the new figures into the profile and the menu, then both are refetched', () => {
+    const { connection, invalidated, profile, homeStats } = setup();
+    const before = profile();
+    connection.push('stats:updated', {
+      games_played: 5,
+      total_points: 1300,
+      best_score: 950,
+      lines_collected: 34,
+      cur_streak: 2,
+    });
+    expect(profile()).toMatchObject({
+      games_played: 5,
+      total_points: 1300,
+      best_score: 950,
+      lines_collected: 34,
+    });
+    expect(profile()?.stats).toEqual({ ...before?.stats, totalGames: 5, bestScore: 950, totalLines: 34 });
+    expect(profile()?.username).toBe('ann');
+    expect(homeStats()).toMatchObject({
+      games_played: 5,
+      total_points: 1300,
+      best_score: 950,
+      cur_streak: 2,
+    });
     expect(invalidated()).toEqual(['profile/u1', 'home-stats/u1']);
   });
 
-  it('"profile:updated" merges one level deep and invalidates the profile', () => {
-    const { store, connection, invalidated, profile } = setup();
-    store.getState().setProfile({ username: 'ann', badge_tier: 'gold' });
-    connection.push('profile:updated', { username: 'anna', stats: { totalGames: 9 } });
-    expect(profile()).toMatchObject({ username: 'anna', badge_tier: 'gold', stats: { totalGames: 9 } });
-    expect(profile().stats).toEqual({ totalGames: 9 });
-    expect(invalidated()).toEqual(['profile/u1']);
+  it.each([
+    ['a nickname', { username: 'anna' }, { username: 'anna' }],
+    ['a picture', { avatar_url: '/media/new.png' }, { avatar_url: '/media/new.png' }],
+    ['a picture removed', { avatar_url: null }, { avatar_url: null }],
+  ])('"profile:updated" with %s merges it, then the figures are refetched', (_name, payload, fields) => {
+    const { connection, invalidated, profile } = setup();
+    connection.push('profile:updated', payload);
+    expect(profile()).toMatchObject({ ...fields, badge_tier: 'silver' });
+    expect(invalidated()).toEqual(['profile/u1', 'home-stats/u1']);
+  });
+
+  it('"profile:updated" after a result replaces the statistics and moves the menu\'s rank and tier', () => {
+    const { connection, profile, homeStats } = setup();
+    const stats = { ...profileOf(ANN).stats, totalGames: 9 };
+    connection.push('profile:updated', { stats, total_points: 2000, global_rank: 7, badge_tier: 'gold' });
+    expect(profile()).toMatchObject({ stats, total_points: 2000, global_rank: 7, badge_tier: 'gold' });
+    expect(homeStats()).toMatchObject({ total_points: 2000, global_rank: 7, badge_tier: 'gold' });
   });
 
   it.each([
-    ['rank:changed', { newRank: 12 }, 'global_rank', 12],
-    ['tier:changed', { newTier: 'silver' }, 'badge_tier', 'silver'],
-    ['rank:changed', {}, 'global_rank', undefined],
-  ])('"%s" with %j sets the profile field as it arrives', (event, payload, field, value) => {
-    const { store, connection, invalidated, profile } = setup();
-    store.getState().setProfile({ [field]: 'before' });
-    connection.push(event, payload);
-    expect(profile()).toHaveProperty(field, value);
-    expect(invalidated()).toEqual([]);
+    ['rank:changed', { newRank: 12, previousRank: 42 }, { global_rank: 12 }],
+    ['tier:changed', { newTier: 'gold', previousTier: 'silver' }, { badge_tier: 'gold' }],
+  ])(
+    '"%s" writes its figure into the profile and the menu, then both are refetched',
+    (event, payload, fields) => {
+      const { connection, invalidated, profile, homeStats } = setup();
+      connection.push(event, payload);
+      expect(profile()).toMatchObject(fields);
+      expect(homeStats()).toMatchObject(fields);
+      expect(invalidated()).toEqual(['profile/u1', 'home-stats/u1']);
+    },
+  );
+
+  it('a write after an invalidation keeps the entry marked for refetching', () => {
+    const { connection, invalidated } = setup();
+    connection.push('stats:updated', {
+      games_played: 5,
+      total_points: 1300,
+      best_score: 950,
+      lines_collected: 34,
+      cur_streak: 2,
+    });
+    connection.push('rank:changed', { newRank: 12, previousRank: 42 });
+    expect(invalidated()).toEqual(['profile/u1', 'home-stats/u1']);
   });
 
-  it('"leaderboard:updated" invalidates every leaderboard scope and nothing else', () => {
+  it.each([
+    ['rank:changed', {}],
+    ['rank:changed', { newRank: 'first', previousRank: null }],
+    ['tier:changed', null],
+    ['stats:updated', { games_played: 5 }],
+    ['profile:updated', { global_rank: -1 }],
+  ])('"%s" with %j writes nothing: the cached figures stay as they were', (event, payload) => {
+    const { connection, profile, homeStats } = setup();
+    const before = { profile: profile(), homeStats: homeStats() };
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    connection.push(event, payload);
+    expect({ profile: profile(), homeStats: homeStats() }).toEqual(before);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`"${event}" written nowhere`));
+    warn.mockRestore();
+  });
+
+  it('a push while nobody is signed in writes nothing', () => {
+    const { connection, profile } = setup({ signedIn: false });
+    connection.push('rank:changed', { newRank: 1, previousRank: 42 });
+    expect(profile()?.global_rank).toBe(42);
+  });
+
+  it('"leaderboard:updated" invalidates every player\'s boards and nothing else', () => {
     const { connection, invalidated } = setup();
-    connection.push('leaderboard:updated');
-    expect(invalidated()).toEqual(['leaderboard/global', 'leaderboard/weekly']);
+    connection.push('leaderboard:updated', {});
+    expect(invalidated()).toEqual(['leaderboard/u1/global', 'leaderboard/u2/global']);
   });
 
   it('giving the same connection twice leaves one handler per event', () => {

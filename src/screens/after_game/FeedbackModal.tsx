@@ -4,6 +4,7 @@
 // replies as seen. The sheet's state outlives closing it; each showing starts again on Send.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useFeedbackMutation, useMyTicketsQuery } from '../../net/queries';
 import type { LastErrorRecord } from '../../telemetry/localRecords';
 import { type TranslateFn, useTranslator } from '../../ui/i18n';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -13,12 +14,9 @@ import {
   ATTACHED_ERROR_PREVIEW,
   clampMessage,
   FEEDBACK_MESSAGE_MAX,
-  FEEDBACK_PATH,
   type FeedbackTicket,
   firstCharacters,
   hasAnsweredTicket,
-  MY_TICKETS_PATH,
-  parseTickets,
   type TicketType,
   ticketBody,
 } from './feedbackTickets';
@@ -62,29 +60,18 @@ export function FeedbackModal({ visible, onClose, attachedError, onRepliesSeen }
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
-  const [tickets, setTickets] = useState<FeedbackTicket[]>([]);
   const [tab, setTab] = useState<Tab>('send');
+  // The list shown is the cached one, kept while a new one is on its way or when it fails.
+  const list = useMyTicketsQuery(services);
+  const tickets = list.tickets ?? [];
+  const feedback = useFeedbackMutation(services);
 
   // What the effects and the send read at the moment they run, not at the render that made them.
-  const live = useRef({ services, onRepliesSeen, tab });
-  live.current = { services, onRepliesSeen, tab };
+  const live = useRef({ services, onRepliesSeen, tab, list });
+  live.current = { services, onRepliesSeen, tab, list };
   const mounted = useMountedRef();
   const sendingNow = useRef(false);
   const shown = useRef(false);
-  // Only the answer of the latest list request replaces the list.
-  const listRequest = useRef(0);
-
-  const loadTickets = () => {
-    const mine = ++listRequest.current;
-    live.current.services.api.get(MY_TICKETS_PATH).then(
-      (answer) => {
-        if (mounted.current && mine === listRequest.current) setTickets(parseTickets(answer.data));
-      },
-      () => {
-        // A list that cannot be fetched keeps what it showed.
-      },
-    );
-  };
 
   const markRepliesSeen = () => {
     const { services: current, onRepliesSeen: seen } = live.current;
@@ -106,7 +93,7 @@ export function FeedbackModal({ visible, onClose, attachedError, onRepliesSeen }
     setText('');
     setNotice(null);
     setTab('send');
-    loadTickets();
+    live.current.list.reload();
   }, [visible, attachedError]);
 
   const showTickets = () => {
@@ -121,12 +108,11 @@ export function FeedbackModal({ visible, onClose, attachedError, onRepliesSeen }
     sendingNow.current = true;
     setSending(true);
     setNotice(null);
-    const { api, records, deviceInfo } = live.current.services;
+    const { records, deviceInfo } = live.current.services;
     // The error is the one attached when the player pressed Send.
     const error = attachedError;
     try {
-      await api.post(
-        FEEDBACK_PATH,
+      await feedback.send(
         ticketBody({ type, text, attachedError: error, context: ticketContext(language, deviceInfo) }),
       );
     } catch {
@@ -141,7 +127,7 @@ export function FeedbackModal({ visible, onClose, attachedError, onRepliesSeen }
     }
     // The report is in, so the record goes even if the sheet went away meanwhile.
     if (error) await records.clearLastError();
-    if (mounted.current) loadTickets();
+    if (mounted.current) live.current.list.reload();
     sendingNow.current = false;
     if (mounted.current) setSending(false);
   };

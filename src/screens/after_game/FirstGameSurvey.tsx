@@ -3,6 +3,7 @@
 // short thank-you closes the sheet. There is no close control: the sheet ends only by an answer.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput } from 'react-native';
+import { useSurveyMutation } from '../../net/queries';
 import { Card } from '../../ui/Card';
 import { useTranslator } from '../../ui/i18n';
 import { PrimaryButton } from '../../ui/PrimaryButton';
@@ -65,6 +66,7 @@ export function FirstGameSurvey({ visible, onDone, services }: FirstGameSurveyPr
   const live = useRef({ onDone, services, language });
   live.current = { onDone, services, language };
   const mounted = useMountedRef();
+  const survey = useSurveyMutation(services);
   const doneTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -78,7 +80,8 @@ export function FirstGameSurvey({ visible, onDone, services }: FirstGameSurveyPr
     if (finishing.current) return;
     finishing.current = true;
     await recordSurveyAnswer(
-      live.current.services,
+      survey.send,
+      live.current.services.records,
       { surveyKey: 'first_game', rating: liked ? 1 : 0, message, language: live.current.language },
       { surveyDone: true, liked },
     );

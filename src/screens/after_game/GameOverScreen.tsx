@@ -7,11 +7,11 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useGameStore } from '../../engine/GameStoreContext';
 import type { GameStoreState } from '../../engine/gameStore';
 import type { GameSettings } from '../../engine/settings';
-import type { ApiClient } from '../../net/apiTypes';
+import type { Endpoints } from '../../net/endpoints';
 import type { GameSaveDeps } from '../../net/gameSave';
 import type { GameResult } from '../../net/outbox';
+import { useGameSettingsQuery } from '../../net/queries';
 import { useGameSave } from '../../net/useGameSave';
-import { type GameSettingsApi, useGameSettings } from '../../net/useGameSettings';
 import { type ShareOutcome, type ShareTextContent, shareText } from '../../platform/share';
 import { DEFAULT_SURVEY_STATE, type LocalRecords, type SurveyState } from '../../telemetry/localRecords';
 import { Card } from '../../ui/Card';
@@ -40,8 +40,8 @@ export interface GameOverServices {
   save: GameSaveDeps;
   /** The survey record on the device. */
   records: Pick<LocalRecords, 'getSurveyState' | 'updateSurveyState'>;
-  /** The API client: the game settings fetch and the survey entries. */
-  api: GameSettingsApi & Pick<ApiClient, 'post'>;
+  /** The server calls: the game settings and the survey entries. */
+  endpoints: Pick<Endpoints, 'gameSettings' | 'feedback'>;
   /** The text share; the platform's share sheet unless given. */
   share?: (content: ShareTextContent) => Promise<ShareOutcome>;
   /** Opens the store page; React Native's `Linking.openURL` unless given. */
@@ -146,7 +146,7 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
     const { score, level, lines, quizCorrect, quizWrong, quizSkipped, sessionId } = store.getState();
     return { score, level, lines, quizCorrect, quizWrong, quizSkipped, sessionId };
   });
-  const settings = useGameSettings(services.api);
+  const settings = useGameSettingsQuery(services);
   const { inFlight, saved, failed, save } = useGameSave(services.save);
   const [sheet, setSheet] = useState<OfferedSheet>(null);
   const [copied, setCopied] = useState(false);
@@ -242,7 +242,11 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
     );
   };
 
-  const sheetServices = { api: services.api, records: services.records, openUrl: services.openUrl };
+  const sheetServices = {
+    endpoints: services.endpoints,
+    records: services.records,
+    openUrl: services.openUrl,
+  };
 
   return (
     <View style={styles.root} testID="gameover-screen">

@@ -3,6 +3,7 @@
 import { useRef } from 'react';
 import { Linking, Pressable, StyleSheet, Text } from 'react-native';
 import { DEFAULT_GAME_SETTINGS } from '../../engine/settings';
+import { useSurveyMutation } from '../../net/queries';
 import { useTranslator } from '../../ui/i18n';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, fontSizes, fonts, spacing } from '../../ui/theme';
@@ -38,6 +39,7 @@ export function ReviewPrompt({ visible, onDone, playUrl, services }: ReviewPromp
   const { t, language } = useTranslator();
   const finishing = useRef(false);
   const mounted = useMountedRef();
+  const survey = useSurveyMutation(services);
   const live = useRef({ onDone, services, language });
   live.current = { onDone, services, language };
 
@@ -45,7 +47,8 @@ export function ReviewPrompt({ visible, onDone, playUrl, services }: ReviewPromp
     if (finishing.current) return;
     finishing.current = true;
     await recordSurveyAnswer(
-      live.current.services,
+      survey.send,
+      live.current.services.records,
       {
         surveyKey: 'review_prompt',
         rating: choice ? 1 : 0,

@@ -2,10 +2,11 @@
 // best score and three figures), which the player shares through the system's share sheet or
 // saves to the gallery (in a browser: downloads). Every failure ends in a notice over the sheet;
 // an answer that arrives after the sheet has closed is dropped.
+
+import type { ServerProfile } from '@mindstack/contract';
 import { forwardRef, useEffect, useRef, useState } from 'react';
 import { Dimensions, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Language } from '../../engine/services';
-import type { ServerProfile } from '../../net/account';
 import { useAvatarPicture } from '../../net/useAvatarPicture';
 import { haptics } from '../../platform/haptics';
 import {

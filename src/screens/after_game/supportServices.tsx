@@ -1,14 +1,13 @@
-// The services the feedback sheet reaches: the API client for tickets and the local records for
-// the attached error and the replies-seen time. The screen that holds the sheet provides them, so
-// tests can hand in an in-memory client and records.
+// The services the feedback sheet reaches: the ticket calls, the signed-in account its list belongs
+// to, and the local records for the attached error and the replies-seen time. The screen that holds
+// the sheet provides them, so tests can hand in in-memory calls and records.
 import { createContext, type ReactNode, useContext } from 'react';
-import type { ApiClient } from '../../net/apiTypes';
+import type { FeedbackDeps } from '../../net/queries';
 import type { LocalRecords } from '../../telemetry/localRecords';
 import type { TicketDeviceInfo } from './ticketContext';
 
 /** What the feedback sheet is built on. */
-export interface SupportServices {
-  api: Pick<ApiClient, 'get' | 'post'>;
+export interface SupportServices extends FeedbackDeps {
   records: Pick<LocalRecords, 'getLastError' | 'clearLastError' | 'getRepliesSeenAt' | 'setRepliesSeenAt'>;
   /** Wall clock, ms since the epoch; `Date.now` unless given. */
   now?: () => number;

@@ -5,9 +5,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
-import type { OnlineDetectionDeps } from '../../net/account';
 import type { AccountState } from '../../net/accountStore';
-import { useHomeStats, useOnlineDetection } from '../../net/useAccountServices';
+import type { Endpoints } from '../../net/endpoints';
+import { type OnlineDetectionDeps, useOnlineDetection } from '../../net/onlineDetection';
+import { useHomeStatsQuery, useMyTicketsQuery } from '../../net/queries';
 import type { LastErrorRecord } from '../../telemetry/localRecords';
 import { Card } from '../../ui/Card';
 import { formatNumberDevice, type TranslationKey, useTranslator } from '../../ui/i18n';
@@ -17,7 +18,7 @@ import { MindstackLogo } from '../../ui/MindstackLogo';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { borders, colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
 import { FeedbackModal } from '../after_game/FeedbackModal';
-import { hasUnreadReply, MY_TICKETS_PATH, parseTickets } from '../after_game/feedbackTickets';
+import { hasUnreadReply } from '../after_game/feedbackTickets';
 import { supportA11yLabels } from '../after_game/supportA11y';
 import { type SupportServices, SupportServicesProvider } from '../after_game/supportServices';
 import { OfflineBanner } from './OfflineBanner';
@@ -28,6 +29,7 @@ export type MenuAccount = StoreApi<Pick<AccountState, 'user' | 'isOnline'>>;
 
 /** What the menu is built on: the support services of its feedback sheet, the account and the network. */
 export interface MenuServices extends SupportServices {
+  endpoints: Pick<Endpoints, 'homeStats' | 'myTickets' | 'feedback'>;
   account: MenuAccount;
   /** What the menu's online detection follows and probes while it is shown. */
   onlineDetection: OnlineDetectionDeps;
@@ -68,28 +70,28 @@ export function menuFigures(stats: {
   };
 }
 
-// The two start-up reads of one showing of the menu. Every failure is swallowed: the banner or the
-// badge simply does not appear.
+// The start-up reads of one showing of the menu: the stored error, and the player's tickets beside
+// the replies-seen time. Every failure is swallowed: the banner or the badge simply does not appear.
 function useMenuNotices(services: MenuServices) {
   const [heldError, setHeldError] = useState<LastErrorRecord | null>(null);
-  const [unreadReply, setUnreadReply] = useState(false);
-  // Replies marked as seen while the check was on its way make its answer stale.
-  const repliesSeen = useRef(false);
+  const [seenAt, setSeenAt] = useState<number | null>(null);
+  // Replies marked as seen in this showing keep the badge off, whatever list arrives later.
+  const [repliesSeen, setRepliesSeen] = useState(false);
+  const { tickets } = useMyTicketsQuery(services);
   const first = useRef(services);
 
   useEffect(() => {
     let showing = true;
-    const { api, records } = first.current;
+    const { records } = first.current;
     records.getLastError().then(
       (record) => {
         if (showing) setHeldError(record);
       },
       () => undefined,
     );
-    Promise.all([api.get(MY_TICKETS_PATH), records.getRepliesSeenAt()]).then(
-      ([answer, seenAt]) => {
-        if (showing && !repliesSeen.current)
-          setUnreadReply(hasUnreadReply(parseTickets(answer.data), seenAt));
+    records.getRepliesSeenAt().then(
+      (time) => {
+        if (showing) setSeenAt(time);
       },
       () => undefined,
     );
@@ -98,10 +100,8 @@ function useMenuNotices(services: MenuServices) {
     };
   }, []);
 
-  const markRepliesSeen = () => {
-    repliesSeen.current = true;
-    setUnreadReply(false);
-  };
+  const unreadReply = !repliesSeen && seenAt !== null && tickets !== null && hasUnreadReply(tickets, seenAt);
+  const markRepliesSeen = () => setRepliesSeen(true);
 
   return { heldError, setHeldError, unreadReply, markRepliesSeen };
 }
@@ -109,10 +109,8 @@ function useMenuNotices(services: MenuServices) {
 /** The main menu. */
 export function MainMenuScreen({ services, onNewGame, onLeaderboard, onProfile }: MainMenuScreenProps) {
   const { t, language } = useTranslator();
-  const { account, api } = services;
-  const userId = useStore(account, (state) => state.user?.id ?? null);
-  const isOnline = useStore(account, (state) => state.isOnline);
-  const stats = useHomeStats({ api, userId, isOnline });
+  const isOnline = useStore(services.account, (state) => state.isOnline);
+  const stats = useHomeStatsQuery(services);
   useOnlineDetection(services.onlineDetection);
 
   const { heldError, setHeldError, unreadReply, markRepliesSeen } = useMenuNotices(services);
@@ -137,7 +135,8 @@ export function MainMenuScreen({ services, onNewGame, onLeaderboard, onProfile }
   };
 
   const figures = menuFigures(stats);
-  const cardState = { loading: stats.isLoading, offline: !isOnline };
+  // Figures that could not be had read as unknown, never as a silent zero.
+  const cardState = { loading: stats.isLoading, offline: !isOnline || stats.isUnavailable };
   const feedbackName = unreadReply
     ? `${t('feedback.button')}, ${supportA11yLabels(language).newReply}`
     : t('feedback.button');

@@ -1,20 +1,19 @@
 // The profile's overview: the best score, three quick figures and the five most recent games, all
-// from the local profile record.
+// from the cached server profile.
 import { StyleSheet, Text, View } from 'react-native';
 import type { Language } from '../../engine/services';
-import type { Profile, ProfileGame } from '../../net/accountStore';
 import { Card } from '../../ui/Card';
 import { showFigure } from '../../ui/figures';
-import { formatDate, formatNumber, NO_DATE, useTranslator } from '../../ui/i18n';
+import { formatDate, formatNumber, useTranslator } from '../../ui/i18n';
 import { Icon, type IconName } from '../../ui/icons';
 import { borders, colors, fontSizes, fonts, letterSpacing, spacing, tabularNums } from '../../ui/theme';
-import { historyOf, statsOf } from './profileRecord';
+import type { ProfileGame, ProfileTabsView } from './profileRecord';
 
 /** How many recent games the overview lists. */
 export const RECENT_GAMES_SHOWN = 5;
 
 /** Parameters of `OverviewTab`. */
-export type OverviewTabProps = { profile: Pick<Profile, 'stats' | 'history'> };
+export type OverviewTabProps = { profile: ProfileTabsView };
 
 function QuickFigure({ icon, value, label }: { icon: IconName; value: string; label: string }) {
   return (
@@ -38,7 +37,7 @@ function QuickFigure({ icon, value, label }: { icon: IconName; value: string; la
 function GameRow({ game, language, first }: { game: ProfileGame; language: Language; first: boolean }) {
   const { t } = useTranslator();
   const number = (value: number) => formatNumber(value, language);
-  const date = typeof game.date === 'string' ? formatDate(game.date, language) : NO_DATE;
+  const date = formatDate(game.date, language);
   return (
     <View style={[styles.row, !first && styles.rowDivider]} testID="recent-game">
       <View style={styles.rowMain}>
@@ -61,8 +60,7 @@ function GameRow({ game, language, first }: { game: ProfileGame; language: Langu
 export function OverviewTab({ profile }: OverviewTabProps) {
   const { t, language } = useTranslator();
   const number = (value: number) => formatNumber(value, language);
-  const stats = statsOf(profile);
-  const history = historyOf(profile);
+  const { stats, history } = profile;
   const best = showFigure(stats.bestScore, number);
 
   return (

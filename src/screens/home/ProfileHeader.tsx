@@ -1,18 +1,18 @@
 // The profile's header: the avatar (pressed to pick a new one), the nickname with its editor, the
 // join date, the tier badge with the global rank, the progress towards the next tier and the share
 // button. It draws from the server's profile; the services it reaches come from the screen.
-import { useQueryClient } from '@tanstack/react-query';
+import type { ServerProfile } from '@mindstack/contract';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StoreApi } from 'zustand/vanilla';
 import type { Language } from '../../engine/services';
-import type { AvatarPicker, ServerProfile } from '../../net/account';
 import type { AccountState } from '../../net/accountStore';
-import type { ApiClient } from '../../net/apiTypes';
-import { useAvatarUpload, useNicknameEditor } from '../../net/useAccountServices';
+import type { AvatarPicker } from '../../net/avatarPicking';
+import type { Endpoints } from '../../net/endpoints';
+import { useAvatarMutation, useNicknameMutation } from '../../net/queries';
 import { useAvatarPicture } from '../../net/useAvatarPicture';
 import { Card } from '../../ui/Card';
-import { figureOf, MISSING_FIGURE, showFigure } from '../../ui/figures';
+import { figureOf, showFigure } from '../../ui/figures';
 import { formatDayMonthYear, formatNumber, type TranslationKey, useTranslator } from '../../ui/i18n';
 import { Icon, type IconName } from '../../ui/icons';
 import {
@@ -31,14 +31,12 @@ import {
 import { calcTierProgress, getInitials, nextTier, parseTier, TIERS } from '../../ui/tiers';
 
 /** The part of the account store the profile screens read and call. */
-export type ProfileAccount = StoreApi<
-  Pick<AccountState, 'user' | 'profile' | 'isOnline' | 'logout' | 'setProfile' | 'updateUser'>
->;
+export type ProfileAccount = StoreApi<Pick<AccountState, 'user' | 'isOnline' | 'logout' | 'updateUser'>>;
 
 /** What the profile screens are built on; the shell passes the app's singletons. */
 export interface ProfileServices {
   account: ProfileAccount;
-  api: Pick<ApiClient, 'get' | 'put'>;
+  endpoints: Pick<Endpoints, 'profile' | 'rename' | 'avatar'>;
   /** The photo library, for the avatar upload. */
   picker: AvatarPicker;
 }
@@ -225,12 +223,10 @@ function IconButton({
 /** The nickname, and its editor behind the pencil button. */
 export function EditableNickname({ username, userId }: { username: string; userId: string }) {
   const { t, language } = useTranslator();
-  const { api, account } = useProfileServices();
-  const queryClient = useQueryClient();
-  const editor = useNicknameEditor({
-    api,
-    queryClient,
-    updateUser: (fields) => account.getState().updateUser(fields),
+  const { endpoints, account } = useProfileServices();
+  const editor = useNicknameMutation({
+    endpoints,
+    account,
     // The editor's lookup takes any key; its own keys are all in the table.
     translate: (key, params) => t(key as TranslationKey, params),
     userId,
@@ -311,18 +307,19 @@ export function EditableNickname({ username, userId }: { username: string; userI
 
 /** The texts and figures of the header, from the server's profile. */
 export function headerFigures(profile: ServerProfile, language: Language) {
+  // Tier names are any text in an answer; one this app does not know reads as bronze.
   const tier = parseTier(profile.badge_tier) ?? 'bronze';
   const next = nextTier(tier);
-  const points = figureOf(profile.total_points);
+  const points = profile.total_points;
   const number = (value: number) => formatNumber(value, language);
   return {
     tierLabel: TIERS[tier].label[language],
     nextTierLabel: next ? TIERS[next].label[language] : null,
     // The bar follows the points by the client's own ladder, whatever tier the server named.
-    progress: points === null ? 0 : calcTierProgress(points),
-    rank: showFigure(profile.global_rank),
-    points: `${showFigure(points, number)} / ${showFigure(profile.next_tier_threshold, number)}`,
-    joined: typeof profile.created_at === 'string' ? formatDayMonthYear(profile.created_at) : MISSING_FIGURE,
+    progress: calcTierProgress(points),
+    rank: String(profile.global_rank),
+    points: `${number(points)} / ${showFigure(profile.next_tier_threshold, number)}`,
+    joined: formatDayMonthYear(profile.created_at),
   };
 }
 
@@ -335,23 +332,20 @@ export type ProfileHeaderProps = {
 /** The header of the profile screen. */
 export function ProfileHeader({ profile, onShare }: ProfileHeaderProps) {
   const { t, language } = useTranslator();
-  const { api, picker } = useProfileServices();
-  const queryClient = useQueryClient();
-  const upload = useAvatarUpload({ api, queryClient, picker, userId: profile.id });
+  const { endpoints, account, picker } = useProfileServices();
+  const upload = useAvatarMutation({ endpoints, account, picker, userId: profile.id });
   const figures = headerFigures(profile, language);
-  const username = typeof profile.username === 'string' ? profile.username : '';
 
   return (
     <Card style={styles.card} faceStyle={styles.cardFace} testID="profile-header">
       <View style={styles.topRow}>
         <AvatarBlock
           avatarUrl={profile.avatar_url}
-          // As sent: a name the server left out shows as "??" rather than an empty square.
           username={profile.username}
           onPress={() => void upload.pickAndUpload()}
         />
         <View style={styles.identity}>
-          <EditableNickname key={profile.id} username={username} userId={profile.id} />
+          <EditableNickname key={profile.id} username={profile.username} userId={profile.id} />
           <Text style={styles.joined} testID="profile-joined">
             {`${t('profile.joined')} ${figures.joined}`}
           </Text>

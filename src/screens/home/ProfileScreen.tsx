@@ -1,11 +1,11 @@
-// The signed-in player's profile: a header bar with back and sign-out, the header drawn from the
-// server's profile, the tab bar and the active tab drawn from the local profile record, which the
-// screen fills from every server profile that arrives, and the share sheet.
-import { useContext, useEffect, useRef, useState } from 'react';
+// The signed-in player's profile: a header bar with back and sign-out, and — all drawn from the one
+// cached server profile — the header, the tab bar with the active tab, and the share sheet. With no
+// profile to draw (offline with nothing cached, or an answer that could not be read) the data tabs
+// say so instead of showing figures.
+import { useContext, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useStore } from 'zustand';
-import { useProfileQuery } from '../../net/useAccountServices';
+import { useProfileQuery } from '../../net/queries';
 import type { DiagnosticsModeStore } from '../../telemetry/diagnosticsStore';
 import { useTranslator } from '../../ui/i18n';
 import { Icon, type IconName } from '../../ui/icons';
@@ -22,7 +22,7 @@ import {
 } from './ProfileHeader';
 import { ProfileSkeleton } from './ProfileSkeleton';
 import { type ProfileTab, ProfileTabBar } from './ProfileTabBar';
-import { toLocalProfile } from './profileRecord';
+import { profileTabsView } from './profileRecord';
 import { StatsTab } from './StatsTab';
 
 /** What the profile screen is built on: the profile services, the About tab's diagnostics store and, for tests, device stand-ins. */
@@ -67,50 +67,17 @@ function BarButton({
   );
 }
 
-/**
- * Keeps the header in step with rank and tier pushes: they patch only the local record, so when
- * one brings a value the shown server profile does not have, the profile is fetched again.
- */
-function useRefetchOnRankOrTier(options: {
-  rank: unknown;
-  tier: unknown;
-  server: { global_rank?: unknown; badge_tier?: unknown } | null;
-  refetch: () => void;
-}) {
-  const { rank, tier, server, refetch } = options;
-  const seen = useRef({ rank, tier });
-  const latest = useRef({ server, refetch });
-  latest.current = { server, refetch };
-  useEffect(() => {
-    const before = seen.current;
-    seen.current = { rank, tier };
-    const shown = latest.current.server;
-    const rankMoved = rank !== before.rank && rank !== shown?.global_rank;
-    const tierMoved = tier !== before.tier && tier !== shown?.badge_tier;
-    if (rankMoved || tierMoved) latest.current.refetch();
-  }, [rank, tier]);
-}
-
 function ProfilePage({ onBack, services }: { onBack: () => void; services: ProfileScreenServices }) {
   const { t, language } = useTranslator();
   const insets = useContext(SafeAreaInsetsContext);
-  const { account, api } = useProfileServices();
-  const userId = useStore(account, (state) => state.user?.id ?? null);
-  const isOnline = useStore(account, (state) => state.isOnline);
-  const local = useStore(account, (state) => state.profile);
-  const { profile: server, isLoading, refetch } = useProfileQuery({ api, userId, isOnline });
+  const profileServices = useProfileServices();
+  const { account } = profileServices;
+  const { profile: server, isLoading, isError, refresh } = useProfileQuery(profileServices);
   const [tab, setTab] = useState<ProfileTab>('overview');
   const [shareOpen, setShareOpen] = useState(false);
-
-  useEffect(() => {
-    if (server) account.getState().setProfile(toLocalProfile(server));
-  }, [server, account]);
-
-  // A refetch ignores the query's own switch, so it is asked for only when the query may fetch.
-  const refresh = () => {
-    if (userId && isOnline) void refetch().catch(() => undefined);
-  };
-  useRefetchOnRankOrTier({ rank: local.global_rank, tier: local.badge_tier, server, refetch: refresh });
+  const view = server ? profileTabsView(server) : null;
+  // Without a profile the figures are unknown: the failure or the missing connection is said instead.
+  const missing = isError ? t('profile.load_error') : t('offline.msg');
 
   const names = profileA11yLabels(language);
 
@@ -153,8 +120,13 @@ function ProfilePage({ onBack, services }: { onBack: () => void; services: Profi
         >
           {server ? <ProfileHeader profile={server} onShare={() => setShareOpen(true)} /> : null}
           <ProfileTabBar activeTab={tab} onChange={setTab} />
-          {tab === 'overview' ? <OverviewTab profile={local} /> : null}
-          {tab === 'stats' ? <StatsTab profile={local} /> : null}
+          {tab !== 'about' && !view ? (
+            <Text style={styles.missing} accessibilityRole="alert" testID="profile-missing">
+              {missing}
+            </Text>
+          ) : null}
+          {tab === 'overview' && view ? <OverviewTab profile={view} /> : null}
+          {tab === 'stats' && view ? <StatsTab profile={view} /> : null}
           {tab === 'about' ? (
             <AboutScreen diagnostics={services.diagnostics} version={services.version} />
           ) : null}
@@ -211,6 +183,13 @@ const styles = StyleSheet.create({
     letterSpacing: letterSpacing.wider,
   },
   scroll: { flex: 1 },
+  missing: {
+    marginTop: spacing.xl,
+    textAlign: 'center',
+    color: colors.riso.inkSoft,
+    fontFamily: fonts.semibold,
+    fontSize: fontSizes.md,
+  },
   content: {
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.sm,

@@ -1,8 +1,7 @@
 // The profile's statistics: six figures in two columns and a pie chart of right and wrong quiz
-// answers, all from the local profile record.
+// answers, all from the cached server profile.
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
-import type { Profile } from '../../net/accountStore';
 import { Card } from '../../ui/Card';
 import { figureOf, MISSING_FIGURE, showFigure } from '../../ui/figures';
 import { formatNumber, useTranslator } from '../../ui/i18n';
@@ -17,7 +16,7 @@ import {
   spacing,
   tabularNums,
 } from '../../ui/theme';
-import { statsOf } from './profileRecord';
+import type { ProfileTabsView } from './profileRecord';
 
 /** The playtime as whole hours and minutes ("1ч 2м", or "59м" under an hour); seconds are dropped. */
 export function formatPlaytime(totalSeconds: unknown): string {
@@ -163,12 +162,12 @@ function StatCard({ icon, label, value }: { icon: IconName; label: string; value
 }
 
 /** Parameters of `StatsTab`. */
-export type StatsTabProps = { profile: Pick<Profile, 'stats'> };
+export type StatsTabProps = { profile: Pick<ProfileTabsView, 'stats'> };
 
 /** The statistics tab. */
 export function StatsTab({ profile }: StatsTabProps) {
   const { t, language } = useTranslator();
-  const stats = statsOf(profile);
+  const { stats } = profile;
   const grouped = (value: number) => formatNumber(value, language);
   const cards: { icon: IconName; label: string; value: string }[] = [
     {

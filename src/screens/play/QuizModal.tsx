@@ -10,7 +10,7 @@ import type { GameStore } from '../../engine/gameStore';
 import { type QuizQuestion, questionPoints } from '../../engine/quiz';
 import { COUNTDOWN_STEP_MS, chosenAnswer } from '../../engine/roundTimer';
 import type { GameSettings } from '../../engine/settings';
-import { useGameSettings } from '../../net/useGameSettings';
+import { useGameSettingsQuery } from '../../net/queries';
 import { Card } from '../../ui/Card';
 import { type TranslateFn, useTranslator } from '../../ui/i18n';
 import {
@@ -136,8 +136,8 @@ function answerState(index: number, question: QuizQuestion, reveal: Reveal): Ans
 /** The quiz sheet; kept on the play screen at all times, it draws nothing outside a quiz round. */
 export function QuizModal() {
   const store = useGameStore();
-  const { settingsApi } = useQuizServices();
-  const settings = useGameSettings(settingsApi);
+  const { gameSettings } = useQuizServices();
+  const settings = useGameSettingsQuery(gameSettings);
   const { t, language } = useTranslator();
   const { loading, shown, clock, reveal, bar, pick } = useQuizRound(store, settings);
   const names = a11yLabels(language);

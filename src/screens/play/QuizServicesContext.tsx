@@ -1,12 +1,11 @@
-// What the quiz sheet reaches beyond the game store, as React context: the fetch of its own copy
-// of the game settings (for the answer time). The shell provides the app's API client; tests
-// provide one they answer by hand.
+// What the quiz sheet reaches beyond the game store, as React context: the game settings query
+// (for the answer time). The shell provides the app's calls; tests provide ones they answer by hand.
 import { createContext, type ReactNode, useContext } from 'react';
-import type { GameSettingsApi } from '../../net/useGameSettings';
+import type { GameSettingsQueryDeps } from '../../net/queries';
 
 /** The quiz sheet's services. */
 export type QuizServices = {
-  settingsApi: GameSettingsApi;
+  gameSettings: GameSettingsQueryDeps;
 };
 
 const QuizServicesContext = createContext<QuizServices | null>(null);

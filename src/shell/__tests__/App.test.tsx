@@ -3,6 +3,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import { clearOneRow, enterQuiz } from '../../engine/__tests__/gameStoreTestKit';
+import { DEFAULT_GAME_SETTINGS } from '../../engine/settings';
 import { settingsStore } from '../../engine/settingsStore';
 import { PAUSE_RESTART_DELAY_MS } from '../App';
 import { advance, createShellKit, flush, type ShellKit } from './shellTestKit';
@@ -317,7 +318,9 @@ describe('gravity', () => {
   it('moves the piece at the base interval of the game settings the server sent', async () => {
     const kit = createShellKit({ session: true });
     kit.api.respond((call) =>
-      call.path === '/api/settings/game' ? { data: { settings: { level_speed_base: 200 } } } : { data: {} },
+      call.path === '/api/settings/game'
+        ? { data: { settings: { ...DEFAULT_GAME_SETTINGS, level_speed_base: 200 } } }
+        : { data: {} },
     );
     await playing(kit);
     const rowOf = () => kit.game.getState().currentPiece?.y;

@@ -1,3 +1,4 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { settingsStore } from '../../engine/settingsStore';
@@ -8,8 +9,11 @@ import {
   deferred,
 } from '../../net/__tests__/fakes';
 import { type AccountStore, createAccountStore } from '../../net/accountStore';
+import { createApiClient, createAuthClient } from '../../net/apiClient';
 import { ApiError } from '../../net/apiTypes';
 import { DEFAULT_GUEST_SETTINGS } from '../../net/config';
+import { createEndpoints } from '../../net/endpoints';
+import { createTestQueryClient } from '../../testing/queryClient';
 import { getTranslation } from '../../ui/i18n';
 import en from '../../ui/i18n/en';
 import { AuthScreen, extractError } from '../AuthScreen';
@@ -32,9 +36,35 @@ async function settle() {
   });
 }
 
+/** The failure a refusal becomes in the API client, its code and words read from the body. */
+async function refusedBy(status: number | null, body: unknown): Promise<ApiError> {
+  const fetch = async () => {
+    if (status === null) throw new TypeError('Network request failed');
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    return new Response(text, { status });
+  };
+  const failure = await createApiClient({ baseUrl: 'http://api.test', fetch })
+    .post('/api/auth/login', {})
+    .catch((error: unknown) => error);
+  if (!(failure instanceof ApiError)) throw new Error('the call did not fail');
+  return failure;
+}
+
+/** A refusal in the server's error shape. */
+const refusal = (code: string, message: string, topLevel = true) =>
+  topLevel ? { error: { code, message }, message } : { error: { code, message } };
+
 function renderScreen() {
+  // The legal sheet's calls never answer here; its own tests answer them.
+  const legal = {
+    endpoints: createEndpoints(
+      createAuthClient({ baseUrl: 'http://api.test', fetch: () => new Promise(() => {}) }),
+    ),
+  };
   return render(
-    <AuthScreen account={account} apiUrl="http://api.test" fetch={() => new Promise(() => {})} />,
+    <QueryClientProvider client={createTestQueryClient()}>
+      <AuthScreen account={account} legal={legal} />
+    </QueryClientProvider>,
   );
 }
 
@@ -66,7 +96,7 @@ beforeEach(async () => {
     auth: server.api,
     credentials: createMemoryCredentialStore().store,
     logger: { setToken: () => {} },
-    queryClient: { clear: () => {}, invalidateQueries: async () => {} },
+    queryClient: { clear: () => {}, invalidateQueries: async () => {}, setQueryData: () => undefined },
     guest: DEFAULT_GUEST_SETTINGS,
     randomBytes: cyclingBytes(),
   });
@@ -80,63 +110,47 @@ afterEach(() => {
 });
 
 describe('extractError', () => {
-  const failure = (status: number | null, body: unknown) => new ApiError('Request failed', status, body);
-
-  it.each([
+  it.each<[string, number | null, unknown, string]>([
+    ['a taken nickname', 409, refusal('USERNAME_TAKEN', 'x'), en.username.taken],
+    ['a taken e-mail', 409, refusal('EMAIL_TAKEN', 'Taken'), en.auth.error_email_taken],
+    ['a code before the words', 403, refusal('EMAIL_TAKEN', 'Account is blocked'), en.auth.error_email_taken],
+    ['the blocked code', 403, refusal('ACCOUNT_BLOCKED', 'Account is blocked'), en.auth.error_blocked],
+    // Only the code says an account is blocked; the same words under another code are the server's to show.
     [
-      'a taken nickname',
-      failure(409, { error: { code: 'USERNAME_TAKEN', message: 'x' } }),
-      en.username.taken,
-    ],
-    [
-      'a taken e-mail',
-      failure(409, { error: { code: 'EMAIL_TAKEN' }, message: 'Taken' }),
-      en.auth.error_email_taken,
-    ],
-    [
-      'a code before a blocked message',
-      failure(403, { error: { code: 'EMAIL_TAKEN' }, message: 'Account is blocked' }),
-      en.auth.error_email_taken,
-    ],
-    [
-      'the blocked code',
-      failure(403, {
-        error: { code: 'ACCOUNT_BLOCKED', message: 'Account is blocked' },
-        message: 'Account is blocked',
-      }),
-      en.auth.error_blocked,
-    ],
-    // Only the code says an account is blocked; the same words without it are the server's to show.
-    [
-      'the blocked words without the code',
-      failure(403, { message: 'Account is blocked' }),
+      'the blocked words under another code',
+      403,
+      refusal('BAD_REQUEST', 'Account is blocked'),
       'Account is blocked',
     ],
     [
-      'the first listed message over the top-level one',
-      failure(400, { errors: [{ message: 'email must be valid' }, { message: 'b' }], message: 'Bad' }),
-      'email must be valid',
-    ],
-    [
-      'the top-level message when the list is empty',
-      failure(400, { errors: [], message: 'Bad request' }),
-      'Bad request',
-    ],
-    [
       'the server message unchanged',
-      failure(401, { message: 'Invalid email or password' }),
-      'Invalid email or password',
+      400,
+      refusal('INVALID_EMAIL', 'Email must be valid'),
+      'Email must be valid',
     ],
-    ['the fallback for an empty message', failure(500, { message: '' }), 'FALLBACK'],
-    ['the fallback without a body', failure(null, null), 'FALLBACK'],
-    ['the fallback for a body that is not an object', failure(502, '<html>bad gateway</html>'), 'FALLBACK'],
     [
-      'the fallback for a failure that is not an API error',
-      new TypeError('Network request failed'),
+      'the top-level message over the inner one',
+      400,
+      { error: { code: 'X', message: 'inner' }, message: 'Bad' },
+      'Bad',
+    ],
+    // Bad credentials carry no words for a person, so the translated text stands in any language.
+    [
+      'the fallback for bad credentials',
+      401,
+      refusal('INVALID_CREDENTIALS', 'Invalid email or password', false),
       'FALLBACK',
     ],
-  ])('gives %s', (_case, error, expected) => {
-    expect(extractError(error, 'FALLBACK', t)).toBe(expected);
+    ['the fallback for an empty message', 500, refusal('INTERNAL_ERROR', ''), 'FALLBACK'],
+    ['the fallback without a body', null, null, 'FALLBACK'],
+    ['the fallback for a body that is not the error shape', 502, '<html>bad gateway</html>', 'FALLBACK'],
+    ['the fallback for a body without its code', 409, { message: 'Taken' }, 'FALLBACK'],
+  ])('gives %s', async (_case, status, body, expected) => {
+    expect(extractError(await refusedBy(status, body), 'FALLBACK', t)).toBe(expected);
+  });
+
+  it('gives the fallback for a failure that is not an API error', () => {
+    expect(extractError(new TypeError('Network request failed'), 'FALLBACK', t)).toBe('FALLBACK');
   });
 });
 
@@ -202,24 +216,29 @@ describe('the form', () => {
     });
   });
 
-  it.each([
+  it.each<[string, number | null, unknown, string]>([
     [
       'a 401 with the server message shows it',
-      new ApiError('x', 401, { message: 'Invalid email or password' }),
-      'Invalid email or password',
+      401,
+      refusal('UNAUTHORIZED', 'Session expired'),
+      'Session expired',
     ],
-    ['a 401 without one shows the invalid text', new ApiError('x', 401, null), en.auth.error_invalid],
-    ['no network shows the generic text', new ApiError('No answer', null, null), en.auth.error_generic],
+    [
+      'bad credentials show the invalid text',
+      401,
+      refusal('INVALID_CREDENTIALS', 'Invalid email or password', false),
+      en.auth.error_invalid,
+    ],
+    ['a 401 without a body shows the invalid text', 401, null, en.auth.error_invalid],
+    ['no network shows the generic text', null, null, en.auth.error_generic],
     [
       'a blocked account shows the blocked text',
-      new ApiError('x', 403, {
-        error: { code: 'ACCOUNT_BLOCKED', message: 'Account is blocked' },
-        message: 'Account is blocked',
-      }),
+      403,
+      refusal('ACCOUNT_BLOCKED', 'Account is blocked'),
       en.auth.error_blocked,
     ],
-  ])('on a failed sign-in, %s and keeps the fields', async (_case, failure, expected) => {
-    server.failNext('login', failure);
+  ])('on a failed sign-in, %s and keeps the fields', async (_case, status, body, expected) => {
+    server.failNext('login', await refusedBy(status, body));
     renderScreen();
     openForm('login');
     fill({ email: 'who@example.io', password: 'pw' });

@@ -1,6 +1,11 @@
+import type { LeaderboardPlayer } from '@mindstack/contract';
 import { getTranslation } from '../../ui/i18n';
-import { buildLeaderboardRows, leaderboardShareMessage, NO_NAME } from '../leaderboardRows';
-import { type LeaderboardAnswer, type LeaderboardPlayer, parseLeaderboard } from '../useLeaderboard';
+import {
+  buildLeaderboardRows,
+  type LeaderboardAnswer,
+  leaderboardShareMessage,
+  NO_NAME,
+} from '../leaderboardRows';
 
 function player(rank: number, fields: Partial<LeaderboardPlayer> = {}): LeaderboardPlayer {
   return {
@@ -39,11 +44,6 @@ describe('buildLeaderboardRows', () => {
       { ownRank: 57, shareRank: 57, canShare: true },
     ],
     [
-      'myRank without myProgress: no own place, rank still shared',
-      { players: TOP, myRank: 57, myProgress: null },
-      { ownRank: null, shareRank: 57, canShare: true },
-    ],
-    [
       'myRank 0 counts as no place',
       { players: TOP, myRank: 0, myProgress: { ...PROGRESS, globalRank: 0 } },
       { ownRank: null, shareRank: null, canShare: true },
@@ -71,7 +71,7 @@ describe('buildLeaderboardRows', () => {
     expect(rows.canShare).toBe(expected.canShare);
   });
 
-  it("builds the own place from the signed-in player's name, local avatar and own figures", () => {
+  it("builds the own place from the signed-in player's name, own cached avatar and own figures", () => {
     const rows = buildLeaderboardRows({ players: TOP, myRank: 57, myProgress: PROGRESS }, SELF);
     expect(rows.ownPlace).toEqual({
       id: 'me',
@@ -103,35 +103,5 @@ describe('leaderboardShareMessage', () => {
     const message = leaderboardShareMessage(rank, (key, params) => getTranslation(language, key, params));
     expect(message).toBe(expected);
     if (rank !== null) expect(message).toContain(`${rank}`);
-  });
-});
-
-describe('parseLeaderboard', () => {
-  it('reads an absent list as empty and missing own figures as none', () => {
-    expect(parseLeaderboard({ success: true, data: {} })).toEqual({
-      players: [],
-      myRank: null,
-      myProgress: null,
-    });
-    expect(parseLeaderboard(null)).toEqual({ players: [], myRank: null, myProgress: null });
-  });
-
-  it('gives rows without usable fields neutral values and an identity from their rank', () => {
-    const answer = parseLeaderboard({
-      data: {
-        players: [
-          { rank: 4, name: 'zed', score: 'lots', streak: null, me: 'yes' },
-          'junk',
-          { id: 'x1', name: 'amy', rank: 5 },
-        ],
-        myRank: 4,
-        myProgress: { globalRank: 4, totalPoints: Number.NaN },
-      },
-    });
-    expect(answer.players).toEqual([
-      { id: 'rank-4', rank: 4, name: 'zed', avatar: null, score: 0, streak: 0, badge: 'bronze', me: false },
-      { id: 'x1', rank: 5, name: 'amy', avatar: null, score: 0, streak: 0, badge: 'bronze', me: false },
-    ]);
-    expect(answer.myProgress).toEqual({ globalRank: 4, totalPoints: 0, curStreak: 0, badgeTier: 'bronze' });
   });
 });

@@ -1,20 +1,24 @@
+import { ROUTES } from '@mindstack/contract';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { createStore } from 'zustand/vanilla';
 import { settingsStore } from '../../engine/settingsStore';
-import { resolveMediaUrl } from '../../net/account';
-import { defaultProfile } from '../../net/accountStore';
 import { ApiError, type ApiResponse } from '../../net/apiTypes';
 import { API_URL } from '../../net/config';
-import { registerProfileHandlers } from '../../net/realtime';
+import { createEndpoints } from '../../net/endpoints';
+import { resolveMediaUrl } from '../../net/mediaUrl';
+import { profileKey } from '../../net/queries';
+import { profileOf } from '../../net/queries/__tests__/queryKit';
+import { registerCacheHandlers } from '../../net/realtime';
 import type { ShareTextContent } from '../../platform/share';
 import { getTranslation } from '../../ui/i18n';
 import { colors } from '../../ui/theme';
 import { RANK_COLORS } from '../../ui/tiers';
 import { type LeaderboardAccount, LeaderboardScreen, OWN_PLACE_DIVIDER } from '../LeaderboardScreen';
 import { PlayerAvatar } from '../PlayerAvatar';
-import { LEADERBOARD_PATH } from '../useLeaderboard';
+
+const LEADERBOARD_PATH = ROUTES.leaderboard.path;
 
 type Row = {
   id?: string;
@@ -26,7 +30,27 @@ type Row = {
   badge?: string;
   me?: boolean;
 };
-type Board = { players?: Row[]; myRank?: number | null; myProgress?: Record<string, unknown> | null };
+type Board = { players?: Row[]; myRank?: number | null; myProgress?: Record<string, unknown> };
+
+const NO_PROGRESS = { globalRank: 0, totalPoints: 0, curStreak: 0, badgeTier: 'bronze' };
+
+/** The board as the server sends it: every field the contract gives it, the test's over the rest. */
+function answerOf(board: Board) {
+  const players = (board.players ?? []).map((player) => ({
+    avatar: null,
+    streak: 0,
+    badge: 'bronze',
+    me: false,
+    ...player,
+  }));
+  return {
+    type: 'global',
+    players,
+    myRank: board.myRank ?? null,
+    myProgress: board.myProgress ?? NO_PROGRESS,
+    totalPlayers: players.length,
+  };
+}
 
 // An in-memory leaderboard server: answers with the board it holds, or fails on command.
 function createBoardApi(initial: Board) {
@@ -48,8 +72,10 @@ function createBoardApi(initial: Board) {
           failures -= 1;
           throw new ApiError('Server error', 500);
         }
-        return { status: 200, data: { success: true, data: board } as T };
+        return { status: 200, data: { success: true, data: answerOf(board) } as T };
       },
+      post: () => Promise.reject(new ApiError('not here', null)),
+      put: () => Promise.reject(new ApiError('not here', null)),
     },
   };
 }
@@ -65,12 +91,10 @@ const row = (rank: number, fields: Partial<Row> = {}): Row => ({
 
 const PROGRESS = { globalRank: 57, totalPoints: 1234, curStreak: 2, badgeTier: 'gold' };
 
-function accountStore(fields: { isOnline?: boolean; avatar?: string | null } = {}): LeaderboardAccount {
-  return createStore(() => ({
-    isOnline: fields.isOnline ?? true,
-    user: { id: 'u-ann', username: 'ann' },
-    profile: { ...defaultProfile('2024-01-01T00:00:00.000Z'), avatar: fields.avatar ?? null },
-  }));
+const ANN = { id: 'u-ann', username: 'ann' };
+
+function accountStore(fields: { isOnline?: boolean } = {}): LeaderboardAccount {
+  return createStore(() => ({ isOnline: fields.isOnline ?? true, user: { ...ANN } }));
 }
 
 function renderBoard(options: {
@@ -78,15 +102,19 @@ function renderBoard(options: {
   account?: LeaderboardAccount;
   client?: QueryClient;
   server?: ReturnType<typeof createBoardApi>;
+  /** The picture of the signed-in player's own cached profile. */
+  avatar?: string | null;
   share?: (content: ShareTextContent) => Promise<'shared'>;
 }) {
   const server = options.server ?? createBoardApi(options.board ?? { players: [] });
   const client = options.client ?? testClient();
   const account = options.account ?? accountStore();
+  if (options.avatar !== undefined)
+    client.setQueryData(profileKey(ANN.id), profileOf(ANN, { avatar_url: options.avatar }));
   const shared: ShareTextContent[] = [];
   const onBack = jest.fn();
   const services = {
-    api: server.api,
+    endpoints: createEndpoints(server.api),
     account,
     shareText:
       options.share ??
@@ -152,7 +180,7 @@ describe('LeaderboardScreen', () => {
   it('adds the dotted line and the own place 57 under the list, then shares that place', async () => {
     const view = renderBoard({
       board: { players: [row(1), row(2)], myRank: 57, myProgress: PROGRESS },
-      account: accountStore({ avatar: '/uploads/ann.png' }),
+      avatar: '/uploads/ann.png',
     });
     expect(await screen.findByText(OWN_PLACE_DIVIDER, { includeHiddenElements: true })).toBeTruthy();
     const own = screen.getByTestId('leaderboard-row-me');
@@ -176,14 +204,14 @@ describe('LeaderboardScreen', () => {
       },
     ],
   ])('stays put when sharing %s', async (_case, share) => {
-    renderBoard({ board: { players: [row(1)], myRank: 1, myProgress: null }, share });
+    renderBoard({ board: { players: [row(1)], myRank: 1 }, share });
     await screen.findByText('player1');
     await act(async () => fireEvent.press(screen.getByTestId('leaderboard-share')));
     expect(screen.getByTestId('leaderboard-list')).toBeTruthy();
   });
 
   it('shows the empty text and no share card when the board has no rows', async () => {
-    renderBoard({ board: { players: [], myRank: null, myProgress: null } });
+    renderBoard({ board: { players: [], myRank: null } });
     expect(await screen.findByText('Leaderboard is empty — be the first!')).toBeTruthy();
     expect(screen.queryByTestId('leaderboard-share')).toBeNull();
   });
@@ -193,6 +221,27 @@ describe('LeaderboardScreen', () => {
     server.failNext();
     renderBoard({ server });
     expect(await screen.findByText('Leaderboard is empty — be the first!')).toBeTruthy();
+  });
+
+  it('a board answer of the wrong shape shows the empty text: no rows, no figure, no crash', async () => {
+    const server = createBoardApi({ players: [row(1), row(2, { score: 'lots' as unknown as number })] });
+    renderBoard({ server });
+    expect(await screen.findByText('Leaderboard is empty — be the first!')).toBeTruthy();
+    expect(screen.queryByText('player1')).toBeNull();
+    expect(screen.queryByTestId('leaderboard-share')).toBeNull();
+  });
+
+  it("draws the own place with the signed-in player's own picture, never one cached for another player", async () => {
+    const client = testClient();
+    client.setQueryData(
+      profileKey('u-bob'),
+      profileOf({ id: 'u-bob', username: 'bob' }, { avatar_url: '/media/bob.png' }),
+    );
+    renderBoard({ client, board: { players: [row(1)], myRank: 57, myProgress: PROGRESS } });
+    await screen.findByText(OWN_PLACE_DIVIDER, { includeHiddenElements: true });
+    const own = screen.getByTestId('leaderboard-row-me');
+    expect(within(own).queryByTestId('player-avatar-image', { includeHiddenElements: true })).toBeNull();
+    expect(within(own).getByText('AN', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('asks the server for the global board with a spinner until it answers', async () => {
@@ -241,11 +290,7 @@ describe('LeaderboardScreen', () => {
       off: () => undefined,
       disconnect: () => undefined,
     };
-    registerProfileHandlers(connection, {
-      getProfile: () => defaultProfile(''),
-      setProfile: () => undefined,
-      invalidate: (queryKey) => void view.client.invalidateQueries({ queryKey }),
-    });
+    registerCacheHandlers(connection, { cache: view.client, userId: () => ANN.id });
     view.server.setBoard({ players: [row(1, { name: 'pushed' })] });
     await act(async () => handlers.get('leaderboard:updated')?.());
     expect(await screen.findByText('pushed')).toBeTruthy();

@@ -1,6 +1,9 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { settingsStore } from '../../engine/settingsStore';
-import type { FetchLike } from '../../net/apiClient';
+import { createAuthClient, type FetchLike } from '../../net/apiClient';
+import { createEndpoints } from '../../net/endpoints';
+import { createTestQueryClient } from '../../testing/queryClient';
 import { formatDateDevice } from '../../ui/i18n';
 import { type LegalDocKey, LegalModal } from '../LegalModal';
 
@@ -29,12 +32,11 @@ function heldFetch() {
         init,
         answer: async (status, body) => {
           await act(async () => {
-            const json = async () => {
-              if (body === UNREADABLE) throw new SyntaxError('Unexpected token < in JSON');
-              return body;
-            };
-            resolve({ ok: status >= 200 && status < 300, status, json } as Response);
+            const text = async () => (body === UNREADABLE ? '<html>not json</html>' : JSON.stringify(body));
+            resolve({ ok: status >= 200 && status < 300, status, text } as Response);
             for (let i = 0; i < 10; i++) await Promise.resolve();
+            // The cache hands the answer on in a timer of its own.
+            jest.advanceTimersByTime(0);
           });
         },
       });
@@ -44,8 +46,10 @@ function heldFetch() {
 
 const doc = (title: string, extra: Record<string, unknown> = {}) => ({
   document: {
+    key: 'terms',
+    lang: 'en',
     title,
-    version: 3,
+    version: '3',
     updatedAt: '2024-03-05T00:00:00.000Z',
     content: 'Line one\nLine two',
     ...extra,
@@ -55,14 +59,20 @@ const doc = (title: string, extra: Record<string, unknown> = {}) => ({
 let legal: ReturnType<typeof heldFetch>;
 
 function show(props: { visible?: boolean; docKey?: LegalDocKey | null; onClose?: () => void } = {}) {
+  // The legal calls go through the session-less client, as the wiring builds it.
+  const services = {
+    endpoints: createEndpoints(createAuthClient({ baseUrl: 'http://api.test', fetch: legal.fetch })),
+  };
+  const cache = createTestQueryClient();
   const element = (next: typeof props) => (
-    <LegalModal
-      visible={next.visible ?? true}
-      docKey={next.docKey === undefined ? 'terms' : next.docKey}
-      onClose={next.onClose ?? (() => {})}
-      apiUrl="http://api.test"
-      fetch={legal.fetch}
-    />
+    <QueryClientProvider client={cache}>
+      <LegalModal
+        visible={next.visible ?? true}
+        docKey={next.docKey === undefined ? 'terms' : next.docKey}
+        onClose={next.onClose ?? (() => {})}
+        services={services}
+      />
+    </QueryClientProvider>
   );
   const view = render(element(props));
   return { ...view, update: (next: typeof props) => view.rerender(element(next)) };
@@ -152,19 +162,24 @@ it.each([
   await act(async () => {
     jest.advanceTimersByTime(1);
     for (let i = 0; i < 10; i++) await Promise.resolve();
+    // The cache hands the failure on in a timer of its own.
+    jest.advanceTimersByTime(0);
   });
   expect(screen.getByTestId('legal-failed')).toHaveTextContent(text);
   expect(screen.queryByTestId('legal-spinner')).toBeNull();
 });
 
 it.each([
-  ['an error status', 'showing the failure', 404, { error: { code: 'NOT_FOUND' } }],
-  ['a body that is not JSON', 'showing the failure', 200, UNREADABLE],
-  ['a successful answer without a document', 'spinning', 200, { ok: true }],
-])('%s leaves the sheet %s', async (_case, expected, status, body) => {
+  ['an error status', 404, { error: { code: 'NOT_FOUND', message: 'No such document' } }],
+  ['a body that is not JSON', 200, UNREADABLE],
+  // An answer outside the contract is a failure of its own: nothing of it is shown.
+  ['a successful answer without a document', 200, { ok: true }],
+  ['a document without its text', 200, { document: { ...doc('Terms').document, content: undefined } }],
+])('%s shows the failure text', async (_case, status, body) => {
   show();
   await legal.calls[0]!.answer(status, body);
-  expect(screen.queryByTestId(expected === 'spinning' ? 'legal-spinner' : 'legal-failed')).toBeTruthy();
+  expect(screen.getByTestId('legal-failed')).toBeTruthy();
+  expect(screen.queryByTestId('legal-spinner')).toBeNull();
   expect(title()).toBe('…');
 });
 

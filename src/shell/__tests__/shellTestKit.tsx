@@ -11,7 +11,6 @@ import type { PieceType } from '../../engine/board';
 import { createGameStore, type GameStore } from '../../engine/gameStore';
 import { createMemoryServices, type MemoryServices } from '../../engine/memoryServices';
 import { createSettingsStore } from '../../engine/settingsStore';
-import type { AvatarPicker } from '../../net/account';
 import {
   ACCESS_TOKEN_KEY,
   type AccountStore,
@@ -21,6 +20,7 @@ import {
 } from '../../net/accountStore';
 import type { AuthApi } from '../../net/apiClient';
 import { ApiError } from '../../net/apiTypes';
+import type { AvatarPicker } from '../../net/avatarPicking';
 import { createEndpoints } from '../../net/endpoints';
 import { createOutbox } from '../../net/outbox';
 import type { FrameScheduler } from '../../platform/frames';
@@ -181,16 +181,16 @@ export function createShellKit(options: { session?: boolean; draws?: PieceType[]
     account,
     game,
     queryClient,
-    quiz: { settingsApi: api },
-    settingsApi: api,
+    quiz: { gameSettings: { endpoints } },
+    gameSettings: { endpoints },
     logger: { log: (event) => void logged.push(event) },
     menu: {
-      api,
+      endpoints,
       records,
       account,
       onlineDetection: {
         subscribeNetworkState: () => () => undefined,
-        api,
+        endpoints,
         isOnline: () => account.getState().isOnline,
         setOnline: (isOnline) => account.getState().setOnline(isOnline),
       },
@@ -199,11 +199,13 @@ export function createShellKit(options: { session?: boolean; draws?: PieceType[]
     gameOver: {
       save: { outbox, endpoints, queryClient, currentUserId, wait: async () => undefined },
       records,
-      api,
+      endpoints,
       share: async () => 'shared',
     },
-    leaderboard: { api, account },
-    profile: { account, api, picker, diagnostics, version: { name: '1.0.0', build: '1' } },
+    leaderboard: { endpoints, account },
+    profile: { account, endpoints, picker, diagnostics, version: { name: '1.0.0', build: '1' } },
+    // The legal texts go through a client of their own; the shell's tests never open one.
+    auth: { legal: { endpoints } },
     frames: frames.frames,
   };
 

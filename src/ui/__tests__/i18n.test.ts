@@ -66,7 +66,7 @@ const EXPECTED_KEYS = [
   ...expand(
     'profile',
     'joined changePhoto share progress_to progress_max global_rank bestScore quickStats games lines accuracy ' +
-      'lastGame level linesCount record',
+      'lastGame level linesCount record load_error',
   ),
   ...expand(
     'profile.statsScreen',
@@ -89,8 +89,8 @@ describe('the text table', () => {
   const enKeys = leafKeys(en);
   const ruKeys = leafKeys(ru);
 
-  it('holds exactly the 221 keys the screens use, in both halves', () => {
-    expect(EXPECTED_KEYS).toHaveLength(221);
+  it('holds exactly the 222 keys the screens use, in both halves', () => {
+    expect(EXPECTED_KEYS).toHaveLength(222);
     expect([...enKeys].sort()).toEqual([...EXPECTED_KEYS].sort());
     expect([...ruKeys].sort()).toEqual([...enKeys].sort());
   });

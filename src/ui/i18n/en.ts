@@ -252,6 +252,7 @@ const en = {
     },
     recentGames: 'Recent games',
     noGames: 'No games yet — time to start',
+    load_error: 'Could not load the profile. Pull down to try again.',
   },
   share: {
     title: 'My Mindstack result',

@@ -1,10 +1,11 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Modal, Platform } from 'react-native';
 import { settingsStore } from '../../../engine/settingsStore';
 import type { LastErrorRecord } from '../../../telemetry/localRecords';
 import { colors } from '../../../ui/theme';
 import { FeedbackModal } from '../FeedbackModal';
-import { clampMessage, FEEDBACK_MESSAGE_MAX, hasUnreadReply, parseTickets } from '../feedbackTickets';
+import { clampMessage, FEEDBACK_MESSAGE_MAX, hasUnreadReply } from '../feedbackTickets';
 import { SupportServicesProvider } from '../supportServices';
 import { ticketContext } from '../ticketContext';
 import { createSupportKit, flush, NOW, type SupportKit, ticket } from './supportTestKit';
@@ -18,14 +19,16 @@ async function openSheet(kit: SupportKit, attachedError: LastErrorRecord | null 
   const onRepliesSeen = jest.fn();
   const onClose = jest.fn();
   const tree = ({ visible, attachedError: error }: Shown) => (
-    <SupportServicesProvider value={kit.services}>
-      <FeedbackModal
-        visible={visible}
-        attachedError={error}
-        onClose={onClose}
-        onRepliesSeen={onRepliesSeen}
-      />
-    </SupportServicesProvider>
+    <QueryClientProvider client={kit.queryClient}>
+      <SupportServicesProvider value={kit.services}>
+        <FeedbackModal
+          visible={visible}
+          attachedError={error}
+          onClose={onClose}
+          onRepliesSeen={onRepliesSeen}
+        />
+      </SupportServicesProvider>
+    </QueryClientProvider>
   );
   const view = render(tree({ visible: true, attachedError }));
   await flush();
@@ -311,8 +314,13 @@ describe('My tickets', () => {
             message: 'Crash on start',
             reply: { text: 'Fixed in 1.2', repliedAt: '2025-05-01T10:00:00Z' },
           }),
-          ticket({ _id: 't2', type: 'idea', status: 'closed', message: 'Add a dark mode' }),
-          ticket({ _id: 't3', status: 'new', message: 'Love it', reply: { text: '', repliedAt: null } }),
+          ticket({ _id: 't2', type: 'feedback', status: 'closed', message: 'Add a dark mode' }),
+          ticket({
+            _id: 't3',
+            status: 'new',
+            message: 'Love it',
+            reply: { text: '', repliedAt: '2025-05-01T09:00:00Z' },
+          }),
         ],
       },
     });
@@ -380,25 +388,25 @@ describe('My tickets', () => {
 });
 
 describe('reading ticket lists', () => {
-  it('takes only well-formed items and gives an empty list for anything else', () => {
-    expect(parseTickets(null)).toEqual([]);
-    expect(parseTickets({})).toEqual([]);
-    expect(parseTickets({ items: 'none' })).toEqual([]);
-    expect(
-      parseTickets({ items: [null, 3, { _id: 'x', status: 'new', message: 'm', type: 'bug' }] }),
-    ).toEqual([{ _id: 'x', type: 'bug', status: 'new', message: 'm', reply: null }]);
+  it.each([
+    ['an answer without items', { data: {} }],
+    ['items that are not a list', { data: { items: 'none' } }],
+    ['a ticket without its id', { data: { items: [{ status: 'new', message: 'm', type: 'bug' }] } }],
+  ])('%s shows no ticket and no figure from it, only the empty list', async (_name, outcome) => {
+    kit.answerTickets(outcome);
+    await openSheet(kit);
+    fireEvent.press(screen.getByRole('tab', { name: 'My tickets' }));
+    expect(screen.getByText('No tickets yet')).toBeTruthy();
+    expect(screen.getByTestId('feedback-tab-tickets')).toHaveTextContent('My tickets', { exact: true });
   });
 
-  const replied = (repliedAt: string | number | null) => [
-    ticket({ _id: 'a', reply: { text: 'hi', repliedAt } }),
-  ];
+  const replied = (repliedAt: string) => [ticket({ _id: 'a', reply: { text: 'hi', repliedAt } })];
   const seen = Date.parse('2025-05-01T10:00:00.000Z');
 
   it.each([
     ['a reply later than the seen time', true, replied('2025-05-01T10:00:00.001Z'), seen],
     ['a reply at exactly the seen time', false, replied('2025-05-01T10:00:00.000Z'), seen],
     ['a reply before it', false, replied('2025-04-30T09:00:00Z'), seen],
-    ['a reply given as milliseconds, later', true, replied(seen + 1), seen],
     ['any reply when replies were never seen', true, replied('2020-01-01T00:00:00Z'), 0],
     ['a reply time that cannot be read', false, replied('soon'), 0],
     ['no reply at all', false, [ticket({ _id: 'a' })], 0],

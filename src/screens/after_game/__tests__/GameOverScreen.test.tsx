@@ -234,6 +234,8 @@ describe('survey and review offers', () => {
     await showGameOver(device);
     await advance(600);
     await act(async () => device.releaseSettings());
+    // The cache hands the answer on in a timer of its own.
+    await advance(0);
     await advance(600);
     expect(sheetShown()).toBeNull();
   });

@@ -1,7 +1,7 @@
+import type { ServerProfile } from '@mindstack/contract';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Modal, type View } from 'react-native';
 import { settingsStore } from '../../../engine/settingsStore';
-import type { ServerProfile } from '../../../net/account';
 import { formatNumber } from '../../../ui/i18n';
 import { cardScaleFor, SHARE_CARD, type SharePlatform, ShareResultModal } from '../ShareResultModal';
 

@@ -1,17 +1,21 @@
 // Shared arrangements for the game over tests: a real game store at "gameover", the real result
 // save, outbox and survey record over one in-memory device storage, and an in-memory API client
 // whose settings answer the test may hold back.
+import { ROUTES } from '@mindstack/contract';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react-native';
 import { setup } from '../../../engine/__tests__/gameStoreTestKit';
 import { GameStoreProvider } from '../../../engine/GameStoreContext';
 import type { GameState } from '../../../engine/gameStore';
+import { DEFAULT_GAME_SETTINGS } from '../../../engine/settings';
+import type { ApiClient, ApiResponse } from '../../../net/apiTypes';
 import { createEndpoints } from '../../../net/endpoints';
 import { createOutbox } from '../../../net/outbox';
-import { GAME_SETTINGS_PATH } from '../../../net/useGameSettings';
 import type { ShareOutcome, ShareTextContent } from '../../../platform/shareTypes';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../../platform/storage';
 import { createLocalRecords, SURVEY_STATE_KEY, type SurveyState } from '../../../telemetry/localRecords';
 import { createFakeApi, type FakeApi } from '../../../testing/fakeApi';
+import { createTestQueryClient } from '../../../testing/queryClient';
 import { GameOverScreen, type GameOverServices } from '../GameOverScreen';
 import { SURVEY_PATH } from '../submitSurvey';
 
@@ -87,17 +91,7 @@ function servicesOf(device: Device): GameOverServices {
       console: device.log,
     },
     records: createLocalRecords({ storage: device.storage }),
-    api: {
-      get: (path) => {
-        if (path !== GAME_SETTINGS_PATH) return device.api.get(path);
-        const answer = () => ({ data: { settings: device.serverSettings ?? {} } });
-        if (!device.holdSettings) return Promise.resolve(answer());
-        return new Promise((resolve) => {
-          device.releaseSettings = () => resolve(answer());
-        });
-      },
-      post: (path, body, options) => device.api.post(path, body, options),
-    },
+    endpoints: createEndpoints(settingsServer(device)),
     share: async (content) => {
       device.shared.push(content);
       return device.shareOutcome();
@@ -105,6 +99,27 @@ function servicesOf(device: Device): GameOverServices {
     openUrl: async (url) => {
       device.opened.push(url);
     },
+  };
+}
+
+const GAME_SETTINGS_PATH = ROUTES.gameSettings.path;
+
+/** The device's client, with the settings call answered (or held) from the device's own values. */
+function settingsServer(device: Device): ApiClient {
+  return {
+    get: (path: string, options?: Parameters<ApiClient['get']>[1]): Promise<ApiResponse> => {
+      if (path !== GAME_SETTINGS_PATH) return device.api.get(path, options);
+      const answer = (): ApiResponse => ({
+        status: 200,
+        data: { settings: { ...DEFAULT_GAME_SETTINGS, ...device.serverSettings } },
+      });
+      if (!device.holdSettings) return Promise.resolve(answer());
+      return new Promise<ApiResponse>((resolve) => {
+        device.releaseSettings = () => resolve(answer());
+      });
+    },
+    post: (path, body, options) => device.api.post(path, body, options),
+    put: (path, body, options) => device.api.put(path, body, options),
   };
 }
 
@@ -130,9 +145,11 @@ export async function showGameOver(device: Device, game: FinishedGame = {}) {
   const onRestart = jest.fn();
   const onHome = jest.fn();
   const view = render(
-    <GameStoreProvider value={store}>
-      <GameOverScreen onRestart={onRestart} onHome={onHome} services={servicesOf(device)} />
-    </GameStoreProvider>,
+    <QueryClientProvider client={createTestQueryClient()}>
+      <GameStoreProvider value={store}>
+        <GameOverScreen onRestart={onRestart} onHome={onHome} services={servicesOf(device)} />
+      </GameStoreProvider>
+    </QueryClientProvider>,
   );
   await flush();
   return { ...view, store, onRestart, onHome };

@@ -1,7 +1,11 @@
 // Shared arrangements for the feedback sheet's and the menu's tests: an in-memory API client, the
 // local records over an in-memory key-value store, a clock the test moves, and a way to let
 // pending promises and zero-delay timers run.
+import { ROUTES } from '@mindstack/contract';
+import type { QueryClient } from '@tanstack/react-query';
 import { act } from '@testing-library/react-native';
+import { createStore } from 'zustand/vanilla';
+import { createEndpoints } from '../../../net/endpoints';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../../platform/storage';
 import {
   createLocalRecords,
@@ -10,12 +14,15 @@ import {
   REPLIES_SEEN_AT_KEY,
 } from '../../../telemetry/localRecords';
 import { createFakeApi, type FakeApi, type FakeOutcome } from '../../../testing/fakeApi';
-import { type FeedbackTicket, MY_TICKETS_PATH } from '../feedbackTickets';
+import { createTestQueryClient } from '../../../testing/queryClient';
+import type { FeedbackTicket } from '../feedbackTickets';
 import type { SupportServices } from '../supportServices';
 
 /** The support services over in-memory parts, with handles on each. */
 export type SupportKit = {
   services: SupportServices;
+  /** The cache the sheet and the menu read through. */
+  queryClient: QueryClient;
   api: FakeApi;
   storage: MemoryKeyValueStore;
   clock: { now: number };
@@ -37,20 +44,33 @@ export type SupportKit = {
 
 export const NOW = Date.UTC(2025, 4, 1, 12, 0, 0);
 
+export const MY_TICKETS_PATH = ROUTES.myTickets.path;
+export const FEEDBACK_PATH = ROUTES.feedback.path;
+
+/** The signed-in player the tickets belong to. */
+export const SUPPORT_USER = { id: 'u1', username: 'ann' };
+
 export function createSupportKit(): SupportKit {
   const api = createFakeApi();
   const storage = createMemoryKeyValueStore();
   const clock = { now: NOW };
   const records = createLocalRecords({ storage, now: () => clock.now });
   const answers = new Map<string, FakeOutcome>([[MY_TICKETS_PATH, { data: { items: [] } }]]);
-  api.respond((call) => (call.method === 'GET' && answers.get(call.path)) || { data: {} });
+  api.respond((call) => {
+    if (call.method === 'GET') return answers.get(call.path) ?? { data: {} };
+    // A stored ticket, as the server answers it.
+    if (call.path === FEEDBACK_PATH) return { status: 201, data: { success: true, id: 'ticket-1' } };
+    return { data: {} };
+  });
   const answerGet = (path: string, outcome: FakeOutcome) => void answers.set(path, outcome);
   return {
     api,
+    queryClient: createTestQueryClient({ defaultOptions: { queries: { retry: false } } }),
     storage,
     clock,
     services: {
-      api,
+      endpoints: createEndpoints(api),
+      account: createStore(() => ({ user: { ...SUPPORT_USER }, isOnline: true })),
       records,
       now: () => clock.now,
       deviceInfo: () => ({ platform: 'web', appVersion: '2.3.1' }),
@@ -75,7 +95,14 @@ export function createSupportKit(): SupportKit {
 
 /** A ticket as the server lists it. */
 export function ticket(fields: Partial<FeedbackTicket> & { _id: string }): FeedbackTicket {
-  return { type: 'feedback', status: 'new', message: 'Hello', reply: null, ...fields };
+  return {
+    type: 'feedback',
+    status: 'new',
+    message: 'Hello',
+    createdAt: '2025-04-30T12:00:00.000Z',
+    reply: null,
+    ...fields,
+  };
 }
 
 /** Lets pending promises (storage queue, fake API, query cache) and zero-delay timers run. */

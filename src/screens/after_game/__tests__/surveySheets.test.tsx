@@ -1,10 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, render as draw, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { DEFAULT_GAME_SETTINGS } from '../../../engine/settings';
 import { settingsStore } from '../../../engine/settingsStore';
+import { createEndpoints } from '../../../net/endpoints';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../../platform/storage';
 import { createLocalRecords, SURVEY_STATE_KEY } from '../../../telemetry/localRecords';
 import { createFakeApi, type FakeApi } from '../../../testing/fakeApi';
+import { createTestQueryClient } from '../../../testing/queryClient';
 import { FirstGameSurvey, SURVEY_MESSAGE_MAX, SURVEY_THANKS_MS } from '../FirstGameSurvey';
 import { ReviewPrompt } from '../ReviewPrompt';
 import { SURVEY_PATH } from '../submitSurvey';
@@ -32,7 +36,16 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const services = () => ({ api, records: createLocalRecords({ storage }) });
+const services = () => ({ endpoints: createEndpoints(api), records: createLocalRecords({ storage }) });
+
+/** Draws a sheet inside the cache its survey entry goes through. */
+function render(ui: ReactElement) {
+  const cache = createTestQueryClient();
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={cache}>{children}</QueryClientProvider>
+  );
+  return draw(ui, { wrapper });
+}
 const entries = () => api.calls.filter((call) => call.path === SURVEY_PATH).map((call) => call.body);
 const stored = () => JSON.parse(storage.data.get(SURVEY_STATE_KEY) ?? 'null');
 

@@ -1,9 +1,10 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { ROUTES } from '@mindstack/contract';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { settingsStore } from '../../../engine/settingsStore';
-import { HEALTH_PATH, HOME_STATS_PATH } from '../../../net/account';
 import type { AccountState } from '../../../net/accountStore';
+import { createEndpoints } from '../../../net/endpoints';
 import type { NetworkState } from '../../../platform/netState';
 import { REPLIES_SEEN_AT_KEY } from '../../../telemetry/localRecords';
 import type { FakeOutcome } from '../../../testing/fakeApi';
@@ -33,6 +34,22 @@ type MenuKit = SupportKit & {
   show(props?: Partial<Omit<MainMenuScreenProps, 'services'>>): Promise<ReturnType<typeof render>>;
 };
 
+const HOME_STATS_PATH = ROUTES.homeStats.path;
+const HEALTH_PATH = ROUTES.health.path;
+
+/** The home statistics answer: a player with no games, with the given figures over it. */
+function stats(fields: Record<string, unknown>): FakeOutcome {
+  const none = {
+    best_score: 0,
+    games_played: 0,
+    cur_streak: 0,
+    global_rank: 0,
+    badge_tier: 'bronze',
+    total_points: 0,
+  };
+  return { data: { success: true, data: { ...none, ...fields } } };
+}
+
 const ONLINE: NetworkState = { isConnected: true, isInternetReachable: true };
 const OFFLINE: NetworkState = { isConnected: false, isInternetReachable: false };
 
@@ -44,21 +61,23 @@ function createMenuKit({ online = true } = {}): MenuKit {
     setOnline: (isOnline) => set({ isOnline }),
   }));
   const listeners = new Set<(state: NetworkState) => void>();
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const { queryClient } = support;
+  const endpoints = createEndpoints(support.api);
   const services = {
     ...support.services,
+    endpoints,
     account,
     onlineDetection: {
       subscribeNetworkState(listener: (state: NetworkState) => void) {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
-      api: support.api,
+      endpoints,
       isOnline: () => account.getState().isOnline,
       setOnline: (isOnline: boolean) => account.getState().setOnline(isOnline),
     },
   };
-  support.answerGet(HOME_STATS_PATH, { data: { data: {} } });
+  support.answerGet(HOME_STATS_PATH, stats({}));
   return {
     ...support,
     account,
@@ -82,7 +101,6 @@ function createMenuKit({ online = true } = {}): MenuKit {
 }
 
 const value = (id: string) => screen.getByTestId(`${id}-value`);
-const stats = (fields: Record<string, unknown>): FakeOutcome => ({ data: { data: fields } });
 
 let kit: MenuKit;
 
@@ -97,17 +115,31 @@ afterEach(() => {
 });
 
 describe('figures', () => {
-  it.each([
-    ['a player with no games', { best_score: 0, games_played: 0, cur_streak: 0, global_rank: 0 }],
-    ['a server that gave no figures', {}],
-    ['figures sent as null', { best_score: null, games_played: null, cur_streak: null, global_rank: null }],
-  ])('%s: best "0", games played 0, rank "#0"', async (_name, fields) => {
-    kit.homeStats(stats(fields));
+  it('a player with no games: best "0", games played 0, rank "#0"', async () => {
+    kit.homeStats(stats({ best_score: 0, games_played: 0, cur_streak: 0, global_rank: 0 }));
     await kit.show();
     expect(value('stat-best')).toHaveTextContent('0', { exact: true });
     expect(value('stat-games')).toHaveTextContent('0', { exact: true });
     expect(value('stat-rank')).toHaveTextContent('#0', { exact: true });
     expect(screen.queryByTestId('stat-streak')).toBeNull();
+  });
+
+  it.each([
+    ['a server that gave no figures', { data: { success: true, data: {} } }],
+    [
+      'figures sent as null',
+      stats({ best_score: null, games_played: null, cur_streak: null, global_rank: null }),
+    ],
+    ['a failed fetch', { fail: 500 }],
+  ])('%s: the three figures read as unknown, never as a silent zero', async (_name, outcome: FakeOutcome) => {
+    kit.homeStats(outcome);
+    await kit.show();
+    // The two retries a failed fetch gets while online.
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    await flush();
+    for (const id of ['stat-best', 'stat-games', 'stat-rank']) {
+      expect(value(id)).toHaveTextContent('—', { exact: true });
+    }
   });
 
   it('groups the best score in the device locale and labels each card', async () => {
@@ -147,9 +179,13 @@ describe('connection', () => {
   });
 
   it('going offline while the figures load keeps the placeholders, not the dash', async () => {
-    const held = kit.api.holdNext();
+    // The menu's two calls (the figures and the ticket check) are both held; only the figures stay so.
+    const holds = [kit.api.holdNext(), kit.api.holdNext()];
     await kit.show();
-    expect(await held.call).toMatchObject({ path: HOME_STATS_PATH });
+    const paths = (await Promise.all(holds.map((hold) => hold.call))).map((call) => call.path);
+    expect(paths).toContain(HOME_STATS_PATH);
+    const held = holds[paths.indexOf(HOME_STATS_PATH)] as (typeof holds)[number];
+    holds[1 - paths.indexOf(HOME_STATS_PATH)]?.release();
     expect(screen.getByTestId('stat-best-placeholder')).toBeTruthy();
 
     kit.network(OFFLINE);

@@ -1,8 +1,10 @@
+import type { ServerProfile } from '@mindstack/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { settingsStore } from '../../../engine/settingsStore';
-import { NICKNAME_PATH, profileKey, type ServerProfile } from '../../../net/account';
-import { AvatarBlock, headerFigures, ProfileHeader } from '../ProfileHeader';
-import { createProfileKit, flush, type ProfileKit, serverProfile, USER } from './ProfileTestKit';
+import { ApiError } from '../../../net/apiTypes';
+import { profileKey } from '../../../net/queries';
+import { AvatarBlock, ProfileHeader } from '../ProfileHeader';
+import { createProfileKit, flush, type ProfileKit, RENAME_PATH, serverProfile, USER } from './ProfileTestKit';
 
 // The native animation driver cannot run here; animations run from JavaScript, as on the web.
 jest.mock('../../../ui/motion', () => ({ USE_NATIVE_DRIVER: false }));
@@ -50,7 +52,6 @@ describe('tier and progress', () => {
     ['English', 'en', 12345, 15000, '12,345 / 15,000'],
     ['Russian', 'ru', 12345, 15000, `12${'\u00a0'}345 / 15${'\u00a0'}000`],
     ['an absent threshold', 'en', 120000, null, '120,000 / —'],
-    ['no points either', 'en', undefined, undefined, '— / —'],
   ] as const)('figures in %s', (_case, language, points, threshold, text) => {
     act(() => settingsStore.setState({ language }));
     showHeader(
@@ -58,11 +59,6 @@ describe('tier and progress', () => {
     );
     // Compared as drawn, so the Russian non-breaking group separator counts.
     expect(shown('profile-points').props.children).toBe(text);
-  });
-
-  it('missing points draw an empty bar rather than NaN', () => {
-    const figures = headerFigures(serverProfile({ total_points: undefined as unknown as number }), 'en');
-    expect(figures.progress).toBe(0);
   });
 
   it('labels the tiers in Russian', () => {
@@ -82,18 +78,9 @@ describe('identity line', () => {
     expect(shown('profile-joined')).toHaveTextContent(/ 05\.03\.2024$/);
   });
 
-  it('an unreadable join date, a missing rank and a missing name show dashes and "??"', () => {
-    showHeader(
-      serverProfile({
-        created_at: 'soon',
-        global_rank: undefined as unknown as number,
-        username: undefined as unknown as string,
-      }),
-    );
+  it('an unreadable join date shows a dash', () => {
+    showHeader(serverProfile({ created_at: 'soon' }));
     expect(shown('profile-joined')).toHaveTextContent('Joined —', { exact: true });
-    expect(shown('profile-rank')).toHaveTextContent('#— global', { exact: true });
-    expect(shown('avatar-initials')).toHaveTextContent('??', { exact: true });
-    expect(shown('profile-username')).toHaveTextContent('', { exact: true });
   });
 
   it('the share button calls the screen', () => {
@@ -147,7 +134,7 @@ describe('nickname editor', () => {
   const open = () => fireEvent.press(screen.getByRole('button', { name: 'Edit nickname' }));
   const type = (text: string) => fireEvent.changeText(shown('nickname-input'), text);
   const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save nickname' }));
-  const puts = () => kit.api.calls.filter((call) => call.method === 'PUT' && call.path === NICKNAME_PATH);
+  const puts = () => kit.api.calls.filter((call) => call.method === 'PUT' && call.path === RENAME_PATH);
 
   it('two letters: stays open with the rule and sends nothing', async () => {
     showHeader(serverProfile());
@@ -180,7 +167,7 @@ describe('nickname editor', () => {
     expect(shown('profile-username')).toHaveTextContent('ann', { exact: true });
     const call = await held.call;
     expect(call.body).toEqual({ username: 'maria_77' });
-    held.release({ data: { username: 'maria_77' } });
+    held.release({ data: { id: USER.id, username: 'maria_77' } });
     await flush();
     // The screen redraws the header from the cache, which now holds the new name.
     expect(kit.queryClient.getQueryData<ServerProfile>(profileKey(USER.id))?.username).toBe('maria_77');
@@ -189,7 +176,14 @@ describe('nickname editor', () => {
 
   it('a name the server finds taken: closes at once, the old name stays, the reason shows on reopening', async () => {
     showHeader(serverProfile());
-    kit.api.queue({ fail: 409, body: { error: { code: 'USERNAME_TAKEN', message: 'taken' } } });
+    // The refusal as the API client hands it over: the server's code read from its body.
+    kit.api.respond(() => {
+      const body = { error: { code: 'USERNAME_TAKEN', message: 'taken' }, message: 'taken' };
+      throw new ApiError('Request failed with status 409', 409, body, {
+        code: 'USERNAME_TAKEN',
+        serverMessage: 'taken',
+      });
+    });
     open();
     type('bob');
     save();
@@ -227,7 +221,7 @@ describe('nickname editor', () => {
     expect(shown('nickname-input')).toHaveProp('editable', false);
     expect(screen.getByRole('button', { name: 'Save nickname' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Cancel editing' })).toBeDisabled();
-    held.release({ data: { username: 'maria' } });
+    held.release({ data: { id: USER.id, username: 'maria' } });
     await flush();
     expect(shown('nickname-input')).toHaveProp('editable', true);
   });

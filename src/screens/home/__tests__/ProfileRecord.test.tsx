@@ -1,7 +1,5 @@
-import type { ServerProfile } from '../../../net/account';
-import { showFigure } from '../../../ui/figures';
-import { historyOf, statsOf, toLocalProfile } from '../profileRecord';
-import { profileWithoutLists, serverProfile } from './ProfileTestKit';
+import { profileTabsView } from '../profileRecord';
+import { serverProfile } from './ProfileTestKit';
 
 const stats = {
   totalGames: 40,
@@ -10,64 +8,34 @@ const stats = {
   accuracy: 71.5,
   totalPlaytime: 7260,
   maxStreak: 4,
-  avgResponse: 3.2,
+  avgResponse: 3200,
   favoritePiece: 'T',
   correctAnswers: 30,
   wrongAnswers: 9,
   missedAnswers: 3,
 };
 
-describe('toLocalProfile', () => {
-  it('copies name, avatar, join date, the eleven statistics and the recent games', () => {
-    const local = toLocalProfile(
+describe('profileTabsView', () => {
+  it('takes the eleven statistics and the recent games, in order, under the tabs’ names', () => {
+    const view = profileTabsView(
       serverProfile({
-        username: 'maria',
-        avatar_url: '/media/m.png',
-        created_at: '2024-03-05T12:00:00.000Z',
-        stats: { ...stats, extra: 1 } as ServerProfile['stats'],
+        stats,
         recent_games: [
           { id: 'g1', date: '2024-03-06T10:00:00.000Z', score: 800, level: 3, lines: 11, is_best: true },
+          { id: 'g2', date: '2024-03-05T10:00:00.000Z', score: 300, level: 1, lines: 2, is_best: false },
         ],
       }),
     );
-    expect(local).toEqual({
-      username: 'maria',
-      avatar: '/media/m.png',
-      joinedAt: '2024-03-05T12:00:00.000Z',
+    expect(view).toEqual({
       stats,
       history: [
         { id: 'g1', date: '2024-03-06T10:00:00.000Z', score: 800, level: 3, lines: 11, isBest: true },
+        { id: 'g2', date: '2024-03-05T10:00:00.000Z', score: 300, level: 1, lines: 2, isBest: false },
       ],
     });
   });
 
-  it('without statistics leaves the record’s own alone; without recent games empties the history', () => {
-    const local = toLocalProfile(profileWithoutLists({ avatar_url: '' }));
-    expect(local).not.toHaveProperty('stats');
-    expect(local.history).toEqual([]);
-    expect(local.avatar).toBeNull();
-  });
-
-  it('copies statistics as they come, so a left-out figure stays left out', () => {
-    const local = toLocalProfile(serverProfile({ stats: { totalGames: 2 } as ServerProfile['stats'] }));
-    expect(local.stats?.totalGames).toBe(2);
-    expect(local.stats?.bestScore).toBeUndefined();
-    expect(showFigure(local.stats?.bestScore)).toBe('—');
-  });
-
-  it('a recent game without the record flag is not a record', () => {
-    const games = [{ id: 'g1', date: 'x', score: 1, level: 1, lines: 0 }] as ServerProfile['recent_games'];
-    expect(toLocalProfile(serverProfile({ recent_games: games })).history?.[0]?.isBest).toBe(false);
-  });
-});
-
-describe('reading a patched record', () => {
-  it.each([
-    ['statistics replaced by null', { stats: null, history: null }],
-    ['statistics replaced by text', { stats: 'n/a', history: 'n/a' }],
-  ])('%s read as empty', (_case, record) => {
-    const profile = record as unknown as Parameters<typeof statsOf>[0] & Parameters<typeof historyOf>[0];
-    expect(statsOf(profile)).toEqual({});
-    expect(historyOf(profile)).toEqual([]);
+  it('a profile without recent games gives an empty history', () => {
+    expect(profileTabsView(serverProfile({ recent_games: [] })).history).toEqual([]);
   });
 });

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { settingsStore } from '../../../engine/settingsStore';
-import { profileKey } from '../../../net/account';
+import { profileKey } from '../../../net/queries';
 import {
   createProfileKit,
   flush,
   type ProfileKit,
-  profileWithoutLists,
+  profileAnswer,
   serverProfile,
   USER,
 } from './ProfileTestKit';
@@ -20,7 +20,7 @@ const STATS = {
   accuracy: 71.5,
   totalPlaytime: 7260,
   maxStreak: 4,
-  avgResponse: 3.2,
+  avgResponse: 3200,
   favoritePiece: 'T',
   correctAnswers: 30,
   wrongAnswers: 9,
@@ -48,8 +48,8 @@ afterEach(() => {
 const games = () => screen.getByLabelText(/^Games: /);
 const rank = () => screen.getByTestId('profile-rank');
 
-describe('loading and the local record', () => {
-  it('shows the skeleton until the profile arrives, then the header and the overview from the copied record', async () => {
+describe('loading and the cached profile', () => {
+  it('shows the skeleton until the profile arrives, then the header and the overview from it', async () => {
     const held = kit.api.holdNext();
     await kit.show();
     expect(screen.getByTestId('profile-skeleton')).toBeOnTheScreen();
@@ -61,31 +61,70 @@ describe('loading and the local record', () => {
     expect(screen.getByTestId('profile-username')).toHaveTextContent('ann');
     expect(games()).toHaveAccessibleName('Games: 40');
     expect(screen.getAllByTestId('recent-game')).toHaveLength(2);
-    expect(kit.account.getState().profile).toMatchObject({
-      username: 'ann',
-      joinedAt: '2024-03-05T12:00:00.000Z',
-      stats: STATS,
-      history: [expect.objectContaining({ id: 'g1', isBest: true }), expect.objectContaining({ id: 'g2' })],
-    });
   });
 
-  it('a later profile without statistics keeps them; one without recent games empties the list', async () => {
+  it('a later profile replaces the figures and the recent games', async () => {
     await kit.show();
     expect(games()).toHaveAccessibleName('Games: 40');
 
-    kit.answerProfile(profileWithoutLists({ username: 'ann' }));
+    kit.answerProfile(serverProfile({ stats: { ...STATS, totalGames: 41 }, recent_games: [] }));
     await act(() => kit.queryClient.invalidateQueries({ queryKey: ['profile'] }));
     await flush();
-    expect(games()).toHaveAccessibleName('Games: 40');
+    expect(games()).toHaveAccessibleName('Games: 41');
     expect(screen.getByText('No games yet — time to start')).toBeOnTheScreen();
   });
 
-  it('offline with nothing cached: no skeleton, no header, no request; the tabs show the record', async () => {
+  it.each([
+    [
+      'without its statistics',
+      () => {
+        const { stats: _stats, ...rest } = serverProfile();
+        return rest;
+      },
+    ],
+    ['with a figure of the wrong kind', () => serverProfile({ best_score: 'lots' as unknown as number })],
+    [
+      'with a recent game missing its score',
+      () => ({
+        ...serverProfile(),
+        recent_games: [{ id: 'g1', date: '2024-03-06T10:00:00.000Z', level: 1, lines: 2, is_best: false }],
+      }),
+    ],
+  ])(
+    'an answer %s shows the error state: no header, no figures, the About tab still there',
+    async (_name, answer) => {
+      kit.answerProfile({ data: { success: true, data: answer() } });
+      await kit.show();
+      // The two retries a failed fetch gets.
+      await act(() => jest.advanceTimersByTimeAsync(10_000));
+      await flush();
+      expect(screen.queryByTestId('profile-skeleton')).toBeNull();
+      expect(screen.queryByTestId('profile-header')).toBeNull();
+      expect(screen.queryByTestId('overview-tab')).toBeNull();
+      expect(screen.getByTestId('profile-missing')).toHaveTextContent(
+        'Could not load the profile. Pull down to try again.',
+      );
+      fireEvent.press(screen.getByRole('tab', { name: 'Stats' }));
+      expect(screen.queryByTestId('stats-tab')).toBeNull();
+      fireEvent.press(screen.getByRole('tab', { name: 'About' }));
+      expect(screen.getByText('2.4.1 (87)')).toBeOnTheScreen();
+
+      // A pull asks again, and a good answer draws the page.
+      kit.answerProfile(serverProfile({ stats: STATS }));
+      fireEvent.press(screen.getByRole('tab', { name: 'Overview' }));
+      await act(async () => screen.getByTestId('profile-scroll').props.refreshControl.props.onRefresh());
+      await flush();
+      expect(games()).toHaveAccessibleName('Games: 40');
+    },
+  );
+
+  it('offline with nothing cached: no skeleton, no header, no request, no figures', async () => {
     kit = createProfileKit({ online: false });
     await kit.show();
     expect(screen.queryByTestId('profile-skeleton')).toBeNull();
     expect(screen.queryByTestId('profile-header')).toBeNull();
-    expect(screen.getByTestId('overview-tab')).toBeOnTheScreen();
+    expect(screen.queryByTestId('overview-tab')).toBeNull();
+    expect(screen.getByTestId('profile-missing')).toHaveTextContent('No server connection');
     expect(kit.profileFetches()).toBe(0);
 
     // Pulling to refresh asks nothing of the server while offline.
@@ -113,45 +152,57 @@ describe('loading and the local record', () => {
 });
 
 describe('realtime pushes', () => {
+  const RESULT = {
+    games_played: 41,
+    total_points: 13000,
+    best_score: 9100,
+    lines_collected: 520,
+    cur_streak: 3,
+  };
+
   it('a statistics push shows in the overview at once, and the refetched profile replaces it', async () => {
     await kit.show();
     const refetch = kit.api.holdNext();
-    kit.realtime.push('stats:updated', { games_played: 41, total_points: 13000 });
+    kit.realtime.push('stats:updated', RESULT);
+    await flush();
     expect(games()).toHaveAccessibleName('Games: 41');
 
     await refetch.call;
-    refetch.release({ data: { data: serverProfile({ stats: { ...STATS, totalGames: 42 } }) } });
+    refetch.release(profileAnswer(serverProfile({ stats: { ...STATS, totalGames: 42 } })));
     await flush();
     expect(games()).toHaveAccessibleName('Games: 42');
   });
 
   it.each([
-    ['rank:changed', { newRank: 7 }, { global_rank: 7 }, '#7 global'],
-    ['tier:changed', { newTier: 'gold' }, { badge_tier: 'gold' as const }, '#42 global'],
+    ['rank:changed', { newRank: 7, previousRank: 42 }, '#7 global', 'SILVER'],
+    ['tier:changed', { newTier: 'gold', previousTier: 'silver' }, '#42 global', 'GOLD'],
   ])(
-    '%s brings the header the new server profile without a reload',
-    async (event, payload, fields, rankText) => {
+    '%s shows in the header at once, and the server profile follows',
+    async (event, payload, rankText, tier) => {
       await kit.show();
       expect(kit.profileFetches()).toBe(1);
-      kit.answerProfile(serverProfile({ stats: STATS, ...fields }));
+      const refetch = kit.api.holdNext();
       kit.realtime.push(event, payload);
       await flush();
-      expect(kit.profileFetches()).toBe(2);
       expect(rank()).toHaveTextContent(rankText, { exact: true });
-      if (event === 'tier:changed') expect(screen.getByText('GOLD')).toBeOnTheScreen();
+      expect(screen.getByText(tier)).toBeOnTheScreen();
+      await refetch.call;
+      expect(kit.profileFetches()).toBe(2);
     },
   );
 
-  it('a rank push the shown profile already has asks for nothing', async () => {
+  it('a push of the wrong shape changes no figure on screen', async () => {
     await kit.show();
-    kit.realtime.push('rank:changed', { newRank: 42 });
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    kit.api.holdNext();
+    kit.realtime.push('rank:changed', { newRank: 'first' });
     await flush();
-    expect(kit.profileFetches()).toBe(1);
+    expect(rank()).toHaveTextContent('#42 global', { exact: true });
   });
 
-  it('a profile push redraws the header once the server answers again', async () => {
+  it('a profile push redraws the header at once', async () => {
     await kit.show();
-    kit.answerProfile(serverProfile({ username: 'renamed' }));
+    kit.api.holdNext();
     kit.realtime.push('profile:updated', { username: 'renamed' });
     await flush();
     expect(screen.getByTestId('profile-username')).toHaveTextContent('renamed');
@@ -159,15 +210,14 @@ describe('realtime pushes', () => {
 });
 
 describe('header actions reach every view', () => {
-  it('a confirmed nickname shows in the header and the local record', async () => {
+  it('a confirmed nickname shows in the header and the signed-in user', async () => {
     await kit.show();
-    kit.api.queue({ data: { username: 'maria_77' } });
+    kit.api.queue({ data: { id: USER.id, username: 'maria_77' } });
     fireEvent.press(screen.getByRole('button', { name: 'Edit nickname' }));
     fireEvent.changeText(screen.getByTestId('nickname-input'), 'maria_77');
     fireEvent.press(screen.getByRole('button', { name: 'Save nickname' }));
     await flush();
     expect(screen.getByTestId('profile-username')).toHaveTextContent('maria_77', { exact: true });
-    expect(kit.account.getState().profile.username).toBe('maria_77');
     expect(kit.account.getState().user?.username).toBe('maria_77');
   });
 
@@ -178,7 +228,7 @@ describe('header actions reach every view', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Change photo' })));
     await flush();
     expect(within(header).getByTestId('avatar-image')).toHaveProp('source', { uri: '/media/new.png' });
-    expect(kit.account.getState().profile.avatar).toBe('/media/new.png');
+    expect(kit.queryClient.getQueryData(profileKey(USER.id))).toMatchObject({ avatar_url: '/media/new.png' });
   });
 });
 

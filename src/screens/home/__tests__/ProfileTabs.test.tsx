@@ -1,18 +1,31 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 import { settingsStore } from '../../../engine/settingsStore';
-import { defaultProfile, type Profile, type ProfileGame, type ProfileStats } from '../../../net/accountStore';
 import { formatNumber } from '../../../ui/i18n';
 import { colors } from '../../../ui/theme';
 import { OverviewTab } from '../OverviewTab';
+import type { ProfileGame, ProfileStats, ProfileTabsView } from '../profileRecord';
 import { formatPlaytime, pieSlices, StatsTab } from '../StatsTab';
 
-function record(stats: Partial<ProfileStats> = {}, history: ProfileGame[] = []): Profile {
-  const base = defaultProfile('2024-01-01T00:00:00.000Z');
-  return { ...base, stats: { ...base.stats, ...stats }, history };
+const NO_STATS: ProfileStats = {
+  totalGames: 0,
+  bestScore: 0,
+  totalLines: 0,
+  accuracy: 0,
+  totalPlaytime: 0,
+  maxStreak: 0,
+  avgResponse: 0,
+  favoritePiece: '—',
+  correctAnswers: 0,
+  wrongAnswers: 0,
+  missedAnswers: 0,
+};
+
+function record(stats: Partial<ProfileStats> = {}, history: ProfileGame[] = []): ProfileTabsView {
+  return { stats: { ...NO_STATS, ...stats }, history };
 }
 
-/** A record whose statistics came from a server that left fields out or sent something else. */
-function partialRecord(stats: unknown): Profile {
+/** Statistics with figures that are not numbers: the tabs still never draw "undefined" or NaN. */
+function partialRecord(stats: unknown): ProfileTabsView {
   return { ...record(), stats: stats as ProfileStats };
 }
 
@@ -68,7 +81,6 @@ describe('OverviewTab', () => {
   });
 
   it.each([
-    ['no statistics at all', null],
     ['statistics without figures', {}],
     [
       'figures sent as null or text',
@@ -116,15 +128,6 @@ describe('OverviewTab', () => {
 
     act(() => settingsStore.setState({ language: 'ru' }));
     expect(within(screen.getAllByTestId('recent-game')[0]!).getByText('05.03.2024')).toBeOnTheScreen();
-  });
-
-  it('a game the server sent without figures or date shows dashes, never "undefined"', () => {
-    const bare = { id: 'g1' } as unknown as ProfileGame;
-    render(<OverviewTab profile={record({}, [bare])} />);
-    const row = screen.getByTestId('recent-game');
-    expect(within(row).getByText('Lvl — · — lines')).toBeOnTheScreen();
-    expect(within(row).getAllByText('—').length).toBeGreaterThanOrEqual(2);
-    expect(allText()).not.toMatch(/undefined|NaN|Invalid/);
   });
 });
 

@@ -1,13 +1,15 @@
 // Shared arrangements for the profile screens' tests: the real account store over in-memory
 // credentials, an in-memory API client that answers the profile call, a photo library that hands
 // over a chosen picture, a realtime connection the test pushes events through, and a fresh cache.
+import { ROUTES, type ServerProfile } from '@mindstack/contract';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { AVATAR_PATH, type AvatarPicker, PROFILE_PATH, type ServerProfile } from '../../../net/account';
 import { type AccountStore, createAccountStore } from '../../../net/accountStore';
 import type { AuthApi } from '../../../net/apiClient';
 import { ApiError } from '../../../net/apiTypes';
+import type { AvatarPicker } from '../../../net/avatarPicking';
+import { createEndpoints } from '../../../net/endpoints';
 import type { RealtimeConnection } from '../../../net/realtime';
 import { createMemoryKeyValueStore } from '../../../platform/storage';
 import { createDiagnosticsModeStore } from '../../../telemetry/diagnosticsStore';
@@ -18,6 +20,13 @@ import { ProfileServicesProvider } from '../ProfileHeader';
 import { ProfileScreen, type ProfileScreenServices } from '../ProfileScreen';
 
 export const USER = { id: 'u1', username: 'ann' } as const;
+
+export const PROFILE_PATH = ROUTES.profile.path;
+export const AVATAR_PATH = ROUTES.avatar.path;
+export const RENAME_PATH = ROUTES.rename.path;
+
+/** The profile call's answer around a profile. */
+export const profileAnswer = (profile: ServerProfile) => ({ data: { success: true, data: profile } });
 
 /** A server profile with every field filled; tests override what they look at. */
 export function serverProfile(fields: Partial<ServerProfile> = {}): ServerProfile {
@@ -54,15 +63,6 @@ export function serverProfile(fields: Partial<ServerProfile> = {}): ServerProfil
     recent_games: [],
     ...fields,
   };
-}
-
-/**
- * A profile that leaves out the statistics and the recent games, as an answer outside the
- * contract might: the screens must still keep the record's own.
- */
-export function profileWithoutLists(fields: Partial<ServerProfile> = {}): ServerProfile {
-  const { stats: _stats, recent_games: _games, ...rest } = serverProfile(fields);
-  return rest as ServerProfile;
 }
 
 const noAuth: AuthApi = {
@@ -163,11 +163,11 @@ export function createProfileKit(options: { online?: boolean; share?: SharePlatf
   const realtime = fakeConnection();
   account.getState().setSocket(realtime.connection);
 
-  let profileOutcome: FakeOutcome = { data: { data: serverProfile() } };
+  let profileOutcome: FakeOutcome = profileAnswer(serverProfile());
   api.respond((call) => {
     if (call.method === 'GET' && call.path === PROFILE_PATH) return profileOutcome;
     if (call.method === 'PUT' && call.path === AVATAR_PATH)
-      return { data: { data: { avatar_url: '/media/new.png' } } };
+      return { data: { success: true, data: { avatar_url: '/media/new.png' } } };
     return { data: {} };
   });
 
@@ -175,7 +175,7 @@ export function createProfileKit(options: { online?: boolean; share?: SharePlatf
   const logger = new GameLogger({ storage, baseUrl: 'http://127.0.0.1:9', transport: createFakeApi() });
   const services: ProfileScreenServices = {
     account,
-    api,
+    endpoints: createEndpoints(api),
     picker: fakePicker().picker,
     diagnostics: createDiagnosticsModeStore({ logger, storage }),
     share: options.share,
@@ -192,7 +192,7 @@ export function createProfileKit(options: { online?: boolean; share?: SharePlatf
     services,
     realtime,
     answerProfile(outcome) {
-      profileOutcome = 'id' in outcome ? { data: { data: outcome } } : outcome;
+      profileOutcome = 'id' in outcome ? profileAnswer(outcome) : outcome;
     },
     profileFetches: () =>
       api.calls.filter((call) => call.method === 'GET' && call.path === PROFILE_PATH).length,

@@ -72,7 +72,8 @@ describe('time limit', () => {
 
   it.each([
     ['a question limit of 8000', { timeLimit: 8000 }, { quiz_time_limit: 30000 }, 8000],
-    ['a server limit of null', {}, { quiz_time_limit: null }, 10000],
+    // A settings answer outside the contract is not used at all: the built-in 15 s hold.
+    ['a server limit of null', {}, { quiz_time_limit: null }, 15000],
   ])('%s is applied by the sheet', async (_name, fields, settings, limit) => {
     const view = await quizRound({ settings });
     await show(view, question(fields));

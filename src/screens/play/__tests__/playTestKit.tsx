@@ -13,6 +13,9 @@ import type { GameStore } from '../../../engine/gameStore';
 import type { MemoryServices } from '../../../engine/memoryServices';
 import type { QuizQuestion } from '../../../engine/quiz';
 import type { QuestionLookup } from '../../../engine/services';
+import { DEFAULT_GAME_SETTINGS } from '../../../engine/settings';
+import type { ApiClient, ApiResponse } from '../../../net/apiTypes';
+import { createEndpoints } from '../../../net/endpoints';
 import { type QuizServices, QuizServicesProvider } from '../QuizServicesContext';
 
 export { boardWithGap, clearOneRow, enterQuiz, question } from '../../../engine/__tests__/gameStoreTestKit';
@@ -47,26 +50,29 @@ function heldLookups(memory: MemoryServices): HeldLookups {
   };
 }
 
-function heldSettings(): { settings: HeldSettings; settingsApi: QuizServices['settingsApi'] } {
-  const waiting: Array<(answer: { data: unknown }) => void> = [];
+function heldSettings(): { settings: HeldSettings; gameSettings: QuizServices['gameSettings'] } {
+  const waiting: Array<(answer: ApiResponse) => void> = [];
   const calls: string[] = [];
+  const held = <T,>(path: string) =>
+    new Promise<ApiResponse<T>>((resolve) => {
+      calls.push(path);
+      waiting.push(resolve as (answer: ApiResponse) => void);
+    });
+  const client: ApiClient = { get: held, post: held, put: held };
   return {
     settings: {
       calls,
       answer: async (values) => {
         await act(async () => {
-          for (const resolve of waiting.splice(0)) resolve({ data: { settings: values } });
-          await Promise.resolve();
+          const settings = { ...DEFAULT_GAME_SETTINGS, ...values };
+          for (const resolve of waiting.splice(0)) resolve({ status: 200, data: { settings } });
+          // The cache hands the answer on in a timer of its own.
+          for (let tick = 0; tick < 4; tick++) await Promise.resolve();
+          jest.advanceTimersByTime(0);
         });
       },
     },
-    settingsApi: {
-      get: (path) =>
-        new Promise((resolve) => {
-          calls.push(path);
-          waiting.push(resolve);
-        }),
-    },
+    gameSettings: { endpoints: createEndpoints(client) },
   };
 }
 
@@ -86,9 +92,9 @@ export function renderPlay(
   const made = setup({ draws: options.draws ?? ['T'] });
   const store = options.store ?? made.store;
   const lookups = heldLookups(made.memory);
-  const { settings, settingsApi } = heldSettings();
+  const { settings, gameSettings } = heldSettings();
   const queryClient = new QueryClient({ defaultOptions: { queries: { retryDelay: 0 } } });
-  const services: QuizServices = { settingsApi };
+  const services: QuizServices = { gameSettings };
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={queryClient}>
       <GameStoreProvider value={store}>
