@@ -3,7 +3,7 @@
 // global crash handler. Everything is handed in, so tests run it over fakes and the shell over
 // the singletons of ./services.
 import type { StoreApi } from 'zustand/vanilla';
-import type { Language } from '../engine/services';
+import type { Language } from '../engine/settingsStore';
 import { randomUuidV4 } from '../platform/uuid';
 
 /** A store as start-up reads it: its state and its changes. */

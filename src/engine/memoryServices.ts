@@ -1,7 +1,8 @@
 // In-memory engine services for tests and the simulator: they record every call they serve and
 // can be told to fail the way real services do (throw at once, reject later, or never answer).
 import type { QuizAnswer, QuizQuestion } from './quiz';
-import type { EngineServices, EventPayload, Language, QuestionLookup, SoundCue } from './services';
+import type { EngineServices, EventPayload, QuestionLookup, SoundCue } from './services';
+import type { Language } from './settingsStore';
 
 /** How a failing call fails: throwing synchronously, returning a rejected promise, or never settling. */
 export type FailMode = 'throw' | 'reject' | 'hang';

@@ -1,6 +1,6 @@
 // Records of the quiz rounds shared by the game store, the question supply and the answer outbox.
 import { DEFAULT_QUESTION_POINTS, type Difficulty } from '@mindstack/contract';
-import type { Language } from './services';
+import type { Language } from './settingsStore';
 
 /** Difficulty of a question; rounds ask for harder ones as they accumulate. */
 export type { Difficulty };

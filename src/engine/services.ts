@@ -1,13 +1,11 @@
 // The few operations the game store calls on the rest of the app, and the guard that keeps every
 // one of them fire-and-forget: whatever a service does, an action's outcome stays the same.
 import { type Difficulty, isQuizQuestion, type QuizAnswer, type QuizQuestion } from './quiz';
+import type { Language } from './settingsStore';
 
 /** The eight sound cues of the game. */
 export type SoundCue =
   'move' | 'rotate' | 'lock' | 'lineclear' | 'quiz_correct' | 'quiz_wrong' | 'gameover' | 'levelup';
-
-/** A UI language. */
-export type Language = 'ru' | 'en';
 
 /** A telemetry event's payload: a flat JSON object. */
 export type EventPayload = Readonly<Record<string, string | number | boolean | null>>;

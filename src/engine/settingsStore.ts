@@ -1,14 +1,18 @@
 // The player's two preferences, the UI language and whether sound is on, kept on the device
 // across starts. A change shows at once and is written afterwards; a failed write keeps the new
 // value for this run. A damaged stored value is ignored and its default stays.
+
+import type { Language } from '@mindstack/contract';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { keyValueStore } from '../platform/storage';
 import { readStored, STORAGE_KEYS } from '../storage/storageKeys';
-import type { Language } from './services';
 
 export const LANGUAGE_KEY = STORAGE_KEYS.language.name;
 export const SOUND_ENABLED_KEY = STORAGE_KEYS.soundEnabled.name;
+
+/** A UI language, the player's choice (the server's questions come in the same two). */
+export type { Language };
 
 /** The fields and actions of the player settings store. */
 export interface SettingsState {

@@ -3,13 +3,9 @@
 // `questions` service; the server's question records become the engine's `QuizQuestion` here.
 import { type Question, type RandomQuestionsQuery, ROUTES } from '@mindstack/contract';
 import { DEFAULT_QUESTION_POINTS, type QuizQuestion } from '../engine/quiz';
-import type { Language, QuestionLookup } from '../engine/services';
-import {
-  packQuestions,
-  type QuestionPack,
-  readStored,
-  STORAGE_KEYS,
-} from '../storage/storageKeys';
+import type { QuestionLookup } from '../engine/services';
+import type { Language } from '../engine/settingsStore';
+import { packQuestions, type QuestionPack, readStored, STORAGE_KEYS } from '../storage/storageKeys';
 import type { EndpointOptions, Endpoints } from './endpoints';
 
 /** Where the offline pack is kept; installed apps hold packs in this key, in this format. */

@@ -28,19 +28,20 @@ import type { GameStore } from '../engine/gameStore';
 import { useGravityLoop } from '../engine/useGravityLoop';
 import type { AccountStore } from '../net/accountStore';
 import { type GameSettingsQueryDeps, useGameSettingsQuery } from '../net/queries';
+import { useBackButton } from '../platform/backButton';
 import type { FrameScheduler } from '../platform/frames';
 import { globalErrorHandlers } from '../platform/globalErrors';
 import * as imagePicker from '../platform/imagePicker';
-import { GameOverScreen, type GameOverServices } from '../screens/after_game/GameOverScreen';
+import { GameOverScreen, type GameOverServices } from '../screens/afterGame/GameOverScreen';
 import { MainMenuScreen, type MenuServices } from '../screens/home/MainMenuScreen';
 import { ProfileScreen, type ProfileScreenServices } from '../screens/home/ProfileScreen';
+import { LeaderboardScreen, type LeaderboardServices } from '../screens/leaderboard/LeaderboardScreen';
 import { PlayScreen } from '../screens/play/PlayScreen';
 import { type QuizServices, QuizServicesProvider } from '../screens/play/QuizServicesContext';
 import { useHoldPause } from '../screens/play/useHoldPause';
+import { AuthScreen, type AuthScreenProps } from '../screens/signIn/AuthScreen';
 import { useAppFonts } from '../ui/fonts';
 import { colors } from '../ui/theme';
-import { AuthScreen, type AuthScreenProps } from './AuthScreen';
-import { LeaderboardScreen, type LeaderboardServices } from './LeaderboardScreen';
 import { LoadingView } from './LoadingView';
 import {
   backActionOf,
@@ -52,7 +53,6 @@ import {
   routeOf,
 } from './routing';
 import { ShellErrorBoundary, shellErrorReporter } from './ShellErrorBoundary';
-import { useBackButton } from './useBackButton';
 import { useForegroundPause } from './useForegroundPause';
 
 // Installed as the shell loads, before anything is shown, so that an error thrown while drawing

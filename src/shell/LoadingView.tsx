@@ -1,7 +1,7 @@
 // What the shell shows until the fonts are ready and the stored session has been looked at: one
 // large spinner in the middle of the primary background.
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import type { Language } from '../engine/services';
+import type { Language } from '../engine/settingsStore';
 import { useTranslator } from '../ui/i18n';
 import { colors } from '../ui/theme';
 

@@ -1,7 +1,7 @@
 // The language switch: two segments, RU then EN, in one bordered box. A press switches every screen
 // on display at once and stores the choice, also when that language is already the current one.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Language } from '../engine/services';
+import type { Language } from '../engine/settingsStore';
 import { settingsStore, useSettings } from '../engine/settingsStore';
 import { borders, colors, fonts, letterSpacing, radii, spacing } from './theme';
 

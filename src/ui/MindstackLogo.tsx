@@ -1,7 +1,7 @@
 // The brand mark: a floating emblem of four blocks, the two-colour wordmark and an optional subtitle.
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import type { Language } from '../engine/services';
+import type { Language } from '../engine/settingsStore';
 import { useSettings } from '../engine/settingsStore';
 import { Card } from './Card';
 import { USE_NATIVE_DRIVER } from './motion';

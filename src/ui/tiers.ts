@@ -7,7 +7,7 @@ import {
   TIER_THRESHOLDS,
   type Tier,
 } from '@mindstack/contract';
-import type { Language } from '../engine/services';
+import type { Language } from '../engine/settingsStore';
 import { colors } from './theme';
 
 // The ladder itself is the contract's, the same one the server awards tiers by.

@@ -1,6 +1,6 @@
 import type { QuizAnswer } from '../../engine/quiz';
 import { createMemoryKeyValueStore } from '../../platform/storage';
-import { extractError } from '../../shell/AuthScreen';
+import { extractError } from '../../screens/signIn/AuthScreen';
 import { answersStored, resultStored } from '../../testing/fakeApi';
 import { createTestQueryClient } from '../../testing/queryClient';
 import { getTranslation } from '../../ui/i18n';

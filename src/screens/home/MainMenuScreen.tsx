@@ -17,10 +17,10 @@ import { LanguageToggle } from '../../ui/LanguageToggle';
 import { MindstackLogo } from '../../ui/MindstackLogo';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { borders, colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
-import { FeedbackModal } from '../after_game/FeedbackModal';
-import { hasUnreadReply } from '../after_game/feedbackTickets';
-import { supportA11yLabels } from '../after_game/supportA11y';
-import { type SupportServices, SupportServicesProvider } from '../after_game/supportServices';
+import { FeedbackModal } from '../sheets/FeedbackModal';
+import { hasUnreadReply } from '../sheets/feedbackTickets';
+import { supportA11yLabels } from '../sheets/supportA11y';
+import { type SupportServices, SupportServicesProvider } from '../sheets/supportServices';
 import { OfflineBanner } from './OfflineBanner';
 import { StatsCard } from './StatsCard';
 

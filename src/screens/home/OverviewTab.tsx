@@ -1,7 +1,7 @@
 // The profile's overview: the best score, three quick figures and the five most recent games, all
 // from the cached server profile.
 import { StyleSheet, Text, View } from 'react-native';
-import type { Language } from '../../engine/services';
+import type { Language } from '../../engine/settingsStore';
 import { Card } from '../../ui/Card';
 import { showFigure } from '../../ui/figures';
 import { formatDate, formatNumber, useTranslator } from '../../ui/i18n';

@@ -5,7 +5,7 @@ import type { ServerProfile } from '@mindstack/contract';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StoreApi } from 'zustand/vanilla';
-import type { Language } from '../../engine/services';
+import type { Language } from '../../engine/settingsStore';
 import type { AccountState } from '../../net/accountStore';
 import type { AvatarPicker } from '../../net/avatarPicking';
 import type { Endpoints } from '../../net/endpoints';

@@ -10,8 +10,8 @@ import type { DiagnosticsModeStore } from '../../telemetry/diagnosticsStore';
 import { useTranslator } from '../../ui/i18n';
 import { Icon, type IconName } from '../../ui/icons';
 import { borders, colors, fontSizes, fonts, letterSpacing, radii, spacing } from '../../ui/theme';
-import { AboutScreen, type AppVersion } from '../after_game/AboutScreen';
-import { type SharePlatform, ShareResultModal } from '../after_game/ShareResultModal';
+import { AboutScreen, type AppVersion } from '../sheets/AboutScreen';
+import { type SharePlatform, ShareResultModal } from '../sheets/ShareResultModal';
 import { OverviewTab } from './OverviewTab';
 import {
   ProfileHeader,

@@ -15,7 +15,7 @@ import {
   spacing,
   tabularNums,
 } from '../../ui/theme';
-import { supportA11yLabels } from '../after_game/supportA11y';
+import { supportA11yLabels } from '../sheets/supportA11y';
 
 /** What an offline card shows instead of its value. */
 export const OFFLINE_VALUE = '—';

@@ -1,6 +1,6 @@
 // Screen-reader names of the play screen's controls that the text table has no text for. They are
 // never drawn, only read aloud, in the UI language.
-import type { Language } from '../../engine/services';
+import type { Language } from '../../engine/settingsStore';
 
 const en = {
   board: 'Playing field. Tap to turn, drag to move, swipe down to drop',

@@ -274,7 +274,7 @@ const en = {
   },
   crash: {
     title: 'Something went wrong',
-    text: 'The error has been recorded. Reload the app to carry on.',
+    text: 'The error has been recorded. Reload the app to continue.',
     reload: 'Reload',
   },
 };

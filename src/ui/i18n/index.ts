@@ -1,12 +1,12 @@
 // The text table's lookup, the translator screens hold, and number and date formatting in the
 // locale a screen asks for. The table is compiled in; nothing is downloaded or read from files.
 import { useCallback, useMemo } from 'react';
-import type { Language } from '../../engine/services';
+import type { Language } from '../../engine/settingsStore';
 import { useSettings } from '../../engine/settingsStore';
 import en, { type Translations } from './en';
 import ru from './ru';
 
-export type { Language } from '../../engine/services';
+export type { Language } from '../../engine/settingsStore';
 export type { Translations } from './en';
 
 /** Both halves of the text table, by language. */

@@ -10,13 +10,7 @@ import { REPLIES_SEEN_AT_KEY } from '../../../telemetry/localRecords';
 import type { FakeOutcome } from '../../../testing/fakeApi';
 import { formatNumberDevice } from '../../../ui/i18n';
 import { colors } from '../../../ui/theme';
-import {
-  createSupportKit,
-  flush,
-  NOW,
-  type SupportKit,
-  ticket,
-} from '../../after_game/__tests__/supportTestKit';
+import { createSupportKit, flush, NOW, type SupportKit, ticket } from '../../sheets/__tests__/supportTestKit';
 import { MainMenuScreen, type MainMenuScreenProps } from '../MainMenuScreen';
 
 // The native animation driver cannot run here; animations run from JavaScript, as on the web.

@@ -15,7 +15,7 @@ import { createMemoryKeyValueStore } from '../../../platform/storage';
 import { createDiagnosticsModeStore } from '../../../telemetry/diagnosticsStore';
 import { GameLogger } from '../../../telemetry/logger';
 import { createFakeApi, type FakeApi, type FakeOutcome } from '../../../testing/fakeApi';
-import type { SharePlatform } from '../../after_game/ShareResultModal';
+import type { SharePlatform } from '../../sheets/ShareResultModal';
 import { ProfileServicesProvider } from '../ProfileHeader';
 import { ProfileScreen, type ProfileScreenServices } from '../ProfileScreen';
 

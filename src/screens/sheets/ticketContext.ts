@@ -1,6 +1,6 @@
 // What a support ticket or survey entry tells about the app that sent it: the version, the real
 // platform it runs on ("android", "ios" or "web") and the UI language.
-import type { Language } from '../../engine/services';
+import type { Language } from '../../engine/settingsStore';
 import { type DeviceInfo, readDeviceInfo } from '../../platform/deviceInfo';
 import type { TicketContext } from './feedbackTickets';
 

@@ -2,9 +2,9 @@
 // there is no address or the picture would not load.
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { useAvatarPicture } from '../net/useAvatarPicture';
-import { borders, colors, fonts, radii } from '../ui/theme';
-import { getInitials } from '../ui/tiers';
+import { useAvatarPicture } from '../../net/useAvatarPicture';
+import { borders, colors, fonts, radii } from '../../ui/theme';
+import { getInitials } from '../../ui/tiers';
 
 /** Parameters of `PlayerAvatar`. */
 export type PlayerAvatarProps = {

@@ -2,7 +2,7 @@
 // as feedback of type "survey". Sending is background work: a failure is lost without a word.
 import { ROUTES, type SurveyKey } from '@mindstack/contract';
 import { Platform } from 'react-native';
-import type { Language } from '../../engine/services';
+import type { Language } from '../../engine/settingsStore';
 import type { Endpoints } from '../../net/endpoints';
 import type { SurveyEntry } from '../../net/queries';
 import type { LocalRecords, SurveyState } from '../../telemetry/localRecords';

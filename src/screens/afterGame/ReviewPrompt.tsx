@@ -7,9 +7,9 @@ import { useSurveyMutation } from '../../net/queries';
 import { useTranslator } from '../../ui/i18n';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, fontSizes, fonts, spacing } from '../../ui/theme';
+import { useMountedRef } from '../../ui/useMountedRef';
 import { SurveyFrame } from './FirstGameSurvey';
 import { recordSurveyAnswer, type SurveySheetServices } from './submitSurvey';
-import { useMountedRef } from './useMountedRef';
 
 /** What the review prompt reaches: the survey services and a way to open the store page. */
 export interface ReviewPromptServices extends SurveySheetServices {

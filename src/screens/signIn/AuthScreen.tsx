@@ -15,17 +15,18 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
-import type { AccountStore } from '../net/accountStore';
-import { ACCOUNT_BLOCKED } from '../net/apiClient';
-import { ApiError } from '../net/apiTypes';
-import { validateUsername } from '../net/nicknameRules';
-import { showAlert } from '../platform/alert';
-import { Card } from '../ui/Card';
-import { getTranslation, type TranslateFn, type TranslationKey, useTranslator } from '../ui/i18n';
-import { ICON_STROKE, Icon } from '../ui/icons';
-import { LanguageToggle } from '../ui/LanguageToggle';
-import { MindstackLogo } from '../ui/MindstackLogo';
-import { PrimaryButton } from '../ui/PrimaryButton';
+import type { AccountStore } from '../../net/accountStore';
+import { ACCOUNT_BLOCKED } from '../../net/apiClient';
+import { ApiError } from '../../net/apiTypes';
+import { validateUsername } from '../../net/nicknameRules';
+import { showAlert } from '../../platform/alert';
+import { useBackButton } from '../../platform/backButton';
+import { Card } from '../../ui/Card';
+import { getTranslation, type TranslateFn, type TranslationKey, useTranslator } from '../../ui/i18n';
+import { ICON_STROKE, Icon } from '../../ui/icons';
+import { LanguageToggle } from '../../ui/LanguageToggle';
+import { MindstackLogo } from '../../ui/MindstackLogo';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 import {
   borders,
   colors,
@@ -36,9 +37,8 @@ import {
   opacity,
   radii,
   spacing,
-} from '../ui/theme';
+} from '../../ui/theme';
 import { type LegalDocKey, LegalModal, type LegalServices } from './LegalModal';
-import { useBackButton } from './useBackButton';
 
 /** What the screen shows: the cover, or the form in one of its two modes. */
 export type AuthMode = 'cover' | 'login' | 'register';

@@ -2,11 +2,11 @@
 // language. The call goes through the session-less client: no token and no session rules.
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { Language } from '../engine/services';
-import { type LegalDocKey, type LegalQueryDeps, useLegalQuery } from '../net/queries';
-import { formatDateDevice, useTranslator } from '../ui/i18n';
-import { BottomSheet } from '../ui/Sheet';
-import { colors, fontSizes, fonts, letterSpacing, spacing } from '../ui/theme';
+import type { Language } from '../../engine/settingsStore';
+import { type LegalDocKey, type LegalQueryDeps, useLegalQuery } from '../../net/queries';
+import { formatDateDevice, useTranslator } from '../../ui/i18n';
+import { BottomSheet } from '../../ui/Sheet';
+import { colors, fontSizes, fonts, letterSpacing, spacing } from '../../ui/theme';
 
 export type { LegalDocKey };
 

@@ -10,6 +10,7 @@ import { type TranslateFn, useTranslator } from '../../ui/i18n';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { BottomSheet } from '../../ui/Sheet';
 import { borders, colors, fontSizes, fonts, letterSpacing, radii, spacing, withAlpha } from '../../ui/theme';
+import { useMountedRef } from '../../ui/useMountedRef';
 import {
   ATTACHED_ERROR_PREVIEW,
   clampMessage,
@@ -23,7 +24,6 @@ import {
 import { supportA11yLabels } from './supportA11y';
 import { useSupportServices } from './supportServices';
 import { ticketContext } from './ticketContext';
-import { useMountedRef } from './useMountedRef';
 
 /** Share of the screen's height the sheet takes. */
 export const SHEET_HEIGHT_SHARE = 0.85;

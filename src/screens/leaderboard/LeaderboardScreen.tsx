@@ -7,16 +7,20 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
-import type { Language } from '../engine/services';
-import type { AccountState } from '../net/accountStore';
-import type { Endpoints } from '../net/endpoints';
-import { type LeaderboardScope, useCachedProfile, useLeaderboardQuery } from '../net/queries';
-import { shareText as platformShareText, type ShareOutcome, type ShareTextContent } from '../platform/share';
-import { Card } from '../ui/Card';
-import { formatNumberDevice, type TranslateFn, useTranslator } from '../ui/i18n';
-import { Icon } from '../ui/icons';
-import { borders, colors, fontSizes, fonts, hardShadow, radii, spacing, tabularNums } from '../ui/theme';
-import { rankColorsFor, tierDisplay } from '../ui/tiers';
+import type { Language } from '../../engine/settingsStore';
+import type { AccountState } from '../../net/accountStore';
+import type { Endpoints } from '../../net/endpoints';
+import { type LeaderboardScope, useCachedProfile, useLeaderboardQuery } from '../../net/queries';
+import {
+  shareText as platformShareText,
+  type ShareOutcome,
+  type ShareTextContent,
+} from '../../platform/share';
+import { Card } from '../../ui/Card';
+import { formatNumberDevice, type TranslateFn, useTranslator } from '../../ui/i18n';
+import { Icon } from '../../ui/icons';
+import { borders, colors, fontSizes, fonts, hardShadow, radii, spacing, tabularNums } from '../../ui/theme';
+import { rankColorsFor, tierDisplay } from '../../ui/tiers';
 import { buildLeaderboardRows, leaderboardShareMessage } from './leaderboardRows';
 import { PlayerAvatar } from './PlayerAvatar';
 

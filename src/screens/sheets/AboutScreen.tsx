@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
-import type { Language } from '../../engine/services';
+import type { Language } from '../../engine/settingsStore';
 import { readAppBuild, readAppVersionName, readText } from '../../platform/deviceInfo';
 import { type DiagnosticsModeStore, UNLOCK_TAPS } from '../../telemetry/diagnosticsStore';
 import { LoggerDiagnosticsScreen } from '../../telemetry/LoggerDiagnosticsScreen';

@@ -8,9 +8,9 @@ import { Card } from '../../ui/Card';
 import { useTranslator } from '../../ui/i18n';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { borders, colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
-import { clampMessage } from './feedbackTickets';
+import { useMountedRef } from '../../ui/useMountedRef';
+import { clampMessage } from '../sheets/feedbackTickets';
 import { recordSurveyAnswer, type SurveySheetServices } from './submitSurvey';
-import { useMountedRef } from './useMountedRef';
 
 /** How long the thank-you stays before the sheet reports that it is done. */
 export const SURVEY_THANKS_MS = 900;

@@ -1,7 +1,7 @@
 // What the menu and the feedback sheet ask of the player's tickets (is there a reply the player
 // has not seen, is any ticket answered) and the ticket a send posts.
 import { FEEDBACK_MESSAGE_MAX, type FeedbackTicket } from '@mindstack/contract';
-import type { Language } from '../../engine/services';
+import type { Language } from '../../engine/settingsStore';
 import type { TicketBody } from '../../net/queries';
 import type { LastErrorRecord } from '../../telemetry/localRecords';
 

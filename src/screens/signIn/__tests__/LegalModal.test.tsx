@@ -1,14 +1,14 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { settingsStore } from '../../engine/settingsStore';
-import { createAuthClient, type FetchLike } from '../../net/apiClient';
-import { createEndpoints } from '../../net/endpoints';
-import { createTestQueryClient } from '../../testing/queryClient';
-import { formatDateDevice } from '../../ui/i18n';
+import { settingsStore } from '../../../engine/settingsStore';
+import { createAuthClient, type FetchLike } from '../../../net/apiClient';
+import { createEndpoints } from '../../../net/endpoints';
+import { createTestQueryClient } from '../../../testing/queryClient';
+import { formatDateDevice } from '../../../ui/i18n';
 import { type LegalDocKey, LegalModal } from '../LegalModal';
 
-jest.mock('../../platform/storage', () => {
-  const actual = jest.requireActual('../../platform/storage');
+jest.mock('../../../platform/storage', () => {
+  const actual = jest.requireActual('../../../platform/storage');
   return { ...actual, keyValueStore: actual.createMemoryKeyValueStore() };
 });
 

@@ -1,6 +1,6 @@
 // Screen-reader names of the menu's and the feedback sheet's controls that the text table has no
 // text for. They are never drawn, only read aloud, in the UI language.
-import type { Language } from '../../engine/services';
+import type { Language } from '../../engine/settingsStore';
 
 const en = {
   close: 'Close',

@@ -6,7 +6,7 @@
 import type { ServerProfile } from '@mindstack/contract';
 import { forwardRef, useEffect, useRef, useState } from 'react';
 import { Dimensions, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Language } from '../../engine/services';
+import type { Language } from '../../engine/settingsStore';
 import { useAvatarPicture } from '../../net/useAvatarPicture';
 import { haptics } from '../../platform/haptics';
 import {

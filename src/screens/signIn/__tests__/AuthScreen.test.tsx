@@ -1,26 +1,26 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { settingsStore } from '../../engine/settingsStore';
+import { settingsStore } from '../../../engine/settingsStore';
 import {
   createFakeAuthServer,
   createMemoryCredentialStore,
   cyclingBytes,
   deferred,
-} from '../../net/__tests__/fakes';
-import { type AccountStore, createAccountStore } from '../../net/accountStore';
-import { createApiClient, createAuthClient } from '../../net/apiClient';
-import { ApiError } from '../../net/apiTypes';
-import { DEFAULT_GUEST_SETTINGS } from '../../net/config';
-import { createEndpoints } from '../../net/endpoints';
-import { createTestQueryClient } from '../../testing/queryClient';
-import { getTranslation } from '../../ui/i18n';
-import en from '../../ui/i18n/en';
+} from '../../../net/__tests__/fakes';
+import { type AccountStore, createAccountStore } from '../../../net/accountStore';
+import { createApiClient, createAuthClient } from '../../../net/apiClient';
+import { ApiError } from '../../../net/apiTypes';
+import { DEFAULT_GUEST_SETTINGS } from '../../../net/config';
+import { createEndpoints } from '../../../net/endpoints';
+import { createTestQueryClient } from '../../../testing/queryClient';
+import { getTranslation } from '../../../ui/i18n';
+import en from '../../../ui/i18n/en';
 import { AuthScreen, extractError } from '../AuthScreen';
 
 // The device's storage cannot run here; the app's settings store runs over an in-memory one.
-jest.mock('../../platform/storage', () => {
-  const actual = jest.requireActual('../../platform/storage');
+jest.mock('../../../platform/storage', () => {
+  const actual = jest.requireActual('../../../platform/storage');
   return { ...actual, keyValueStore: actual.createMemoryKeyValueStore() };
 });
 

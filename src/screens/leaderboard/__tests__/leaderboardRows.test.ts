@@ -1,5 +1,5 @@
 import type { LeaderboardPlayer } from '@mindstack/contract';
-import { getTranslation } from '../../ui/i18n';
+import { getTranslation } from '../../../ui/i18n';
 import {
   buildLeaderboardRows,
   type LeaderboardAnswer,
