@@ -3,10 +3,11 @@
 // has stored or refused it, so an app closed during the attempts (say, right after the game over
 // screen appeared, on a slow connection) still delivers it at the next start.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { HOME_STATS_QUERY_PREFIX, PROFILE_QUERY_PREFIX } from './account';
 import { ApiError, classifyFailure } from './apiTypes';
 import type { Endpoints } from './endpoints';
 import type { GameResult, Outbox } from './outbox';
+import { HOME_STATS_QUERY_PREFIX } from './queries/homeStats';
+import { PROFILE_QUERY_PREFIX } from './queries/profile';
 
 /** Waits before the first and the second retry of a save, ms. */
 export const SAVE_RETRY_DELAYS_MS = [1000, 2000] as const;
