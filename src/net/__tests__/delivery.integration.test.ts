@@ -113,6 +113,20 @@ function build(player: Player, storage = createMemoryKeyValueStore(), timeoutMs?
   return { api, endpoints, storage, outbox };
 }
 
+/** Result saves for `player` over the given outbox, without waits between tries, keeping their warning lines. */
+function recordingGameSave(player: Player, parts: Pick<ReturnType<typeof build>, 'outbox' | 'endpoints'>) {
+  const warnings: unknown[][] = [];
+  const gameSave = () =>
+    createGameSave({
+      ...parts,
+      queryClient: { invalidateQueries: () => undefined },
+      currentUserId: () => player.id,
+      wait: () => Promise.resolve(),
+      console: { warn: (...args: unknown[]) => warnings.push(args), error: () => undefined },
+    });
+  return { gameSave, warnings };
+}
+
 /** Cuts a served body short, as a connection closed mid-answer by a middlebox would leave it. */
 const truncated = (served: string) => served.slice(0, Math.floor(served.length / 2));
 
@@ -192,16 +206,7 @@ describe('a real answer in another shape', () => {
   it('to a result save keeps the result queued, and the next save delivers it once', async () => {
     const player = seedUser(server);
     const { endpoints, storage, outbox } = build(player);
-    const warnings: unknown[][] = [];
-    const gameSave = () =>
-      createGameSave({
-        outbox,
-        endpoints,
-        queryClient: { invalidateQueries: () => undefined },
-        currentUserId: () => player.id,
-        wait: () => Promise.resolve(),
-        console: { warn: (...args: unknown[]) => warnings.push(args), error: () => undefined },
-      });
+    const { gameSave, warnings } = recordingGameSave(player, { outbox, endpoints });
     const first = gameResult(3);
     proxy.failNext(3, { kind: 'replaceBody', body: '{"success":true}' }, isSessionEnd);
     const failing = gameSave();
@@ -265,16 +270,7 @@ describe('result outbox and result save', () => {
   it('a save that meets 503 three times is queued, then goes ahead of the next save', async () => {
     const player = seedUser(server);
     const { api, endpoints, storage, outbox } = build(player);
-    const warnings: unknown[][] = [];
-    const gameSave = () =>
-      createGameSave({
-        outbox,
-        endpoints,
-        queryClient: { invalidateQueries: () => undefined },
-        currentUserId: () => player.id,
-        wait: () => Promise.resolve(),
-        console: { warn: (...args: unknown[]) => warnings.push(args), error: () => undefined },
-      });
+    const { gameSave, warnings } = recordingGameSave(player, { outbox, endpoints });
     const first = gameResult(3);
     proxy.failNext(3, { kind: 'status', status: 503 });
     const failing = gameSave();
