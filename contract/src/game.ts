@@ -22,7 +22,10 @@ export type SessionStartAnswer = Static<typeof SessionStartAnswer>;
  * game that could have been played on arrival (422 otherwise).
  */
 export const SessionEndBody = Type.Object({
-  /** The server's session id, or the app's own UUID when the start call failed. */
+  /**
+   * The server's session id, or the app's own UUID when the start call failed: the bare
+   * 8-4-4-4-12 hex form in any letter case, the same game whatever the case.
+   */
   sessionId: Type.String({ pattern: UUID_PATTERN }),
   finalScore: Type.Number(),
   finalLevel: Type.Number(),
@@ -33,10 +36,16 @@ export const SessionEndBody = Type.Object({
 });
 export type SessionEndBody = Static<typeof SessionEndBody>;
 
-/** 201 to a stored result: the player's totals after it. */
+/**
+ * 201 to a stored result: the player's totals after it. A result kept in the player's history
+ * only (`ranked` false) leaves the totals as they were; it is stored all the same, so it is final.
+ */
 export const SessionEndStored = Type.Object({
   success: Type.Literal(true),
   duplicate: Type.Literal(false),
+  /** Counted in the totals and the ranking. */
+  ranked: Type.Boolean(),
+  /** The session id in lower case, as the server keeps it. */
   sessionId: Type.String(),
   data: Type.Object({
     total_points: Count(),

@@ -67,15 +67,20 @@ export function seedPlayers(
         const score = Math.floor(random() * lines * 150);
         const sessionId = crypto.randomUUID();
         finishedAt += Math.floor(random() * 3 * DAY);
+        // Drawn in the order the seeded data always had.
+        const wrongAnswers = Math.floor(random() * 3);
+        const playMs = 60_000 + Math.floor(random() * 600_000);
         game.insertResult(id, {
           sessionId,
           finalScore: score,
           finalLevel: level,
           finalLines: lines,
           correctAnswers: Math.floor(lines / 4),
-          wrongAnswers: Math.floor(random() * 3),
-          playMs: 60_000 + Math.floor(random() * 600_000),
+          wrongAnswers,
+          playMs,
           finishedAt,
+          ranked: true,
+          play: { start: finishedAt - playMs, end: finishedAt },
         });
         totalPoints += score;
         linesTotal += lines;

@@ -64,6 +64,7 @@ export function resultStored(body: unknown): SessionEndStored {
   return {
     success: true,
     duplicate: false,
+    ranked: true,
     sessionId: typeof sessionId === 'string' ? sessionId : '',
     data: {
       total_points: 0,

@@ -1,4 +1,5 @@
 import type { Tier } from '@mindstack/contract';
+import type { Interval } from '../game/resultRules';
 import type { Db } from './connection';
 
 /** A session the server issued. */
@@ -17,8 +18,13 @@ export interface ResultRow {
   finalLines: number;
   correctAnswers: number;
   wrongAnswers: number;
+  /** The play time this result added to the totals; null when no session vouched for it. */
   playMs: number | null;
   finishedAt: number;
+  /** Counted in the totals and the ranking; false for one kept in the history only. */
+  ranked: boolean;
+  /** The wall-clock stretch its session covered, when a server-issued session vouched for it. */
+  play: Interval | null;
 }
 
 /** A game as the profile lists it. */
@@ -152,16 +158,44 @@ export function createGameRepo(db: Db) {
   );
   const resultColumns = `session_id AS sessionId, final_score AS finalScore, final_level AS finalLevel,
     final_lines AS finalLines, correct_answers AS correctAnswers, wrong_answers AS wrongAnswers,
-    play_ms AS playMs, finished_at AS finishedAt`;
-  const resultByKey = db.prepare<[string, string], ResultRow>(
-    `SELECT ${resultColumns} FROM game_results WHERE user_id = ? AND session_id = ?`,
-  );
+    play_ms AS playMs, finished_at AS finishedAt, ranked, play_started_at AS playStartedAt,
+    play_ended_at AS playEndedAt`;
+  const resultByKey = db.prepare<
+    [string, string],
+    Omit<ResultRow, 'ranked' | 'play'> & {
+      ranked: number;
+      playStartedAt: number | null;
+      playEndedAt: number | null;
+    }
+  >(`SELECT ${resultColumns} FROM game_results WHERE user_id = ? AND session_id = ?`);
   const insertResult = db.prepare<
-    [string, string, number, number, number, number, number, number | null, number]
+    [
+      string,
+      string,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number | null,
+      number,
+      number,
+      number | null,
+      number | null,
+    ]
   >(
     `INSERT INTO game_results (user_id, session_id, final_score, final_level, final_lines,
-       correct_answers, wrong_answers, play_ms, finished_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       correct_answers, wrong_answers, play_ms, finished_at, ranked, play_started_at, play_ended_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  // Answered from the play index, one range of one player's stretches.
+  const playStartedBetween = db.prepare<[string, number, number], Interval>(
+    `SELECT play_started_at AS start, play_ended_at AS end FROM game_results
+     WHERE user_id = ? AND play_started_at >= ? AND play_started_at < ?`,
+  );
+  const unvouchedSince = db.prepare<[string, number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM game_results
+     WHERE user_id = ? AND finished_at >= ? AND play_started_at IS NULL AND ranked = 1`,
   );
   // Only columns of the covering index, so the newest games come from one index range.
   const recent = db.prepare<[string, number], RecentGame>(
@@ -227,7 +261,15 @@ export function createGameRepo(db: Db) {
       return endSession.run(endedAt, id).changes === 1;
     },
     findResult(userId: string, sessionId: string): ResultRow | null {
-      return resultByKey.get(userId, sessionId) ?? null;
+      const row = resultByKey.get(userId, sessionId);
+      if (!row) return null;
+      const { playStartedAt, playEndedAt, ...fields } = row;
+      return {
+        ...fields,
+        ranked: row.ranked === 1,
+        play:
+          playStartedAt === null || playEndedAt === null ? null : { start: playStartedAt, end: playEndedAt },
+      };
     },
     insertResult(userId: string, result: ResultRow): void {
       insertResult.run(
@@ -240,7 +282,18 @@ export function createGameRepo(db: Db) {
         result.wrongAnswers,
         result.playMs,
         result.finishedAt,
+        result.ranked ? 1 : 0,
+        result.play?.start ?? null,
+        result.play?.end ?? null,
       );
+    },
+    /** The player's vouched play stretches that start in [from, to). */
+    playStartedBetween(userId: string, from: number, to: number): Interval[] {
+      return playStartedBetween.all(userId, from, to);
+    },
+    /** How many counted results no session vouched for the player stored since `since`. */
+    countUnvouchedSince(userId: string, since: number): number {
+      return unvouchedSince.get(userId, since)?.n ?? 0;
     },
     recentResults(userId: string, limit: number): RecentGame[] {
       return recent.all(userId, limit);

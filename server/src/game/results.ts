@@ -2,24 +2,35 @@ import { getTierByPoints } from '@mindstack/contract';
 import type { StatsRow } from '../db/gameRepo';
 import type { Repos } from '../db/repos';
 import type { GameResultInput } from './resultRules';
-import { nextStreak, utcDay } from './resultRules';
-
-/**
- * A session's length counts as play time only up to this; a result that arrives later was
- * delivered from the app's outbox long after the game, and its length is unknown.
- */
-export const MAX_COUNTED_SESSION_MS = 3 * 3600 * 1000;
+import {
+  linesProblem,
+  MAX_COUNTED_SESSION_MS,
+  nextStreak,
+  UNVOUCHED_DAILY_BUDGET,
+  uncoveredMs,
+  utcDay,
+  utcDayStart,
+  vouchedInterval,
+} from './resultRules';
 
 /** What storing a result did. */
 export type StoreOutcome =
   | { kind: 'stored'; previous: StatsRow | null; stats: StatsRow; isBest: boolean }
+  /** Kept in the player's history only: past the day's budget of results no session vouched for. */
+  | { kind: 'unranked'; stats: StatsRow | null }
   | { kind: 'duplicate'; stats: StatsRow | null }
+  /** More lines than its session, or the lack of one, allows. */
+  | { kind: 'refused'; problem: string }
   /** The player's total would leave the range of exact whole numbers. */
   | { kind: 'overflow' };
 
 /**
- * Stores one checked result and updates the player's totals in one transaction. A result
- * already stored for this player and session changes nothing (the app resends).
+ * Stores one checked result (its session id in canonical form) and updates the player's totals in
+ * one transaction. A result already stored for this player and session changes nothing (the app
+ * resends). A session this server issued to this player bounds the lines by the time since its
+ * start and credits the part of that time no other result of the player already covered; a result
+ * nothing vouches for counts within a line ceiling and a daily budget, past which it is kept in
+ * the history only.
  */
 export function storeResult(
   { game, transaction }: Pick<Repos, 'game' | 'transaction'>,
@@ -31,17 +42,24 @@ export function storeResult(
     if (game.findResult(userId, input.sessionId)) {
       return { kind: 'duplicate', stats: game.findStats(userId) };
     }
-    const previous = game.findStats(userId);
-    const totalPoints = (previous?.totalPoints ?? 0) + input.finalScore;
-    if (!Number.isSafeInteger(totalPoints)) return { kind: 'overflow' };
-
     const session = game.findSession(input.sessionId);
-    let playMs: number | null = null;
-    if (session && session.userId === userId && session.endedAt === null) {
-      const elapsed = nowMs - session.startedAt;
-      if (elapsed >= 0 && elapsed <= MAX_COUNTED_SESSION_MS) playMs = elapsed;
-      game.endSession(session.id, nowMs);
-    }
+    const play = vouchedInterval(session, userId, nowMs);
+    const problem = linesProblem(input.finalLines, play);
+    if (problem) return { kind: 'refused', problem };
+
+    const previous = game.findStats(userId);
+    const ranked =
+      play !== null || game.countUnvouchedSince(userId, utcDayStart(nowMs)) < UNVOUCHED_DAILY_BUDGET;
+    const totalPoints = (previous?.totalPoints ?? 0) + input.finalScore;
+    if (ranked && !Number.isSafeInteger(totalPoints)) return { kind: 'overflow' };
+
+    // Only the player's own session ends: another player's id is one never issued to this player.
+    if (session && session.userId === userId) game.endSession(session.id, nowMs);
+    // A stretch that overlaps this one started before its end, and at most one longest session
+    // before its start.
+    const playMs = play
+      ? uncoveredMs(play, game.playStartedBetween(userId, play.start - MAX_COUNTED_SESSION_MS, play.end))
+      : null;
     game.insertResult(userId, {
       sessionId: input.sessionId,
       finalScore: input.finalScore,
@@ -51,7 +69,10 @@ export function storeResult(
       wrongAnswers: input.wrongAnswers,
       playMs,
       finishedAt: nowMs,
+      ranked,
+      play,
     });
+    if (!ranked) return { kind: 'unranked', stats: previous };
 
     const today = utcDay(nowMs);
     const streak = nextStreak(previous?.lastPlayDay ?? null, previous?.curStreak ?? 0, today);

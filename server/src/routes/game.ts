@@ -1,11 +1,33 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ROUTES } from '@mindstack/contract';
+import { ROUTES, type SessionEndStored } from '@mindstack/contract';
+import type { StatsRow } from '../db/gameRepo';
 import { HttpError } from '../errors';
 import { announceStoredResult } from '../game/announcements';
-import { implausibleResult } from '../game/resultRules';
+import { canonicalSessionId, implausibleResult } from '../game/resultRules';
 import { storeResult } from '../game/results';
 import { signedIn } from '../plugins/auth';
+
+/** The 201 to a stored result: the player's totals as they stand after it. */
+function storedAnswer(
+  sessionId: string,
+  { ranked, stats, isBest, rank }: { ranked: boolean; stats: StatsRow | null; isBest: boolean; rank: number },
+): SessionEndStored {
+  return {
+    success: true,
+    duplicate: false,
+    ranked,
+    sessionId,
+    data: {
+      total_points: stats?.totalPoints ?? 0,
+      games_played: stats?.gamesPlayed ?? 0,
+      best_score: stats?.bestScore ?? 0,
+      is_best: isBest,
+      global_rank: rank,
+      badge_tier: stats?.tier ?? 'bronze',
+    },
+  };
+}
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -23,32 +45,44 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ROUTES.sessionEnd.path,
     { onRequest: app.requireUser, schema: ROUTES.sessionEnd.schema },
     signedIn(async (request, reply, user) => {
-      const result = request.body;
+      const result = { ...request.body, sessionId: canonicalSessionId(request.body.sessionId) };
       const problem = implausibleResult(result, app.content.maxQuestionPoints());
       if (problem) throw new HttpError(422, 'INVALID_RESULT', problem);
 
       const outcome = storeResult(app.repos, user.id, result, Date.now());
-      if (outcome.kind === 'overflow')
-        throw new HttpError(422, 'INVALID_RESULT', 'Total points out of range');
-      if (outcome.kind === 'duplicate') {
-        return reply.code(200).send({ success: true, duplicate: true, sessionId: result.sessionId });
+      switch (outcome.kind) {
+        case 'refused':
+          throw new HttpError(422, 'INVALID_RESULT', outcome.problem);
+        case 'overflow':
+          throw new HttpError(422, 'INVALID_RESULT', 'Total points out of range');
+        case 'duplicate':
+          return reply.code(200).send({ success: true, duplicate: true, sessionId: result.sessionId });
+        case 'unranked':
+          // Nothing the player sees moved, so nothing is pushed.
+          return reply.code(201).send(
+            storedAnswer(result.sessionId, {
+              ranked: false,
+              stats: outcome.stats,
+              isBest: false,
+              rank: outcome.stats ? (app.standings.rankOf(outcome.stats.playerNo) ?? 0) : 0,
+            }),
+          );
+        case 'stored': {
+          const move = announceStoredResult(app, user.id, outcome);
+          return reply.code(201).send(
+            storedAnswer(result.sessionId, {
+              ranked: true,
+              stats: outcome.stats,
+              isBest: outcome.isBest,
+              rank: move.after,
+            }),
+          );
+        }
+        default: {
+          const unhandled: never = outcome;
+          return unhandled;
+        }
       }
-
-      const move = announceStoredResult(app, user.id, outcome);
-      const { stats } = outcome;
-      return reply.code(201).send({
-        success: true,
-        duplicate: false,
-        sessionId: result.sessionId,
-        data: {
-          total_points: stats.totalPoints,
-          games_played: stats.gamesPlayed,
-          best_score: stats.bestScore,
-          is_best: outcome.isBest,
-          global_rank: move.after,
-          badge_tier: stats.tier,
-        },
-      });
     }),
   );
 };

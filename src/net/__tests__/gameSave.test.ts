@@ -1,5 +1,5 @@
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../platform/storage';
-import { createFakeApi, type FakeApi, type FakeOutcome } from '../../testing/fakeApi';
+import { createFakeApi, type FakeApi, type FakeOutcome, resultStored } from '../../testing/fakeApi';
 import type { ApiClient } from '../apiTypes';
 import { createEndpoints } from '../endpoints';
 import { createGameSave, type GameSave } from '../gameSave';
@@ -104,6 +104,14 @@ it('a save answered 503 three times retries after 1 s and 2 s, then queues the r
   expect(invalidated).toEqual([]);
 });
 
+it('a save answered 201 with ranked false is final: sent once, saved, not queued', async () => {
+  api.queue({ status: 201, data: { ...resultStored(result), ranked: false } });
+  await runSave();
+  expect(attemptTimes).toHaveLength(1);
+  expect(queued()).toEqual([]);
+  expect(gameSave.getState()).toEqual({ inFlight: false, saved: true, failed: false });
+});
+
 it('a save answered 404 is not retried and not queued, and says so in the error line', async () => {
   api.queue({ fail: 404 });
   await runSave();
@@ -131,7 +139,7 @@ it.each<[string, number, boolean, FakeOutcome[]]>([
 it.each<[string, FakeOutcome, string]>([
   [
     'a stored result without its totals',
-    { status: 201, data: { success: true, duplicate: false, sessionId: result.sessionId } },
+    { status: 201, data: { success: true, duplicate: false, ranked: true, sessionId: result.sessionId } },
     '/data',
   ],
   [
@@ -141,6 +149,7 @@ it.each<[string, FakeOutcome, string]>([
       data: {
         success: true,
         duplicate: false,
+        ranked: true,
         sessionId: result.sessionId,
         data: {
           total_points: '10',

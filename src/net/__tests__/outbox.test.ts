@@ -215,6 +215,11 @@ describe('result outbox', () => {
 
   it.each<[string, FakeOutcome, string[]]>([
     ['stored', { status: 201, data: resultStored({ sessionId: 'A' }) }, []],
+    [
+      'kept out of the totals (201, ranked false)',
+      { status: 201, data: { ...resultStored({ sessionId: 'A' }), ranked: false } },
+      [],
+    ],
     ['stored before (200)', { data: { success: true, duplicate: true, sessionId: 'A' } }, []],
     ['rejected 404', { fail: 404 }, []],
     ['401', { fail: 401 }, ['A', 'B']],
@@ -222,7 +227,7 @@ describe('result outbox', () => {
     ['503', { fail: 503 }, ['A', 'B']],
     [
       'answered 201 without its totals',
-      { status: 201, data: { success: true, duplicate: false, sessionId: 'A' } },
+      { status: 201, data: { success: true, duplicate: false, ranked: true, sessionId: 'A' } },
       ['A', 'B'],
     ],
     [

@@ -214,12 +214,17 @@ function serverRecords(player: Player) {
   const games = db.prepare('SELECT games_played AS n FROM player_stats WHERE user_id = ?').get(player.id) as
     | { n: number }
     | undefined;
+  // Results past the day's budget of games without a server session are kept out of the count.
+  const ranked = db
+    .prepare('SELECT COUNT(*) AS n FROM game_results WHERE user_id = ? AND ranked = 1')
+    .get(player.id) as { n: number };
   return {
     answers: answers.map(answerKey),
     results: results.map((row) => row.id),
     events: events.map((row) => row.id),
     answersCounted: answerStats?.n ?? 0,
     gamesCounted: games?.n ?? 0,
+    rankedResults: ranked.n,
   };
 }
 
@@ -305,13 +310,15 @@ async function playRun(seed: number): Promise<string[]> {
         } else if (roll < 0.55) {
           // A finished game, saved by the game over screen; a few are ones the server must refuse.
           const lines = between(0, 25);
+          // A quiz round follows a clear, so a game has no more answers than lines.
+          const correctAnswers = between(0, Math.min(5, lines));
           const result: GameResult = {
             sessionId: randomUUID(),
             finalScore: lines * 100,
             finalLevel: Math.floor(lines / 10) + 1,
             finalLines: lines,
-            correctAnswers: between(0, 5),
-            wrongAnswers: between(0, 5),
+            correctAnswers,
+            wrongAnswers: between(0, Math.min(5, lines - correctAnswers)),
           };
           if (chance(0.1)) {
             result.finalLevel += 1;
@@ -380,7 +387,7 @@ async function playRun(seed: number): Promise<string[]> {
     const refusedStored = held.results.filter((id) => refusedResults.has(id));
     const strayResults = held.results.filter((id) => !validResults.has(id));
     const duplicatedResults =
-      repeated(held.results).length + Math.abs(held.gamesCounted - held.results.length);
+      repeated(held.results).length + Math.abs(held.gamesCounted - held.rankedResults);
 
     const storedEvents = new Set(held.events);
     const lostEvents = [...durableEvents].filter((id) => !storedEvents.has(id));
