@@ -14,6 +14,7 @@ import { type ContentFacts, createPlayerViews, type PlayerViews } from './game/p
 import { createStandings, type Standings } from './game/standings';
 import { isAllowedOrigin } from './origins';
 import authPlugin from './plugins/auth';
+import budgetsPlugin from './plugins/budgets';
 import { REDACTED_PATHS, RequestLog } from './plugins/requestLog';
 import { attachRealtime, type RealtimeHub } from './realtime';
 import authRoutes from './routes/auth';
@@ -28,6 +29,7 @@ import questionsRoutes from './routes/questions';
 import settingsRoutes from './routes/settings';
 import usersRoutes from './routes/users';
 import webRoutes, { isAppPagePath } from './routes/web';
+import { type LogRetention, startLogRetention } from './telemetry/retention';
 import { resolveTokenSecret } from './tokens';
 
 declare module 'fastify' {
@@ -43,6 +45,8 @@ declare module 'fastify' {
     players: PlayerViews;
     content: ContentFacts;
     realtime: RealtimeHub;
+    /** The periodic job that drops old telemetry events and error reports. */
+    logRetention: LogRetention;
   }
 }
 
@@ -75,6 +79,8 @@ export interface AppOptions {
    * fields it lists (the contract tests compare the two).
    */
   onAnswer?: (answer: { statusCode: number; payload: unknown }) => void;
+  /** The length of the write budgets' window, ms; a minute when not given. */
+  budgetWindowMs?: number;
 }
 
 export async function buildApp(settings: ServerSettings, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -180,6 +186,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   const watch = startAccountWatch({ events: repos.accountEvents, realtime: app.realtime, log: app.log });
 
   await app.register(authPlugin);
+  await app.register(budgetsPlugin, { windowMs: options.budgetWindowMs ?? 60_000 });
   await app.register(authRoutes);
   await app.register(gameRoutes);
   await app.register(usersRoutes);
@@ -193,9 +200,20 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   await app.register(logsRoutes);
   await app.register(webRoutes);
 
+  app.decorate(
+    'logRetention',
+    startLogRetention({
+      logs,
+      maxAgeDays: settings.logRetentionDays,
+      maxRows: settings.logMaxRows,
+      log: app.log,
+    }),
+  );
+
   // Open realtime connections would keep the HTTP server from closing.
   app.addHook('preClose', async () => {
     watch.stop();
+    await app.logRetention.stop();
     await app.realtime.close();
   });
   app.addHook('onClose', async () => {

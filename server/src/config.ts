@@ -13,12 +13,32 @@ export interface ServerSettings {
   refreshReuseGraceSec: number;
   /** Register, login and refresh calls together, per address per minute. */
   authRateLimit: number;
+  /** How many writes a player and an address may make per minute on the budgeted routes. */
+  writeBudgets: WriteBudgets;
+  /** Telemetry events and error reports older than this many days are dropped. */
+  logRetentionDays: number;
+  /** Rows kept at most in each of the two log tables; the oldest go first. */
+  logMaxRows: number;
   /** Extra web origins allowed for CORS and the realtime handshake; the server's own is always allowed. */
   allowedOrigins: string[];
   /** Folder of a web build to serve from the same origin, or null for the API alone. */
   webDir: string | null;
   /** The least severe log lines written (pino's levels; `silent` writes none). */
   logLevel: LogLevel;
+}
+
+/**
+ * Per-minute budgets of one signed-in player on the routes that write; each address gets
+ * `addressFactor` times the player's budget, as several players may share one address.
+ */
+export interface WriteBudgets {
+  /** Telemetry batches. */
+  telemetry: number;
+  /** Error reports. */
+  errorReports: number;
+  /** Feedback, session starts, renames and avatar uploads, each route on its own. */
+  writes: number;
+  addressFactor: number;
 }
 
 /** The levels `LOG_LEVEL` may name, most verbose first. */
@@ -71,6 +91,14 @@ export function loadSettings(env: SettingsEnv = process.env): ServerSettings {
     refreshTokenTtlSec: intSetting(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1),
     refreshReuseGraceSec: intSetting(env, 'REFRESH_REUSE_GRACE', 30),
     authRateLimit: intSetting(env, 'AUTH_RATE_LIMIT', 30, 1),
+    writeBudgets: {
+      telemetry: intSetting(env, 'TELEMETRY_RATE_LIMIT', 60, 1),
+      errorReports: intSetting(env, 'ERROR_REPORT_RATE_LIMIT', 20, 1),
+      writes: intSetting(env, 'WRITE_RATE_LIMIT', 20, 1),
+      addressFactor: intSetting(env, 'ADDRESS_RATE_FACTOR', 10, 1),
+    },
+    logRetentionDays: intSetting(env, 'LOG_RETENTION_DAYS', 30, 1),
+    logMaxRows: intSetting(env, 'LOG_MAX_ROWS', 1_000_000, 1),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim())

@@ -12,6 +12,9 @@ describe('loadSettings', () => {
       refreshTokenTtlSec: 30 * 24 * 3600,
       refreshReuseGraceSec: 30,
       authRateLimit: 30,
+      writeBudgets: { telemetry: 60, errorReports: 20, writes: 20, addressFactor: 10 },
+      logRetentionDays: 30,
+      logMaxRows: 1_000_000,
       allowedOrigins: [],
       webDir: null,
       logLevel: 'info',
@@ -48,6 +51,10 @@ describe('loadSettings', () => {
     ['ACCESS_TOKEN_TTL', '0'],
     ['AUTH_RATE_LIMIT', '2.5'],
     ['REFRESH_REUSE_GRACE', '-1'],
+    ['WRITE_RATE_LIMIT', '0'],
+    ['ADDRESS_RATE_FACTOR', 'ten'],
+    ['LOG_RETENTION_DAYS', '0'],
+    ['LOG_MAX_ROWS', '0.5'],
     ['LOG_LEVEL', 'verbose'],
   ])('refuses %s=%s at start rather than running with a wrong value', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);

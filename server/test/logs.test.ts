@@ -1,8 +1,13 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase } from '../src/db/connection';
 import { createLogsRepo } from '../src/db/logsRepo';
+import { RETENTION_CHUNK_ROWS } from '../src/telemetry/retention';
 import { signAccessToken } from '../src/tokens';
 import { blockUser, logEvent } from './contentHelpers';
-import { call, seedUser, startTestServer, type TestServer } from './helpers';
+import { call, seedUser, startTestServer, type TestServer, waitFor } from './helpers';
 
 describe('telemetry', () => {
   let server: TestServer;
@@ -146,5 +151,37 @@ describe('telemetry', () => {
     ['a stack that is not text', { type: 'js_error', message: 'm', stack: 12 }],
   ])('refuses an error report with %s with 400', async (_case, body) => {
     expect((await call(server, 'POST', '/api/logs/error', { body })).status).toBe(400);
+  });
+});
+
+describe('log retention at start', () => {
+  it('works through a backlog of several chunks: the expired rows, then the oldest past the cap', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mindstack-retention-'));
+    const file = path.join(dir, 'backlog.db');
+    const db = openDatabase(file);
+    const logs = createLogsRepo(db);
+    const backlog = 2 * RETENTION_CHUNK_ROWS + 10;
+    const store = (receivedAt: number) => {
+      const events = Array.from({ length: backlog }, () => ({ ...logEvent('profile_opened'), payload: {} }));
+      logs.insertEvents({ sessionId: crypto.randomUUID(), userId: null, events, receivedAt });
+      return events.map((event) => event.eventId);
+    };
+    store(Date.now() - 31 * 86_400_000);
+    const recent = store(Date.now() - 86_400_000);
+    db.close();
+
+    const server = await startTestServer({ DATABASE_PATH: file, LOG_MAX_ROWS: '7' });
+    try {
+      const keptIds = () =>
+        server.app.db
+          .prepare('SELECT event_id AS id FROM log_events ORDER BY rowid')
+          .all()
+          .map((row) => (row as { id: string }).id);
+      await waitFor(() => keptIds().length === 7);
+      expect(keptIds()).toEqual(recent.slice(-7));
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

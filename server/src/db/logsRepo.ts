@@ -28,6 +28,40 @@ export interface ErrorReport {
   userId: string | null;
 }
 
+/** The two tables the retention rule trims: telemetry events and error reports. */
+export const LOG_TABLES = ['log_events', 'error_reports'] as const;
+export type LogTable = (typeof LOG_TABLES)[number];
+
+/**
+ * The retention rule's deletes on one table, in arrival order. Rowids grow by one with every
+ * insert (no AUTOINCREMENT) and rows only ever go from the oldest end, so the rows form one
+ * unbroken rowid range: the oldest are a range at the start of the table's own tree, a chunk of
+ * them costs a bounded range walk whatever the table's size, and the row count is the range's
+ * length. `stamp` writes a moment as the table's `received_at` holds it.
+ */
+function retentionStatements(db: Db, table: LogTable, stamp: (ms: number) => number | string) {
+  // Within the oldest chunk, everything before its first row still inside the period.
+  const dropOldestBefore = db.prepare<[{ limit: number; before: number | string }]>(
+    `WITH oldest AS (SELECT rowid AS id, received_at FROM ${table} ORDER BY rowid LIMIT @limit)
+     DELETE FROM ${table} WHERE rowid < coalesce(
+       (SELECT min(id) FROM oldest WHERE received_at >= @before),
+       (SELECT max(id) FROM oldest) + 1)`,
+  );
+  const bounds = db.prepare<[], { first: number | null; last: number | null }>(
+    `SELECT (SELECT min(rowid) FROM ${table}) AS first, (SELECT max(rowid) FROM ${table}) AS last`,
+  );
+  const dropUpTo = db.prepare<[number]>(`DELETE FROM ${table} WHERE rowid <= ?`);
+  return {
+    dropReceivedBefore: (before: number, limit: number) =>
+      dropOldestBefore.run({ limit, before: stamp(before) }).changes,
+    dropBeyondNewest: (keep: number, limit: number) => {
+      const { first, last } = bounds.get() ?? { first: null, last: null };
+      if (first === null || last === null || last - first + 1 <= keep) return 0;
+      return dropUpTo.run(Math.min(last - keep, first + limit - 1)).changes;
+    },
+  };
+}
+
 export function createLogsRepo(db: Db) {
   const insertEvent = db.prepare<[string, string, string | null, string, string, string, number]>(
     `INSERT INTO log_events (event_id, session_id, user_id, event, payload, occurred_at, received_at)
@@ -81,6 +115,11 @@ export function createLogsRepo(db: Db) {
     }),
   );
 
+  const retention = {
+    log_events: retentionStatements(db, 'log_events', (ms) => ms),
+    error_reports: retentionStatements(db, 'error_reports', (ms) => new Date(ms).toISOString()),
+  };
+
   return {
     /**
      * Stores the events in one transaction; for each it tells whether it was new (false: an event
@@ -109,6 +148,20 @@ export function createLogsRepo(db: Db) {
         report.userId,
         receivedAt,
       );
+    },
+
+    /**
+     * Drops at most `limit` rows received before `before` (ms since the epoch), in arrival order:
+     * a row goes only with every row that arrived before it, so one stamped late (a clock set
+     * back) waits for the rows ahead of it. Tells how many; fewer than `limit` means no more.
+     */
+    dropReceivedBefore(table: LogTable, before: number, limit: number): number {
+      return retention[table].dropReceivedBefore(before, limit);
+    },
+
+    /** Drops at most `limit` of the oldest rows beyond the newest `keep`; tells how many. */
+    dropBeyondNewest(table: LogTable, keep: number, limit: number): number {
+      return retention[table].dropBeyondNewest(keep, limit);
     },
   };
 }

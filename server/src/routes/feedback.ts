@@ -23,7 +23,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     ROUTES.feedback.path,
-    { onRequest: app.requireUser, schema: ROUTES.feedback.schema },
+    { onRequest: app.withBudget('feedback', app.requireUser), schema: ROUTES.feedback.schema },
     signedIn(async (request, reply, user) => {
       const body = request.body;
       const id = crypto.randomUUID();

@@ -32,7 +32,7 @@ function storedAnswer(
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     ROUTES.sessionStart.path,
-    { onRequest: app.requireUser, schema: ROUTES.sessionStart.schema },
+    { onRequest: app.withBudget('sessionStart', app.requireUser), schema: ROUTES.sessionStart.schema },
     signedIn(async (_request, reply, user) => {
       const sessionId = crypto.randomUUID();
       const startedAt = Date.now();

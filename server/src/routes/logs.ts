@@ -9,10 +9,15 @@ const ERROR_REPORT_BODY_LIMIT = 64 * 1024;
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { logs } = app.repos;
 
-  // Telemetry never asks for a token: a missing, bad or blocked one only means no user is recorded.
+  // Telemetry never asks for a token: a missing, bad or blocked one only means no user is recorded,
+  // and only the address budget applies.
   app.post(
     ROUTES.eventBatch.path,
-    { onRequest: app.lenientUser, schema: ROUTES.eventBatch.schema, bodyLimit: EVENT_BATCH_BODY_LIMIT },
+    {
+      onRequest: app.withBudget('eventBatch', app.lenientUser),
+      schema: ROUTES.eventBatch.schema,
+      bodyLimit: EVENT_BATCH_BODY_LIMIT,
+    },
     async (request) => {
       const { valid, errors } = checkEvents(request.body.events);
       const stored = logs.insertEvents({
@@ -29,7 +34,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     ROUTES.errorReport.path,
-    { onRequest: app.lenientUser, schema: ROUTES.errorReport.schema, bodyLimit: ERROR_REPORT_BODY_LIMIT },
+    {
+      onRequest: app.withBudget('errorReport', app.lenientUser),
+      schema: ROUTES.errorReport.schema,
+      bodyLimit: ERROR_REPORT_BODY_LIMIT,
+    },
     async (request, reply) => {
       const body = request.body;
       const errorId = crypto.randomUUID();

@@ -37,7 +37,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     ROUTES.rename.path,
-    { onRequest: app.requireUser, schema: ROUTES.rename.schema },
+    { onRequest: app.withBudget('rename', app.requireUser), schema: ROUTES.rename.schema },
     signedIn(async (request, _reply, user) => {
       const username = request.body.username.trim();
       const problem = usernameProblem(username);
@@ -52,7 +52,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     ROUTES.avatar.path,
-    { onRequest: app.requireUser, schema: ROUTES.avatar.schema },
+    { onRequest: app.withBudget('avatar', app.requireUser), schema: ROUTES.avatar.schema },
     signedIn(async (request, _reply, user) => {
       if (!request.isMultipart()) {
         throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send the picture as multipart/form-data');

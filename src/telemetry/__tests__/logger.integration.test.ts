@@ -28,20 +28,20 @@ describe('the logger against the real server', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  const storedEvents = (sessionId: string) =>
-    server.app.db
+  const storedEvents = (sessionId: string, on: TestServer = server) =>
+    on.app.db
       .prepare('SELECT event_id AS eventId, event, user_id AS userId FROM log_events WHERE session_id = ?')
       .all(sessionId) as Array<{ eventId: string; event: string; userId: string | null }>;
 
-  // One run of the app's logger over the app's bare client, through the proxy: a clock the test
-  // moves and a delivery timer that ticks when the test says.
-  function appLogger(storage: MemoryKeyValueStore = createMemoryKeyValueStore()) {
+  // One run of the app's logger over the app's bare client, through the proxy unless told another
+  // address: a clock the test moves and a delivery timer that ticks when the test says.
+  function appLogger(storage: MemoryKeyValueStore = createMemoryKeyValueStore(), baseUrl = proxy.url) {
     let clock = Date.now();
     let timerCallback: (() => void) | null = null;
     const logger = new GameLogger({
       storage,
-      baseUrl: proxy.url,
-      transport: createAuthClient({ baseUrl: proxy.url }),
+      baseUrl,
+      transport: createAuthClient({ baseUrl }),
       now: () => clock,
       timers: {
         setInterval: (callback) => {
@@ -216,6 +216,41 @@ describe('the logger against the real server', () => {
     expect(logger).toMatchObject({ backoffMs: 2000, retryCount: 0, lastFlushStatus: 'success' });
     expect(storage.data.has(OFFLINE_LOGS_KEY)).toBe(false);
     expect(storedEvents(sessionId)).toHaveLength(4);
+  });
+
+  it("keeps the events past the server's budget and delivers them once the budget allows", async () => {
+    // One batch per player and address in a window of 2 s.
+    const windowMs = 2000;
+    const limited = await startTestServer(
+      { TELEMETRY_RATE_LIMIT: '1', ADDRESS_RATE_FACTOR: '1' },
+      { budgetWindowMs: windowMs },
+    );
+    try {
+      const { logger, storage, waitOutBackoff, tick } = appLogger(
+        createMemoryKeyValueStore(),
+        limited.baseUrl,
+      );
+      const sessionId = generateUuid();
+      await logger.init(sessionId, seedUser(limited).token);
+      logger.log('profile_opened');
+      await logger.forceFlush();
+      expect(logger.lastFlushStatus).toBe('success');
+
+      playSomeEvents(logger, sessionId);
+      await logger.forceFlush();
+      expect(logger).toMatchObject({ lastFlushStatus: 'error', lastError: 'HTTP 429', retryCount: 1 });
+      expect(logger.queue).toHaveLength(4);
+      expect(JSON.parse(storage.data.get(OFFLINE_LOGS_KEY) ?? '[]')).toHaveLength(4);
+
+      await new Promise((resolve) => setTimeout(resolve, windowMs + 100));
+      waitOutBackoff();
+      await tick();
+      expect(logger).toMatchObject({ lastFlushStatus: 'success', retryCount: 0 });
+      expect(logger.queue).toEqual([]);
+      expect(storedEvents(sessionId, limited)).toHaveLength(5);
+    } finally {
+      await limited.close();
+    }
   });
 
   it('keeps events through a restart while offline and delivers them in the next run', async () => {
