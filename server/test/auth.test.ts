@@ -160,9 +160,9 @@ describe('auth calls', () => {
         expect(Number(locked.headers.get('retry-after'))).toBeLessThanOrEqual(60);
         expect((await login(bystander.email, bystander.password)).status).toBe(200);
         // Sessions already open go on.
-        expect((await call(server, 'GET', '/api/users/me/home-stats', { token: victim.accessToken })).status).toBe(
-          200,
-        );
+        expect(
+          (await call(server, 'GET', '/api/users/me/home-stats', { token: victim.accessToken })).status,
+        ).toBe(200);
       });
 
       it('answers an unknown e-mail exactly as a known one', async () => {
@@ -306,14 +306,17 @@ describe('auth calls', () => {
       ['with an empty part appended', (token: string) => `${token}.`],
       ['with its signature one character short', (token: string) => token.slice(0, -1)],
       ['with half its signature', (token: string) => token.slice(0, token.length - 22)],
-    ])('refuses a token %s with 401 TOKEN_INVALID, on a call and at the realtime handshake', async (_label, damage) => {
-      const user = await register(server);
-      const token = damage(user.accessToken);
-      const answer = await call(server, 'GET', '/api/users/me/profile', { token });
-      expect(answer.status).toBe(401);
-      expect(answer.body.error.code).toBe('TOKEN_INVALID');
-      await expect(connectSocket(server, token)).rejects.toThrow('token invalid');
-    });
+    ])(
+      'refuses a token %s with 401 TOKEN_INVALID, on a call and at the realtime handshake',
+      async (_label, damage) => {
+        const user = await register(server);
+        const token = damage(user.accessToken);
+        const answer = await call(server, 'GET', '/api/users/me/profile', { token });
+        expect(answer.status).toBe(401);
+        expect(answer.body.error.code).toBe('TOKEN_INVALID');
+        await expect(connectSocket(server, token)).rejects.toThrow('token invalid');
+      },
+    );
 
     it('says an expired token is expired, on a call and at the realtime handshake', async () => {
       const user = await register(server);
@@ -387,7 +390,9 @@ describe('the token secret', () => {
   const profileStatus = (server: TestServer, token: string) =>
     call(server, 'GET', '/api/users/me/profile', { token }).then((answer) => answer.status);
   const signIn = (server: TestServer, user: { email: string; password: string }) =>
-    call(server, 'POST', '/api/auth/login', { body: user }).then((answer) => answer.body.accessToken as string);
+    call(server, 'POST', '/api/auth/login', { body: user }).then(
+      (answer) => answer.body.accessToken as string,
+    );
 
   it('set in the settings wins over the one stored, and changing it ends the access tokens signed with the old one', async () => {
     const first = await serverWith({});

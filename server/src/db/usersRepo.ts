@@ -186,7 +186,8 @@ export function createUsersRepo(db: Db) {
         // Keeping one's own skeleton takes nothing from anyone, even one shared from before the rule.
         const keepsSkeleton = skeletonOf.get(id)?.username_skeleton === skeleton;
         const taken = others.some(
-          (holder) => holder.username_key === key || (!keepsSkeleton && holder.username_skeleton === skeleton),
+          (holder) =>
+            holder.username_key === key || (!keepsSkeleton && holder.username_skeleton === skeleton),
         );
         if (taken) return 'USERNAME_TAKEN';
         rename.run(username, key, skeleton, skeleton, id);
