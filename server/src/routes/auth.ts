@@ -75,7 +75,7 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options
   });
 
   app.post(ROUTES.login.path, { schema: ROUTES.login.schema }, async (request, reply) => {
-    // Counted by the e-mail as written, known or not, so the answer never tells whether it exists.
+    // Counted by the e-mail whether an account has it or not, so the answer never tells which.
     const account = loginAccountKey(request.body.email);
     const lockedMs = await loginThrottle.admit(account);
     if (lockedMs > 0) {
