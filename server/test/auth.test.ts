@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { signAccessToken } from '../src/tokens';
 import { call, register, startTestServer, type TestServer, waitFor } from './helpers';
 import { connectSocket } from './realtimeHelpers';
@@ -136,6 +139,55 @@ describe('auth calls', () => {
       expect(answer.body).not.toHaveProperty('message');
     });
 
+    describe('after 10 failed logins on one e-mail', () => {
+      const login = (email: string, password: string) =>
+        call(server, 'POST', '/api/auth/login', { body: { email, password } });
+      const failTimes = async (email: string, count: number) => {
+        for (let i = 0; i < count; i++) expect((await login(email, 'wrong-password')).status).toBe(401);
+      };
+
+      it('answers 429 RATE_LIMITED with Retry-After, even to the right password, and only for that e-mail', async () => {
+        const [victim, bystander] = [await register(server), await register(server)];
+        await failTimes(victim.email, 10);
+        const locked = await login(victim.email, victim.password);
+        expect(locked.status).toBe(429);
+        expect(locked.body).toEqual({
+          error: { code: 'RATE_LIMITED', message: expect.any(String) },
+          message: locked.body.error.message,
+        });
+        // The first lock is a minute, counted from the tenth failure.
+        expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(50);
+        expect(Number(locked.headers.get('retry-after'))).toBeLessThanOrEqual(60);
+        expect((await login(bystander.email, bystander.password)).status).toBe(200);
+        // Sessions already open go on.
+        expect(
+          (await call(server, 'GET', '/api/users/me/home-stats', { token: victim.accessToken })).status,
+        ).toBe(200);
+      });
+
+      it('answers an unknown e-mail exactly as a known one', async () => {
+        const known = await register(server);
+        const unknown = `nobody_${known.id}@example.test`;
+        for (let i = 0; i < 10; i++) {
+          const [forKnown, forUnknown] = [await login(known.email, 'x'), await login(unknown, 'x')];
+          expect([forKnown.status, forUnknown.status]).toEqual([401, 401]);
+          expect(forUnknown.body).toEqual(forKnown.body);
+        }
+        const [forKnown, forUnknown] = [await login(known.email, 'x'), await login(unknown, 'x')];
+        expect([forKnown.status, forUnknown.status]).toEqual([429, 429]);
+        expect(forUnknown.body).toEqual(forKnown.body);
+        const waits = [forKnown, forUnknown].map((answer) => Number(answer.headers.get('retry-after')));
+        expect(Math.abs(waits[0]! - waits[1]!)).toBeLessThanOrEqual(1);
+      });
+
+      it('counts from zero again after a successful login', async () => {
+        const user = await register(server);
+        await failTimes(user.email, 9);
+        expect((await login(user.email, user.password)).status).toBe(200);
+        await failTimes(user.email, 9);
+      });
+    });
+
     it('answers a blocked account 403 "Account is blocked", but only to the right password', async () => {
       const user = await register(server);
       server.app.accounts.setBlocked(user.id, true);
@@ -166,15 +218,30 @@ describe('auth calls', () => {
       expect(me.status).toBe(200);
     });
 
-    it('gives a rotated token presented again within the grace window another working pair', async () => {
+    it('gives a rotated token presented again within the grace window one more working pair, once', async () => {
       const user = await register(server);
       const lost = await refresh(user.refreshToken);
       const again = await refresh(user.refreshToken);
       expect(again.status).toBe(200);
       expect(again.body.refreshToken).not.toBe(lost.body.refreshToken);
+      const third = await refresh(user.refreshToken);
+      expect(third.status).toBe(401);
+      expect(third.body.error.code).toBe('INVALID_REFRESH_TOKEN');
       // Both successors stay usable: whichever answer the app kept, it stays signed in.
       expect((await refresh(lost.body.refreshToken)).status).toBe(200);
       expect((await refresh(again.body.refreshToken)).status).toBe(200);
+    });
+
+    it('keeps only hashes of refresh tokens', async () => {
+      const user = await register(server);
+      const renewed = await refresh(user.refreshToken);
+      const stored = JSON.stringify(
+        server.app.db.prepare('SELECT * FROM refresh_tokens WHERE user_id = ?').all(user.id),
+      );
+      for (const token of [user.refreshToken, renewed.body.refreshToken]) {
+        expect(stored).not.toContain(token);
+        expect(stored).not.toContain(Buffer.from(token, 'base64url').toString('hex'));
+      }
     });
 
     it.each([
@@ -231,6 +298,35 @@ describe('auth calls', () => {
       expect(answer.body.message).toEqual(expect.any(String));
     });
 
+    // Damaged forms of a real token, each of which a slip in the parsing would let through or
+    // turn into a fault.
+    it.each([
+      ['of two parts', (token: string) => token.split('.').slice(0, 2).join('.')],
+      ['with a part appended', (token: string) => `${token}.${token.split('.')[2]}`],
+      ['with an empty part appended', (token: string) => `${token}.`],
+      ['with its signature one character short', (token: string) => token.slice(0, -1)],
+      ['with half its signature', (token: string) => token.slice(0, token.length - 22)],
+    ])(
+      'refuses a token %s with 401 TOKEN_INVALID, on a call and at the realtime handshake',
+      async (_label, damage) => {
+        const user = await register(server);
+        const token = damage(user.accessToken);
+        const answer = await call(server, 'GET', '/api/users/me/profile', { token });
+        expect(answer.status).toBe(401);
+        expect(answer.body.error.code).toBe('TOKEN_INVALID');
+        await expect(connectSocket(server, token)).rejects.toThrow('token invalid');
+      },
+    );
+
+    it('says an expired token is expired, on a call and at the realtime handshake', async () => {
+      const user = await register(server);
+      const token = signAccessToken(user.id, 0, server.app.tokenSecret, 60, Date.now() - 3600_000);
+      const answer = await call(server, 'GET', '/api/users/me/profile', { token });
+      expect(answer.status).toBe(401);
+      expect(answer.body.error.code).toBe('TOKEN_EXPIRED');
+      await expect(connectSocket(server, token)).rejects.toThrow('token expired');
+    });
+
     it('answers a request without a token 401', async () => {
       expect((await call(server, 'GET', '/api/users/me/profile')).status).toBe(401);
     });
@@ -278,6 +374,42 @@ describe('refresh token reuse after the grace window', () => {
       (await call(server, 'GET', '/api/users/me/home-stats', { token: again.body.accessToken })).status,
     ).toBe(200);
     socket.close();
+  });
+});
+
+describe('the token secret', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mindstack-secret-'));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  /** A server on the one database file kept across restarts, with or without a secret set. */
+  const serverWith = (env: Record<string, string>) =>
+    startTestServer({ DATABASE_PATH: path.join(dir, 'kept.db'), ...env });
+  const profileStatus = (server: TestServer, token: string) =>
+    call(server, 'GET', '/api/users/me/profile', { token }).then((answer) => answer.status);
+  const signIn = (server: TestServer, user: { email: string; password: string }) =>
+    call(server, 'POST', '/api/auth/login', { body: user }).then(
+      (answer) => answer.body.accessToken as string,
+    );
+
+  it('set in the settings wins over the one stored, and changing it ends the access tokens signed with the old one', async () => {
+    const first = await serverWith({});
+    const user = await register(first);
+    const underStored = user.accessToken;
+    await first.close();
+
+    const configured = await serverWith({ TOKEN_SECRET: 'configured-secret-one' });
+    expect(await profileStatus(configured, underStored)).toBe(401);
+    const underConfigured = await signIn(configured, user);
+    expect(await profileStatus(configured, underConfigured)).toBe(200);
+    await configured.close();
+
+    const rotated = await serverWith({ TOKEN_SECRET: 'configured-secret-two' });
+    expect(await profileStatus(rotated, underConfigured)).toBe(401);
+    expect(await profileStatus(rotated, await signIn(rotated, user))).toBe(200);
+    await rotated.close();
   });
 });
 

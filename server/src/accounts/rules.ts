@@ -30,6 +30,15 @@ export function usernameProblem(username: string): FieldProblem | null {
   return null;
 }
 
+/**
+ * A nickname that spells some letters in Latin and others in Cyrillic is made to pass for
+ * another one, so it counts as taken. Digits and `_` belong to no script and go with either.
+ */
+export function mixedScriptProblem(username: string): FieldProblem | null {
+  if (!/\p{Script=Latin}/u.test(username) || !/\p{Script=Cyrillic}/u.test(username)) return null;
+  return { code: 'USERNAME_TAKEN', message: 'Use Latin or Cyrillic letters in a nickname, not both' };
+}
+
 /** Checks an already trimmed e-mail address: one @, a dotted domain, no spaces or controls. */
 export function emailProblem(email: string): FieldProblem | null {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: refusing control characters is the point

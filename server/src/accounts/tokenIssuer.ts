@@ -64,9 +64,11 @@ export function createTokenIssuer(deps: {
         if (!user) return { kind: 'invalid' };
         if (user.blocked) return { kind: 'blocked' };
         if (token.rotatedAt !== null) {
-          // A lost answer makes the app send the same token again: within the grace window it
-          // gets a fresh pair of the same family rather than being signed out.
           if (nowMs - token.rotatedAt > deps.reuseGraceSec * 1000) return { kind: 'reused', userId: user.id };
+          // A lost answer makes the app send the same token again: within the grace window it
+          // gets one more pair of the same family rather than being signed out. Only one, or a
+          // copied token would be as good as the original for the whole window.
+          if (!refreshTokens.markRegranted(token.id, nowMs)) return { kind: 'invalid' };
         } else {
           refreshTokens.markRotated(token.id, nowMs);
         }

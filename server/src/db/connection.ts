@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { usernameSkeleton } from './usersRepo';
 
 export type Db = Database.Database;
 
@@ -22,6 +23,8 @@ export function openDatabase(file: string): Db {
 }
 
 export function migrate(db: Db): void {
+  // A migration that stores a derived form computes it with the same code as the repositories.
+  db.function('skeleton', { deterministic: true }, (text) => usernameSkeleton(String(text)));
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const applied = new Set(
     db

@@ -8,6 +8,8 @@ export interface RefreshTokenRow {
   createdAt: number;
   expiresAt: number;
   rotatedAt: number | null;
+  /** When the token, already rotated, got its one more pair within the grace window. */
+  regrantedAt: number | null;
   revoked: boolean;
 }
 
@@ -28,6 +30,7 @@ interface RawRow {
   created_at: number;
   expires_at: number;
   rotated_at: number | null;
+  regranted_at: number | null;
   revoked: number;
 }
 
@@ -37,11 +40,14 @@ export function createRefreshTokensRepo(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const byHash = db.prepare<[string], RawRow>(
-    `SELECT id, family_id, user_id, created_at, expires_at, rotated_at, revoked
+    `SELECT id, family_id, user_id, created_at, expires_at, rotated_at, regranted_at, revoked
      FROM refresh_tokens WHERE token_hash = ?`,
   );
   const markRotated = db.prepare<[number, string]>(
     'UPDATE refresh_tokens SET rotated_at = ? WHERE id = ? AND rotated_at IS NULL',
+  );
+  const markRegranted = db.prepare<[number, string]>(
+    'UPDATE refresh_tokens SET regranted_at = ? WHERE id = ? AND regranted_at IS NULL',
   );
   const revokeForUser = db.prepare<[string]>('UPDATE refresh_tokens SET revoked = 1 WHERE user_id = ?');
   const deleteExpired = db.prepare<[string, number]>(
@@ -62,12 +68,17 @@ export function createRefreshTokensRepo(db: Db) {
         createdAt: row.created_at,
         expiresAt: row.expires_at,
         rotatedAt: row.rotated_at,
+        regrantedAt: row.regranted_at,
         revoked: row.revoked === 1,
       };
     },
     /** Marks a token as used once; false when another refresh marked it first. */
     markRotated(id: string, nowMs: number): boolean {
       return markRotated.run(nowMs, id).changes === 1;
+    },
+    /** Marks a rotated token's one extra pair as handed out; false when it was already. */
+    markRegranted(id: string, nowMs: number): boolean {
+      return markRegranted.run(nowMs, id).changes === 1;
     },
     revokeAllForUser(userId: string): void {
       revokeForUser.run(userId);

@@ -1,3 +1,4 @@
+import unhomoglyph from 'unhomoglyph';
 import type { Db } from './connection';
 
 /** The account fields every authenticated request needs. */
@@ -62,27 +63,58 @@ function toUserRow(row: UserRowRaw): UserRow {
 /** The form of a name or address under which uniqueness is decided. */
 export const uniqueKey = (value: string) => value.toLowerCase();
 
+/**
+ * A nickname's confusable skeleton (Unicode's UTS #39: decompose, map every character to its
+ * prototype in confusables.txt, decompose again). Names with one skeleton look alike, such as
+ * Latin "a" and Cyrillic "а", or "0" and "O"; no two accounts may share one.
+ */
+export const usernameSkeleton = (username: string) => unhomoglyph(username.normalize('NFD')).normalize('NFD');
+
 function conflictOf(error: unknown): Conflict | null {
   const message = error instanceof Error ? error.message : '';
   if (!message.startsWith('UNIQUE constraint failed')) return null;
-  if (message.includes('users.username_key')) return 'USERNAME_TAKEN';
+  if (message.includes('users.username_key') || message.includes('users.username_skeleton')) {
+    return 'USERNAME_TAKEN';
+  }
   if (message.includes('users.email_key')) return 'EMAIL_TAKEN';
   return null;
 }
 
 export function createUsersRepo(db: Db) {
+  /** Runs a check-and-write in one transaction; a unique index's refusal becomes the conflict. */
+  const guarded = (write: () => Conflict | null): Conflict | null => {
+    try {
+      return db.transaction(write)();
+    } catch (error) {
+      const conflict = conflictOf(error);
+      if (conflict) return conflict;
+      throw error;
+    }
+  };
   const authById = db.prepare<[string], UserRowRaw>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
   const byEmailKey = db.prepare<[string], UserRowRaw>(
     `SELECT ${USER_COLUMNS} FROM users WHERE email_key = ?`,
   );
-  const usernameOwner = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE username_key = ?');
+  // Any holder of the name, in another letter case or spelt with look-alike letters.
+  const usernameHolders = db.prepare<
+    [string, string],
+    { id: string; username_key: string; username_skeleton: string | null }
+  >('SELECT id, username_key, username_skeleton FROM users WHERE username_key = ? OR username_skeleton = ?');
   const emailOwner = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE email_key = ?');
-  const insert = db.prepare<[string, string, string, string, string, string, number, string]>(
-    `INSERT INTO users (id, username, username_key, email, email_key, password_hash, is_guest, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  const insert = db.prepare<[string, string, string, string, string, string, string, number, string]>(
+    `INSERT INTO users
+       (id, username, username_key, username_skeleton, email, email_key, password_hash, is_guest, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const rename = db.prepare<[string, string, string]>(
-    'UPDATE users SET username = ?, username_key = ? WHERE id = ?',
+  // An account that kept a clashing name from before the rule keeps its exemption while its
+  // skeleton stays the same (a change of letter case may keep it).
+  const rename = db.prepare<[string, string, string, string, string]>(
+    `UPDATE users SET username = ?, username_key = ?, username_skeleton = ?,
+       skeleton_clash = CASE WHEN username_skeleton = ? THEN skeleton_clash ELSE '' END
+     WHERE id = ?`,
+  );
+  const skeletonOf = db.prepare<[string], { username_skeleton: string | null }>(
+    'SELECT username_skeleton FROM users WHERE id = ?',
   );
   const setAvatar = db.prepare<[string | null, string]>('UPDATE users SET avatar_file = ? WHERE id = ?');
   const setBlocked = db.prepare<[number, string]>('UPDATE users SET blocked = ? WHERE id = ?');
@@ -95,6 +127,16 @@ export function createUsersRepo(db: Db) {
   const writeSecret = db.prepare<[string, string]>(
     'INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT(name) DO NOTHING',
   );
+
+  /**
+   * The first taken of the two, name first (also when another account's name differs only in
+   * letter case or look-alike letters); null when both are free.
+   */
+  const conflictFor = (username: string, email: string): Conflict | null => {
+    if (usernameHolders.get(uniqueKey(username), usernameSkeleton(username))) return 'USERNAME_TAKEN';
+    if (emailOwner.get(uniqueKey(email))) return 'EMAIL_TAKEN';
+    return null;
+  };
 
   return {
     findAuthRow(id: string): AuthRow | null {
@@ -109,19 +151,20 @@ export function createUsersRepo(db: Db) {
       const row = byEmailKey.get(uniqueKey(email.trim()));
       return row ? toUserRow(row) : null;
     },
-    /** The first taken of the two, name first; null when both are free. */
-    conflictFor(username: string, email: string): Conflict | null {
-      if (usernameOwner.get(uniqueKey(username))) return 'USERNAME_TAKEN';
-      if (emailOwner.get(uniqueKey(email))) return 'EMAIL_TAKEN';
-      return null;
-    },
-    /** Creates the account, or says which unique field is taken (also when a racing insert won). */
+    conflictFor,
+    /**
+     * Creates the account, or says which field is taken. The check and the insert are one step,
+     * and the unique indexes refuse what a writer in another process slipped in between.
+     */
     create(user: NewUser): Conflict | null {
-      try {
+      return guarded(() => {
+        const conflict = conflictFor(user.username, user.email);
+        if (conflict) return conflict;
         insert.run(
           user.id,
           user.username,
           uniqueKey(user.username),
+          usernameSkeleton(user.username),
           user.email,
           uniqueKey(user.email),
           user.passwordHash,
@@ -129,24 +172,27 @@ export function createUsersRepo(db: Db) {
           user.createdAt,
         );
         return null;
-      } catch (error) {
-        const conflict = conflictOf(error);
-        if (conflict) return conflict;
-        throw error;
-      }
+      });
     },
-    /** Renames the account; the same name in another letter case is the player's own. */
+    /**
+     * Renames the account. A name that looks like the player's own current one (another letter
+     * case, say) is theirs to take; one that looks like anyone else's is taken.
+     */
     rename(id: string, username: string): Conflict | null {
-      const owner = usernameOwner.get(uniqueKey(username));
-      if (owner && owner.id !== id) return 'USERNAME_TAKEN';
-      try {
-        rename.run(username, uniqueKey(username), id);
+      return guarded(() => {
+        const key = uniqueKey(username);
+        const skeleton = usernameSkeleton(username);
+        const others = usernameHolders.all(key, skeleton).filter((holder) => holder.id !== id);
+        // Keeping one's own skeleton takes nothing from anyone, even one shared from before the rule.
+        const keepsSkeleton = skeletonOf.get(id)?.username_skeleton === skeleton;
+        const taken = others.some(
+          (holder) =>
+            holder.username_key === key || (!keepsSkeleton && holder.username_skeleton === skeleton),
+        );
+        if (taken) return 'USERNAME_TAKEN';
+        rename.run(username, key, skeleton, skeleton, id);
         return null;
-      } catch (error) {
-        const conflict = conflictOf(error);
-        if (conflict) return conflict;
-        throw error;
-      }
+      });
     },
     setAvatarFile(id: string, file: string | null): void {
       setAvatar.run(file, id);

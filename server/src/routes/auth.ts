@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type AuthAnswer, BLOCKED_MESSAGE, ROUTES } from '@mindstack/contract';
+import { createMemoryLoginThrottle, type LoginThrottle, loginAccountKey } from '../accounts/loginThrottle';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../accounts/passwords';
-import { emailProblem, passwordProblem, usernameProblem } from '../accounts/rules';
+import { emailProblem, mixedScriptProblem, passwordProblem, usernameProblem } from '../accounts/rules';
 import type { TokenPair } from '../accounts/tokenIssuer';
 import type { AuthRow, Conflict } from '../db/usersRepo';
 import { HttpError } from '../errors';
@@ -26,7 +27,14 @@ const RATE_HEADERS_OFF = {
   'x-ratelimit-reset': false,
 } as const;
 
-const routes: FastifyPluginAsyncTypebox = async (app) => {
+/** What the auth routes may be handed; a shared login throttle when several servers run. */
+export interface AuthRoutesOptions {
+  loginThrottle?: LoginThrottle;
+}
+
+const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
+  const loginThrottle = options.loginThrottle ?? createMemoryLoginThrottle();
+
   // Registered in this plugin's own context for every route in it, so the three calls share one
   // counter: one budget per address (the TCP peer) for register, login and refresh together. A
   // per-route `config.rateLimit` would give each call a counter of its own.
@@ -45,6 +53,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const { password } = request.body;
     const problem = usernameProblem(username) ?? emailProblem(email) ?? passwordProblem(password);
     if (problem) throw new HttpError(400, problem.code, problem.message);
+    const mixed = mixedScriptProblem(username);
+    if (mixed) throw new HttpError(409, mixed.code, mixed.message);
     const earlier = app.repos.users.conflictFor(username, email);
     if (earlier) throw takenError(earlier);
 
@@ -64,13 +74,28 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.code(201).send(authAnswer(user, app.tokens.issueNew(user)));
   });
 
-  app.post(ROUTES.login.path, { schema: ROUTES.login.schema }, async (request) => {
+  app.post(ROUTES.login.path, { schema: ROUTES.login.schema }, async (request, reply) => {
+    // Counted by the e-mail whether an account has it or not, so the answer never tells which.
+    const account = loginAccountKey(request.body.email);
+    const lockedMs = await loginThrottle.admit(account);
+    if (lockedMs > 0) {
+      // Even the right password waits: a lock that let it through would tell a guesser it won.
+      const seconds = Math.ceil(lockedMs / 1000);
+      reply.header('retry-after', String(seconds));
+      const minutes = Math.ceil(seconds / 60);
+      throw new HttpError(
+        429,
+        'RATE_LIMITED',
+        `Too many attempts, try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
+      );
+    }
     const user = app.repos.users.findByEmail(request.body.email);
     let valid = false;
     if (user) valid = await verifyPassword(request.body.password, user.passwordHash);
     else await burnPasswordCheck(request.body.password);
     // No top-level message: the app shows its own translated text for bad credentials.
     if (!user || !valid) throw new HttpError(401, 'INVALID_CREDENTIALS', 'Invalid email or password', false);
+    await loginThrottle.succeeded(account);
     if (user.blocked) throw blocked();
     return authAnswer(user, app.tokens.issueNew(user));
   });

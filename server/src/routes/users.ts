@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AVATAR_MAX_BYTES, AVATAR_PART, ROUTES } from '@mindstack/contract';
-import { usernameProblem } from '../accounts/rules';
+import { mixedScriptProblem, usernameProblem } from '../accounts/rules';
 import { HttpError } from '../errors';
 import { announceProfileChange } from '../game/announcements';
 import { avatarUrl, removeAvatar, sniffImage, storeAvatar } from '../media/avatars';
@@ -42,6 +42,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const username = request.body.username.trim();
       const problem = usernameProblem(username);
       if (problem) throw new HttpError(400, problem.code, problem.message);
+      const mixed = mixedScriptProblem(username);
+      if (mixed) throw new HttpError(409, mixed.code, mixed.message);
       const conflict = app.repos.users.rename(user.id, username);
       if (conflict) throw new HttpError(409, conflict, 'This nickname is already taken');
       announceProfileChange(app, user.id, app.repos.game.findStats(user.id), { username });
