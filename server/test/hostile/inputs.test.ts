@@ -530,21 +530,31 @@ describe('hostile clients', () => {
     },
   );
 
-  it('refuses bytes the HTTP parser cannot read with the error shape', async () => {
-    const requests = [
-      'GET /api/health\0 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
-      'GET /api/health HTTP/1.1\r\nHost: x\r\nX-Bad: a\0b\r\nConnection: close\r\n\r\n',
-      `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'x'.repeat(20_000)}\r\nConnection: close\r\n\r\n`,
+  it.each<[string, string, number]>([
+    ['a NUL in the path', 'GET /api/health\0 HTTP/1.1\r\nHost: x\r\n', 400],
+    ['a NUL in a header', 'GET /api/health HTTP/1.1\r\nHost: x\r\nX-Bad: a\0b\r\n', 400],
+    ['headers over 16 KiB', `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'x'.repeat(20_000)}\r\n`, 431],
+    [
+      'two content lengths',
+      'POST /api/logs/game HTTP/1.1\r\nContent-Length: 2\r\nContent-Length: 3\r\n',
+      400,
+    ],
+    ['no request line', 'GARBAGE\r\n', 400],
+  ])('refuses %s, which the HTTP parser cannot read, with the error shape', async (_case, head, status) => {
+    const answer = await client.sendBytes(`${head}Connection: close\r\n\r\n`);
+    expect(answer.status).toBe(status);
+    expect(answer.json).toEqual({
+      error: { code: 'BAD_REQUEST', message: expect.any(String) },
+      message: expect.any(String),
+    });
+  });
+
+  it('refuses a broken chunk of a body with the error shape', async () => {
+    const answer = await client.sendBytes(
       'POST /api/logs/game HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\nzz\r\n',
-      'POST /api/logs/game HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 3\r\nConnection: close\r\n\r\n{}',
-      'GARBAGE\r\n\r\n',
-    ];
-    const answers = await Promise.all(requests.map((bytes) => client.sendBytes(bytes)));
-    for (const answer of answers) {
-      expect(answer.status).toBeGreaterThanOrEqual(400);
-      expect(answer.status).toBeLessThan(500);
-      expect(checkAnswer(ErrorBody, answer.json)).toMatchObject({ ok: true });
-    }
+    );
+    expect(answer.status).toBe(400);
+    expect(checkAnswer(ErrorBody, answer.json)).toMatchObject({ ok: true });
   });
 
   describe('the free-form fields', () => {

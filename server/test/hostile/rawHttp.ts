@@ -4,7 +4,7 @@
 import http from 'node:http';
 import net from 'node:net';
 
-/** One answer: its status, its body as text and, when it is JSON, as parsed. */
+/** One answer: its status (0 when none came), its body as text and, when it is JSON, as parsed. */
 export interface RawAnswer {
   status: number;
   text: string;
@@ -20,6 +20,9 @@ export interface RawRequest {
   body?: Buffer | string;
 }
 
+/** No answer within this long is a hung request, not a slow one. */
+const ANSWER_TIMEOUT_MS = 10_000;
+
 function parsed(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -28,14 +31,21 @@ function parsed(text: string): unknown {
   }
 }
 
+const noAnswer = (error: Error): RawAnswer => ({
+  status: 0,
+  text: `no answer: ${(error as { code?: string }).code ?? error.message}`,
+  json: undefined,
+});
+
 /** A client for one server that keeps its connections open between requests. */
 export function rawClient(baseUrl: string) {
   const { hostname, port } = new URL(baseUrl);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 
   return {
+    /** Sends a request and reads its answer; a connection that failed is an answer of status 0. */
     send({ method, path, headers = {}, body }: RawRequest): Promise<RawAnswer> {
-      return new Promise((resolve, reject) => {
+      return new Promise((resolve) => {
         const request = http.request(
           { host: hostname, port: Number(port), method, path, headers, agent },
           (response) => {
@@ -45,10 +55,12 @@ export function rawClient(baseUrl: string) {
               const text = Buffer.concat(chunks).toString('utf8');
               resolve({ status: response.statusCode ?? 0, text, json: parsed(text) });
             });
-            response.on('error', reject);
+            response.on('error', (error) => resolve(noAnswer(error)));
           },
         );
-        request.on('error', reject);
+        // Once an answer has come, a reset of the connection changes nothing.
+        request.on('error', (error) => resolve(noAnswer(error)));
+        request.setTimeout(ANSWER_TIMEOUT_MS, () => request.destroy(new Error('timed out')));
         request.end(body);
       });
     },
@@ -58,11 +70,12 @@ export function rawClient(baseUrl: string) {
      * for `Connection: close`, so the answer ends with the connection.
      */
     sendBytes(bytes: Buffer | string): Promise<RawAnswer> {
-      return new Promise((resolve, reject) => {
+      return new Promise((resolve) => {
         const socket = net.connect(Number(port), hostname);
         const chunks: Buffer[] = [];
         socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-        socket.on('error', reject);
+        // A reset after the answer came leaves what was read; 'close' follows either way.
+        socket.on('error', () => {});
         socket.on('close', () => {
           const raw = Buffer.concat(chunks).toString('utf8');
           const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(raw)?.[1] ?? 0);
