@@ -17,6 +17,14 @@ export type Language = Static<typeof Language>;
 /** Points the app awards for a question that carries none. */
 export const DEFAULT_QUESTION_POINTS = 120;
 
+/** The longest answer time a question or the `quiz_time_limit` setting may give, ms. */
+export const QUIZ_TIME_LIMIT_MAX = 120_000;
+/**
+ * The longest response an answer may report, ms: the longest answer time and half a minute more
+ * for a device that stalled between the pick and its clock reading. No honest answer is slower.
+ */
+export const RESPONSE_MS_MAX = QUIZ_TIME_LIMIT_MAX + 30_000;
+
 /** Most questions one call hands out. */
 export const QUESTIONS_COUNT_MAX = 50;
 /** Most answers one batch may carry. */
@@ -48,7 +56,7 @@ export const Question = Type.Object({
   /** Absent: DEFAULT_QUESTION_POINTS. */
   points: Type.Optional(Type.Number()),
   /** Answer time in ms; absent: the game setting `quiz_time_limit`. */
-  timeLimit: Type.Optional(Type.Number()),
+  timeLimit: Type.Optional(Type.Number({ maximum: QUIZ_TIME_LIMIT_MAX })),
 });
 export type Question = Static<typeof Question>;
 
@@ -62,8 +70,8 @@ export const QuizAnswerEntry = Type.Object({
   correct: Type.Boolean(),
   /** A timed-out answer is never correct. */
   timedOut: Type.Boolean(),
-  /** Ms from showing to answering; null or absent when unknown. */
-  responseMs: Type.Optional(Nullable(Count())),
+  /** Ms from showing to answering, at most RESPONSE_MS_MAX; null or absent when unknown. */
+  responseMs: Type.Optional(Nullable(Count({ maximum: RESPONSE_MS_MAX }))),
   lang: Language,
   /** Ms since the epoch; from 2020 on and not ahead of the server's clock by more than a day. */
   answeredAt: Count(),

@@ -1,5 +1,6 @@
 // The server-tunable game settings and the built-in values that hold until the server answers.
 import { type Static, Type } from '@sinclair/typebox/type';
+import { QUIZ_TIME_LIMIT_MAX } from './questions';
 import { Count } from './schema';
 
 /** The game settings record (GET /api/settings/game's `settings`). */
@@ -8,8 +9,11 @@ export const GameSettings = Type.Object({
   level_speed_base: Type.Number({ minimum: 0 }),
   /** Ms taken off the gravity interval per level above 1. */
   level_speed_decrement: Type.Number({ minimum: 0 }),
-  /** Answer time for a question without a limit of its own, ms (below a second no one could read it). */
-  quiz_time_limit: Type.Number({ minimum: 1000 }),
+  /**
+   * Answer time for a question without a limit of its own, ms (below a second no one could read
+   * it; above QUIZ_TIME_LIMIT_MAX the answers' response times would be refused).
+   */
+  quiz_time_limit: Type.Number({ minimum: 1000, maximum: QUIZ_TIME_LIMIT_MAX }),
   survey_first_game_enabled: Type.Boolean(),
   /** Games played before the first-game survey is offered. */
   survey_first_game_after_games: Count(),

@@ -1,7 +1,7 @@
 // Telemetry: the catalogue of events the app records with the payloads each may carry, the
 // batches they travel in, and error reports.
 import { type Static, type TObject, Type } from '@sinclair/typebox/type';
-import { Count, ISO_TIME_PATTERN, Nullable, oneOf, UUID_PATTERN } from './schema';
+import { Count, freeForm, ISO_TIME_PATTERN, Nullable, oneOf, UUID_PATTERN } from './schema';
 
 /** A payload carries exactly its listed fields. */
 const exact = { additionalProperties: false } as const;
@@ -64,7 +64,8 @@ export const TelemetryEvent = Type.Object({
   /** A random UUID naming the event; a resent event is counted once. */
   eventId: Type.String({ pattern: UUID_PATTERN }),
   event: Type.String({ minLength: 1, maxLength: EVENT_NAME_MAX }),
-  payload: Type.Record(Type.String(), Type.Unknown()),
+  /** At most FREE_FORM_DEPTH_MAX levels deep and EVENT_PAYLOAD_MAX_CHARS as JSON. */
+  payload: Type.Record(Type.String(), Type.Unknown(), freeForm(EVENT_PAYLOAD_MAX_CHARS)),
   /** The moment of recording, ISO 8601. */
   timestamp: Type.String({ pattern: ISO_TIME_PATTERN }),
 });
@@ -99,20 +100,30 @@ export type EventBatchAnswer = Static<typeof EventBatchAnswer>;
 
 const shortText = (maxLength: number) => Type.String({ maxLength });
 
+/** An error report's `context` as JSON: the app's few fields and a cut component stack fit well within. */
+export const ERROR_CONTEXT_MAX_CHARS = 8 * 1024;
+/** An error report's `deviceInfo` as JSON, its four short fields and whatever else came along. */
+export const DEVICE_INFO_MAX_CHARS = 1024;
+
 /** POST /api/logs/error: one error report, with or without a token. */
 export const ErrorReportBody = Type.Object({
   /** "game_crash" for a fatal error, else "js_error". */
   type: oneOf(['game_crash', 'js_error']),
   message: shortText(10000),
   stack: Type.Optional(Nullable(shortText(20000))),
-  context: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+  /** Free-form: at most FREE_FORM_DEPTH_MAX levels deep and ERROR_CONTEXT_MAX_CHARS as JSON. */
+  context: Type.Optional(Type.Record(Type.String(), Type.Unknown(), freeForm(ERROR_CONTEXT_MAX_CHARS))),
+  /** Other fields may come along, within FREE_FORM_DEPTH_MAX levels and DEVICE_INFO_MAX_CHARS. */
   deviceInfo: Type.Optional(
-    Type.Object({
-      platform: Type.Optional(shortText(32)),
-      appVersion: Type.Optional(shortText(64)),
-      osVersion: Type.Optional(shortText(64)),
-      deviceModel: Type.Optional(shortText(128)),
-    }),
+    Type.Object(
+      {
+        platform: Type.Optional(shortText(32)),
+        appVersion: Type.Optional(shortText(64)),
+        osVersion: Type.Optional(shortText(64)),
+        deviceModel: Type.Optional(shortText(128)),
+      },
+      freeForm(DEVICE_INFO_MAX_CHARS),
+    ),
   ),
   appVersion: Type.Optional(shortText(64)),
   sessionId: Type.Optional(Nullable(shortText(128))),

@@ -1,5 +1,8 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
-import Ajv from 'ajv';
+import { type FreeFormBounds, freeFormProblem } from '@mindstack/contract';
+import Ajv, { type SchemaValidateFunction } from 'ajv';
 import addFormats from 'ajv-formats';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
@@ -54,6 +57,19 @@ declare module 'fastify' {
 const JSON_BODY_LIMIT = 256 * 1024;
 
 /**
+ * The contract's `freeForm` bounds on a field the client fills as it likes, checked on the parsed
+ * body before a handler (or anything that serialises the field) sees it.
+ */
+function withFreeFormBounds(ajv: Ajv): Ajv {
+  const validate: SchemaValidateFunction = (bounds: FreeFormBounds, data: unknown) => {
+    const problem = freeFormProblem(data, bounds);
+    validate.errors = problem === null ? undefined : [{ keyword: 'freeForm', message: problem, params: {} }];
+    return problem === null;
+  };
+  return ajv.addKeyword({ keyword: 'freeForm', schemaType: 'object', errors: true, validate });
+}
+
+/**
  * Bodies are checked strictly: a "12" where a number belongs is a wrong type, not a number.
  * Query strings always arrive as text, so they keep Fastify's usual coercion.
  */
@@ -64,10 +80,19 @@ function schemaCompilers() {
     allErrors: false,
     addUsedSchema: false,
   } as const;
-  const strict = addFormats(new Ajv({ ...shared, coerceTypes: false }));
-  const coercing = addFormats(new Ajv({ ...shared, coerceTypes: 'array' }));
+  const strict = withFreeFormBounds(addFormats(new Ajv({ ...shared, coerceTypes: false })));
+  const coercing = withFreeFormBounds(addFormats(new Ajv({ ...shared, coerceTypes: 'array' })));
   return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
     (httpPart === 'body' ? strict : coercing).compile(schema);
+}
+
+/** What the answer to a request Node's parser refused says: its status and why, in few words. */
+function clientErrorAnswer(code: string | undefined): { status: number; label: string; message: string } {
+  if (code === 'HPE_HEADER_OVERFLOW')
+    return { status: 431, label: 'header_overflow', message: 'Headers too large' };
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT')
+    return { status: 408, label: 'timeout', message: 'Request timeout' };
+  return { status: 400, label: 'error', message: 'Bad request' };
 }
 
 /** What a test may set beside the settings. */
@@ -84,13 +109,14 @@ export interface AppOptions {
 }
 
 export async function buildApp(settings: ServerSettings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const requestLog = new RequestLog();
   const app = Fastify({
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    logController: new RequestLog(),
+    logController: requestLog,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
     // Refusals made by the router itself (a malformed or overlong path) keep the error shape too.
@@ -100,6 +126,21 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
       reply
         .code(status)
         .send(errorBody(error.code ?? 'BAD_REQUEST', status === 414 ? 'Path too long' : 'Bad request'));
+    },
+    // A request Node's parser refused (a NUL in the path, headers past the limit) gets the error
+    // shape too, written straight to the socket as Fastify's own handler would.
+    clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const { status, label, message } = clientErrorAnswer(error.code);
+      requestLog.clientError(app.log, app, error, label);
+      if (socket.writable) {
+        const body = JSON.stringify(errorBody('BAD_REQUEST', message));
+        socket.write(
+          `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy(error);
     },
   });
   app.setValidatorCompiler(schemaCompilers());

@@ -2,12 +2,25 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import {
+  DEVICE_INFO_MAX_CHARS,
+  ERROR_CONTEXT_MAX_CHARS,
+  EVENT_PAYLOAD_MAX_CHARS,
+  FREE_FORM_DEPTH_MAX,
+} from '@mindstack/contract';
 import { openDatabase } from '../src/db/connection';
 import { createLogsRepo } from '../src/db/logsRepo';
 import { RETENTION_CHUNK_ROWS } from '../src/telemetry/retention';
 import { signAccessToken } from '../src/tokens';
 import { blockUser, logEvent } from './contentHelpers';
 import { call, seedUser, startTestServer, type TestServer, waitFor } from './helpers';
+
+/** An object `levels` deep (the outer one counted), with `leaf` at the bottom. */
+function nested(levels: number, leaf: unknown = 1): Record<string, unknown> {
+  let value: unknown = leaf;
+  for (let level = 1; level < levels; level++) value = { a: value };
+  return { a: value };
+}
 
 describe('telemetry', () => {
   let server: TestServer;
@@ -143,6 +156,65 @@ describe('telemetry', () => {
     });
     expect(plain.status).toBe(201);
     expect(plain.body.errorId).not.toBe(anonymous.body.errorId);
+  });
+
+  describe('free-form fields', () => {
+    const report = (fields: Record<string, unknown>) =>
+      call(server, 'POST', '/api/logs/error', { body: { type: 'js_error', message: 'm', ...fields } });
+    const storedReport = (errorId: string) =>
+      server.app.db.prepare('SELECT context, device_info FROM error_reports WHERE id = ?').get(errorId) as {
+        context: string;
+        device_info: string;
+      };
+
+    it(`keeps an error report nested ${FREE_FORM_DEPTH_MAX} levels as it came`, async () => {
+      const context = { screen: 'Root', trail: nested(FREE_FORM_DEPTH_MAX - 1) };
+      const deviceInfo = { platform: 'ios', extra: [nested(FREE_FORM_DEPTH_MAX - 2)] };
+      const answer = await report({ context, deviceInfo });
+      expect(answer.status).toBe(201);
+      expect(storedReport(answer.body.errorId)).toEqual({
+        context: JSON.stringify(context),
+        device_info: JSON.stringify(deviceInfo),
+      });
+    });
+
+    const tooDeep = `nested deeper than ${FREE_FORM_DEPTH_MAX} levels`;
+    const tooLarge = (chars: number) => `larger than ${chars} characters as JSON`;
+    it.each<[string, Record<string, unknown>, string]>([
+      ['context', { context: nested(FREE_FORM_DEPTH_MAX + 1) }, tooDeep],
+      ['context', { context: { list: [[[[[[[[1]]]]]]]] } }, tooDeep],
+      ['deviceInfo', { deviceInfo: { platform: 'web', extra: nested(FREE_FORM_DEPTH_MAX) } }, tooDeep],
+      [
+        'context',
+        { context: Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`k${i}`, i])) },
+        tooLarge(ERROR_CONTEXT_MAX_CHARS),
+      ],
+      [
+        'deviceInfo',
+        { deviceInfo: { model: 'x'.repeat(DEVICE_INFO_MAX_CHARS) } },
+        tooLarge(DEVICE_INFO_MAX_CHARS),
+      ],
+    ])('refuses an error report whose %s is out of bounds with 400', async (field, fields, problem) => {
+      const answer = await report(fields);
+      expect(answer.status).toBe(400);
+      expect(answer.body.error).toEqual({ code: 'VALIDATION_ERROR', message: `body/${field} is ${problem}` });
+    });
+
+    it('refuses an event whose payload is too deep or too large, alone in its batch', async () => {
+      const wide = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`k${i}`, i]));
+      const events = [
+        logEvent('quiz_shown', nested(FREE_FORM_DEPTH_MAX + 1)),
+        logEvent('quiz_shown', wide),
+        logEvent('quiz_shown', { questionId: 'q-1' }),
+      ];
+      const { status, body } = await sendEvents(events);
+      expect(status).toBe(200);
+      expect(body).toMatchObject({ accepted: 1, rejected: 2 });
+      expect(body.errors.map((error: { message: string }) => error.message)).toEqual([
+        `payload is nested deeper than ${FREE_FORM_DEPTH_MAX} levels`,
+        `payload is larger than ${EVENT_PAYLOAD_MAX_CHARS} characters as JSON`,
+      ]);
+    });
   });
 
   it.each<[string, unknown]>([

@@ -1,3 +1,4 @@
+import { RESPONSE_MS_MAX } from '@mindstack/contract';
 import { createAnswersRepo } from '../src/db/answersRepo';
 import { blockUser, startContentServer } from './contentHelpers';
 import { call, seedUser, type TestServer } from './helpers';
@@ -136,6 +137,57 @@ describe('POST /api/questions/answers', () => {
     expect((await call(server, 'POST', '/api/questions/answers', { token, body: 'not json' })).status).toBe(
       400,
     );
+  });
+
+  it('refuses a response time past the longest answer time, alone in its batch', async () => {
+    const player = seedUser(server);
+    const { body } = await send(player.token, [
+      answer({ responseMs: RESPONSE_MS_MAX }),
+      answer({ responseMs: RESPONSE_MS_MAX + 1, answeredAt: now + 1 }),
+      answer({ responseMs: Number.MAX_SAFE_INTEGER, answeredAt: now + 2 }),
+    ]);
+    expect(body).toMatchObject({ stored: 1, rejected: 2 });
+    expect(body.errors).toEqual([
+      { index: 1, message: `responseMs must be a whole number of ms from 0 to ${RESPONSE_MS_MAX}, or null` },
+      expect.objectContaining({ index: 2 }),
+    ]);
+  });
+
+  describe('the profile figures from extreme answers', () => {
+    const profileStats = async (token: string) =>
+      (await call(server, 'GET', '/api/users/me/profile', { token })).body.data.stats;
+    const batch = (fields: Record<string, unknown>, from: number) =>
+      Array.from({ length: 50 }, (_, i) => answer({ ...fields, answeredAt: now + from + i }));
+
+    it('keep the mean response exact and the accuracy within 0 to 100', async () => {
+      const player = seedUser(server);
+      await send(player.token, batch({ responseMs: RESPONSE_MS_MAX }, 0));
+      expect(await profileStats(player.token)).toMatchObject({ accuracy: 100, avgResponse: RESPONSE_MS_MAX });
+      await send(player.token, batch({ correct: false, responseMs: 0 }, 100));
+      await send(player.token, batch({ correct: false, timedOut: true, responseMs: null }, 200));
+      expect(await profileStats(player.token)).toMatchObject({
+        accuracy: 33.3,
+        avgResponse: RESPONSE_MS_MAX / 2,
+        correctAnswers: 50,
+        wrongAnswers: 50,
+        missedAnswers: 50,
+      });
+      const wrongOnly = seedUser(server);
+      await send(wrongOnly.token, batch({ correct: false, responseMs: 1 }, 0));
+      expect(await profileStats(wrongOnly.token)).toMatchObject({ accuracy: 0, avgResponse: 1 });
+    });
+
+    it('keep the mean response a possible time over totals stored before the bound', async () => {
+      const player = seedUser(server);
+      server.app.db
+        .prepare(
+          `INSERT INTO answer_stats (user_id, correct, wrong, missed, response_ms_sum, response_count)
+           VALUES (?, 2, 0, 0, ?, 2)`,
+        )
+        .run(player.id, BigInt(Number.MAX_SAFE_INTEGER) * 2n);
+      await send(player.token, [answer({ responseMs: RESPONSE_MS_MAX })]);
+      expect(await profileStats(player.token)).toMatchObject({ accuracy: 100, avgResponse: RESPONSE_MS_MAX });
+    });
   });
 
   it('needs a signed-in player', async () => {

@@ -1,9 +1,14 @@
-import { GAME_SETTING_DEFAULTS, type GameSettingKey, type GameSettings } from '@mindstack/contract';
+import {
+  GAME_SETTING_DEFAULTS,
+  type GameSettingKey,
+  type GameSettings,
+  QUIZ_TIME_LIMIT_MAX,
+} from '@mindstack/contract';
 import type { Db } from './connection';
 
 /** How a game setting's value is checked. */
 type SettingKind =
-  | { kind: 'ms'; min: number } // a duration in ms: a finite number, at least `min`
+  | { kind: 'ms'; min: number; max?: number } // a duration in ms: a finite number from `min` (to `max`)
   | { kind: 'count' } // a whole number of games, zero or more
   | { kind: 'boolean' }
   | { kind: 'url' };
@@ -15,8 +20,12 @@ const SETTINGS = {
     default: GAME_SETTING_DEFAULTS.level_speed_decrement,
     check: { kind: 'ms', min: 0 },
   },
-  // Below a second no one could read a question, let alone answer it.
-  quiz_time_limit: { default: GAME_SETTING_DEFAULTS.quiz_time_limit, check: { kind: 'ms', min: 1000 } },
+  // Below a second no one could read a question, let alone answer it; past the maximum the
+  // answers' response times would be refused.
+  quiz_time_limit: {
+    default: GAME_SETTING_DEFAULTS.quiz_time_limit,
+    check: { kind: 'ms', min: 1000, max: QUIZ_TIME_LIMIT_MAX },
+  },
   survey_first_game_enabled: {
     default: GAME_SETTING_DEFAULTS.survey_first_game_enabled,
     check: { kind: 'boolean' },
@@ -60,6 +69,7 @@ export function checkSettingValue(key: GameSettingKey, value: unknown): string |
     case 'ms':
       if (typeof value !== 'number' || !Number.isFinite(value)) return 'must be a finite number (ms)';
       if (value < check.min) return `must be at least ${check.min}`;
+      if (check.max !== undefined && value > check.max) return `must be at most ${check.max}`;
       return null;
     case 'count':
       if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {

@@ -5,6 +5,7 @@ import {
   type Leaderboard,
   type LeaderboardPlayer,
   type ProfileStats,
+  RESPONSE_MS_MAX,
   type ServerProfile,
 } from '@mindstack/contract';
 import type { GameRepo, StatsRow } from '../db/gameRepo';
@@ -81,7 +82,10 @@ export function createPlayerViews(deps: {
       accuracy: answered === 0 ? 0 : Math.round((answers.correct / answered) * 1000) / 10,
       totalPlaytime: Math.floor(totals.playTimeMs / 1000),
       maxStreak: totals.maxStreak,
-      avgResponse: answers.avgResponseMs === null ? 0 : Math.round(answers.avgResponseMs),
+      // Answers stored before response times were bounded may carry any figure: the mean stays
+      // a time an answer can take.
+      avgResponse:
+        answers.avgResponseMs === null ? 0 : Math.min(Math.round(answers.avgResponseMs), RESPONSE_MS_MAX),
       favoritePiece: content.favouritePiece(userId) ?? NO_PIECE,
       correctAnswers: answers.correct,
       wrongAnswers: answers.wrong,

@@ -5,6 +5,7 @@ import {
   LANGUAGES,
   QUESTIONS_COUNT_MAX,
   QuizAnswerEntry,
+  RESPONSE_MS_MAX,
   ROUTES,
 } from '@mindstack/contract';
 import type { StoredAnswer } from '../db/answersRepo';
@@ -22,7 +23,7 @@ const FIELD_PROBLEMS: Readonly<Record<keyof QuizAnswerEntry, string>> = {
   questionId: 'questionId must be a non-empty text of at most 200 characters',
   correct: 'correct must be true or false',
   timedOut: 'timedOut must be true or false',
-  responseMs: 'responseMs must be a whole number of ms, zero or more, or null',
+  responseMs: `responseMs must be a whole number of ms from 0 to ${RESPONSE_MS_MAX}, or null`,
   lang: `lang must be one of ${LANGUAGES.join(', ')}`,
   answeredAt: 'answeredAt must be a time in ms since the epoch, not in the future',
 };

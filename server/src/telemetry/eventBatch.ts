@@ -2,6 +2,8 @@ import {
   EVENT_PAYLOAD_MAX_CHARS,
   type EventError,
   firstProblem,
+  freeForm,
+  freeFormProblem,
   type TelemetryEvent,
   TelemetryEvent as TelemetryEventSchema,
 } from '@mindstack/contract';
@@ -22,6 +24,9 @@ const ENVELOPE_PROBLEMS: Readonly<Record<keyof TelemetryEvent, string>> = {
   timestamp: 'timestamp must be an ISO 8601 time',
 };
 
+/** The payload's bounds, as the contract's event schema declares them. */
+const PAYLOAD_BOUNDS = freeForm(EVENT_PAYLOAD_MAX_CHARS).freeForm;
+
 function problemOf(raw: unknown): string | null {
   const found = firstProblem(TelemetryEventSchema, raw);
   if (found !== null) {
@@ -31,7 +36,9 @@ function problemOf(raw: unknown): string | null {
       : 'event must be an object';
   }
   const { event, payload, timestamp } = raw as TelemetryEvent;
-  if (JSON.stringify(payload).length > EVENT_PAYLOAD_MAX_CHARS) return 'payload is too large';
+  // Measured without writing it out: a deep enough payload would overflow JSON.stringify's stack.
+  const bounds = freeFormProblem(payload, PAYLOAD_BOUNDS);
+  if (bounds !== null) return `payload ${bounds}`;
   // The pattern lets through a day or hour no clock shows (month 13, hour 25).
   if (Number.isNaN(Date.parse(timestamp))) return ENVELOPE_PROBLEMS.timestamp;
   return eventProblem(event, payload);

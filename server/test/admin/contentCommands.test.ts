@@ -106,6 +106,7 @@ describe('content operator commands', () => {
     it.each<[string, string, RegExp]>([
       ['quiz_time_limit', '"15000"', /must be a finite number/],
       ['quiz_time_limit', '500', /at least 1000/],
+      ['quiz_time_limit', '120001', /at most 120000/],
       ['level_speed_base', '-1', /at least 0/],
       ['level_speed_base', '1e999', /finite/],
       ['review_prompt_after_games', '1.5', /whole number/],
