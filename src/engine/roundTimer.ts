@@ -111,7 +111,9 @@ export function lockAnswer(timer: RoundTimer, index: number, rightIndex: number,
       kind: 'picked',
       chosen: index,
       correct: index === rightIndex,
-      responseMs: at - timer.shownAt,
+      // A pause during the question runs the wall clock on but not the countdown, so the time
+      // taken can't honestly be longer than the round's limit.
+      responseMs: Math.min(at - timer.shownAt, timer.limitMs),
     },
   };
 }

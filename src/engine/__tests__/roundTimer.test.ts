@@ -87,6 +87,8 @@ describe('the round timer', () => {
     expect(chosenAnswer(right)).toBe(2);
     expect(roundWaitMs(right)).toBe(PICK_REVEAL_MS);
     expect(lockAnswer(countdown, 0, 2, 1000)).toMatchObject({ verdict: { correct: false, responseMs: 0 } });
+    // Paused for ten minutes with the question open: the time taken stays within the limit.
+    expect(lockAnswer(countdown, 2, 2, 1000 + 600_000)).toMatchObject({ verdict: { responseMs: 15_000 } });
   });
 
   it('takes no pick while waiting or once the answers are locked', () => {
