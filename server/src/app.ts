@@ -43,6 +43,8 @@ declare module 'fastify' {
     players: PlayerViews;
     content: ContentFacts;
     realtime: RealtimeHub;
+    /** The wall clock that dates sessions and results and tells the views the UTC day. */
+    now: () => number;
   }
 }
 
@@ -75,6 +77,8 @@ export interface AppOptions {
    * fields it lists (the contract tests compare the two).
    */
   onAnswer?: (answer: { statusCode: number; payload: unknown }) => void;
+  /** The wall clock of games and days (the system's when not given), so tests can cross midnight. */
+  now?: () => number;
 }
 
 export async function buildApp(settings: ServerSettings, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -119,6 +123,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     maxQuestionPoints: () => questions.maxPoints(),
   };
   const standings = createStandings(game);
+  const now = options.now ?? Date.now;
 
   app.decorate('settings', settings);
   app.decorate('db', db);
@@ -137,7 +142,8 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   app.decorate('accounts', createAccountActions(repos));
   app.decorate('content', content);
   app.decorate('standings', standings);
-  app.decorate('players', createPlayerViews({ users, game, standings, content }));
+  app.decorate('now', now);
+  app.decorate('players', createPlayerViews({ users, game, standings, content, now }));
   // Registered as a named plugin so that other plugins can declare they need the repositories.
   await app.register(fp(async () => {}, { name: 'repos' }));
 

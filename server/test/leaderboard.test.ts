@@ -139,3 +139,60 @@ describe('leaderboard', () => {
     );
   });
 });
+
+describe('the listed rows', () => {
+  // Noon of a UTC day; each test moves the server's clock from here.
+  const DAY_MS = 86_400_000;
+  const NOON = Date.parse('2026-03-04T12:00:00Z');
+  let clockMs = NOON;
+  let server: TestServer;
+  beforeEach(async () => {
+    clockMs = NOON;
+    server = await startTestServer({}, { now: () => clockMs });
+  });
+  afterEach(() => server.close());
+
+  const rows = async (token: string) => {
+    const answer = await call(server, 'GET', '/api/leaderboard', { token });
+    expect(answer.status).toBe(200);
+    return answer.body.data.players;
+  };
+
+  it('show a player entering at exactly rank 50, and the one pushed to 51 leaves', async () => {
+    const crowd = Array.from({ length: 50 }, () => seedUser(server));
+    for (const [i, player] of crowd.entries()) await playGame(server, player.token, 1000 + i * 10);
+    expect(await rows(crowd[0]!.token)).toHaveLength(50);
+
+    const newcomer = seedUser(server);
+    await playGame(server, newcomer.token, 1005);
+    const listed = await rows(crowd[0]!.token);
+    expect(listed).toHaveLength(50);
+    expect(listed[49]).toMatchObject({ id: newcomer.id, rank: 50, score: 1005 });
+    expect(listed.some((p: { id: string }) => p.id === crowd[0]!.id)).toBe(false);
+  });
+
+  it.each([
+    ['points', 0, 100, { score: 20_100, streak: 1 }],
+    ['streak', 1, 0, { score: 20_000, streak: 2 }],
+  ])(
+    "show a listed player's new %s at once when the rank stays",
+    async (_figure, daysLater, secondScore, shown) => {
+      const leader = seedUser(server);
+      await playGame(server, leader.token, 20_000);
+      clockMs += daysLater * DAY_MS;
+      expect((await rows(leader.token))[0]).toMatchObject({ rank: 1, score: 20_000, streak: 1 });
+      await playGame(server, leader.token, secondScore);
+      expect((await rows(leader.token))[0]).toMatchObject({ id: leader.id, rank: 1, ...shown });
+    },
+  );
+
+  it('turn over at UTC midnight, when a streak without play the day before lapses', async () => {
+    const player = seedUser(server);
+    await playGame(server, player.token, 500);
+    const nextMidnight = Date.parse('2026-03-06T00:00:00Z');
+    clockMs = nextMidnight - 1;
+    expect((await rows(player.token))[0]).toMatchObject({ id: player.id, streak: 1 });
+    clockMs = nextMidnight;
+    expect((await rows(player.token))[0]).toMatchObject({ id: player.id, streak: 0 });
+  });
+});

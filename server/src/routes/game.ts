@@ -13,7 +13,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: app.requireUser, schema: ROUTES.sessionStart.schema },
     signedIn(async (_request, reply, user) => {
       const sessionId = crypto.randomUUID();
-      const startedAt = Date.now();
+      const startedAt = app.now();
       app.repos.game.createSession(sessionId, user.id, startedAt);
       return reply.code(201).send({ session: { sessionId, startedAt: new Date(startedAt).toISOString() } });
     }),
@@ -27,7 +27,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const problem = implausibleResult(result, app.content.maxQuestionPoints());
       if (problem) throw new HttpError(422, 'INVALID_RESULT', problem);
 
-      const outcome = storeResult(app.repos, user.id, result, Date.now());
+      const outcome = storeResult(app.repos, user.id, result, app.now());
       if (outcome.kind === 'overflow')
         throw new HttpError(422, 'INVALID_RESULT', 'Total points out of range');
       if (outcome.kind === 'duplicate') {
