@@ -1,5 +1,13 @@
 import { buildApp } from '../src/app';
-import { call, playGame, seedUser, startTestServer, type TestServer, waitFor } from './helpers';
+import {
+  call,
+  clientSessionId,
+  playGame,
+  seedUser,
+  startTestServer,
+  type TestServer,
+  waitFor,
+} from './helpers';
 import { connectSocket } from './realtimeHelpers';
 
 describe('leaderboard', () => {
@@ -185,6 +193,29 @@ describe('the listed rows', () => {
       expect((await rows(leader.token))[0]).toMatchObject({ id: leader.id, rank: 1, ...shown });
     },
   );
+
+  it.each([
+    ['silver', 5000, 'bronze'],
+    ['gold', 15_000, 'silver'],
+    ['platinum', 35_000, 'gold'],
+    ['diamond', 60_000, 'platinum'],
+    ['master', 75_000, 'diamond'],
+    ['legend', 100_000, 'master'],
+  ])('show %s from exactly %i points on, %s a point below', async (tier, threshold, below) => {
+    const player = seedUser(server);
+    // A hundred lines allow 110,000 points, so one game reaches any threshold.
+    const end = async (finalScore: number) => {
+      const body = { sessionId: clientSessionId(), finalScore, finalLevel: 11, finalLines: 100 };
+      const answer = await call(server, 'POST', '/api/game/session/end', {
+        token: player.token,
+        body: { ...body, correctAnswers: 0, wrongAnswers: 0 },
+      });
+      expect(answer.status).toBe(201);
+      return [answer.body.data.badge_tier, (await rows(player.token))[0].badge];
+    };
+    expect(await end(threshold - 1)).toEqual([below, below]);
+    expect(await end(1)).toEqual([tier, tier]);
+  });
 
   it('turn over at UTC midnight, when a streak without play the day before lapses', async () => {
     const player = seedUser(server);
