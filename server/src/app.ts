@@ -50,6 +50,8 @@ declare module 'fastify' {
     realtime: RealtimeHub;
     /** The periodic job that drops old telemetry events and error reports. */
     logRetention: LogRetention;
+    /** The wall clock that dates sessions and results and tells the views the UTC day. */
+    now: () => number;
   }
 }
 
@@ -106,6 +108,8 @@ export interface AppOptions {
   onAnswer?: (answer: { statusCode: number; payload: unknown }) => void;
   /** The length of the write budgets' window, ms; a minute when not given. */
   budgetWindowMs?: number;
+  /** The wall clock of games and days (the system's when not given), so tests can cross midnight. */
+  now?: () => number;
 }
 
 export async function buildApp(settings: ServerSettings, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -166,6 +170,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     maxQuestionPoints: () => questions.maxPoints(),
   };
   const standings = createStandings(game);
+  const now = options.now ?? Date.now;
 
   app.decorate('settings', settings);
   app.decorate('db', db);
@@ -184,7 +189,8 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   app.decorate('accounts', createAccountActions(repos));
   app.decorate('content', content);
   app.decorate('standings', standings);
-  app.decorate('players', createPlayerViews({ users, game, standings, content }));
+  app.decorate('now', now);
+  app.decorate('players', createPlayerViews({ users, game, standings, content, now }));
   // Registered as a named plugin so that other plugins can declare they need the repositories.
   await app.register(fp(async () => {}, { name: 'repos' }));
 

@@ -1,5 +1,13 @@
 import { buildApp } from '../src/app';
-import { call, playGame, seedUser, startTestServer, type TestServer, waitFor } from './helpers';
+import {
+  call,
+  clientSessionId,
+  playGame,
+  seedUser,
+  startTestServer,
+  type TestServer,
+  waitFor,
+} from './helpers';
 import { connectSocket } from './realtimeHelpers';
 
 describe('leaderboard', () => {
@@ -137,5 +145,85 @@ describe('leaderboard', () => {
     expect((await call(server, 'GET', `/api/leaderboard${query}`, { token: user.token })).status).toBe(
       status,
     );
+  });
+});
+
+describe('the listed rows', () => {
+  // Noon of a UTC day; each test moves the server's clock from here.
+  const DAY_MS = 86_400_000;
+  const NOON = Date.parse('2026-03-04T12:00:00Z');
+  let clockMs = NOON;
+  let server: TestServer;
+  beforeEach(async () => {
+    clockMs = NOON;
+    server = await startTestServer({}, { now: () => clockMs });
+  });
+  afterEach(() => server.close());
+
+  const rows = async (token: string) => {
+    const answer = await call(server, 'GET', '/api/leaderboard', { token });
+    expect(answer.status).toBe(200);
+    return answer.body.data.players;
+  };
+
+  it('show a player entering at exactly rank 50, and the one pushed to 51 leaves', async () => {
+    const crowd = Array.from({ length: 50 }, () => seedUser(server));
+    for (const [i, player] of crowd.entries()) await playGame(server, player.token, 1000 + i * 10);
+    expect(await rows(crowd[0]!.token)).toHaveLength(50);
+
+    const newcomer = seedUser(server);
+    await playGame(server, newcomer.token, 1005);
+    const listed = await rows(crowd[0]!.token);
+    expect(listed).toHaveLength(50);
+    expect(listed[49]).toMatchObject({ id: newcomer.id, rank: 50, score: 1005 });
+    expect(listed.some((p: { id: string }) => p.id === crowd[0]!.id)).toBe(false);
+  });
+
+  it.each([
+    ['points', 0, 100, { score: 20_100, streak: 1 }],
+    ['streak', 1, 0, { score: 20_000, streak: 2 }],
+  ])(
+    "show a listed player's new %s at once when the rank stays",
+    async (_figure, daysLater, secondScore, shown) => {
+      const leader = seedUser(server);
+      await playGame(server, leader.token, 20_000);
+      clockMs += daysLater * DAY_MS;
+      expect((await rows(leader.token))[0]).toMatchObject({ rank: 1, score: 20_000, streak: 1 });
+      await playGame(server, leader.token, secondScore);
+      expect((await rows(leader.token))[0]).toMatchObject({ id: leader.id, rank: 1, ...shown });
+    },
+  );
+
+  it.each([
+    ['silver', 5000, 'bronze'],
+    ['gold', 15_000, 'silver'],
+    ['platinum', 35_000, 'gold'],
+    ['diamond', 60_000, 'platinum'],
+    ['master', 75_000, 'diamond'],
+    ['legend', 100_000, 'master'],
+  ])('show %s from exactly %i points on, %s a point below', async (tier, threshold, below) => {
+    const player = seedUser(server);
+    // A hundred lines allow 110,000 points, so one game reaches any threshold.
+    const end = async (finalScore: number) => {
+      const body = { sessionId: clientSessionId(), finalScore, finalLevel: 11, finalLines: 100 };
+      const answer = await call(server, 'POST', '/api/game/session/end', {
+        token: player.token,
+        body: { ...body, correctAnswers: 0, wrongAnswers: 0 },
+      });
+      expect(answer.status).toBe(201);
+      return [answer.body.data.badge_tier, (await rows(player.token))[0].badge];
+    };
+    expect(await end(threshold - 1)).toEqual([below, below]);
+    expect(await end(1)).toEqual([tier, tier]);
+  });
+
+  it('turn over at UTC midnight, when a streak without play the day before lapses', async () => {
+    const player = seedUser(server);
+    await playGame(server, player.token, 500);
+    const nextMidnight = Date.parse('2026-03-06T00:00:00Z');
+    clockMs = nextMidnight - 1;
+    expect((await rows(player.token))[0]).toMatchObject({ id: player.id, streak: 1 });
+    clockMs = nextMidnight;
+    expect((await rows(player.token))[0]).toMatchObject({ id: player.id, streak: 0 });
   });
 });

@@ -28,6 +28,19 @@ describe('player calls', () => {
 
   const newPlayer = (username?: string) => seedUser(server, username ? { username } : {});
   const get = (token: string, url: string) => call(server, 'GET', url, { token });
+  // Quiz answers of one player, one question each, as the answer delivery stores them.
+  const storeAnswers = (
+    userId: string,
+    answers: { correct: boolean; timedOut: boolean; responseMs: number | null }[],
+  ) => {
+    const rows = answers.map((answer, i) => ({
+      ...answer,
+      questionId: `q-${i}`,
+      lang: 'en',
+      answeredAt: 1_700_000_000_000 + i,
+    }));
+    createAnswersRepo(server.app.db).insertBatch(userId, rows, Date.now());
+  };
   describe('profile', () => {
     it("gives a new player the app's defaults for every figure", async () => {
       const user = newPlayer();
@@ -69,18 +82,12 @@ describe('player calls', () => {
 
     it('takes accuracy and answer counts from the stored answers and the favourite piece from placed pieces', async () => {
       const user = newPlayer();
-      const answers = [
+      storeAnswers(user.id, [
         { correct: true, timedOut: false, responseMs: 1000 },
         { correct: true, timedOut: false, responseMs: 3000 },
         { correct: false, timedOut: false, responseMs: 2000 },
         { correct: false, timedOut: true, responseMs: null },
-      ].map((answer, i) => ({
-        ...answer,
-        questionId: `q-${i}`,
-        lang: 'en',
-        answeredAt: 1_700_000_000_000 + i,
-      }));
-      createAnswersRepo(server.app.db).insertBatch(user.id, answers, Date.now());
+      ]);
       createLogsRepo(server.app.db).insertEvents({
         sessionId: 'logger-session',
         userId: user.id,
@@ -102,6 +109,28 @@ describe('player calls', () => {
         avgResponse: 2000,
         favoritePiece: 'T',
       });
+    });
+
+    it.each([
+      ['every answer right', 100, [true, true, true]],
+      ['two of three right', 66.7, [true, true, false]],
+    ])('reads %s as %p per cent', async (_label, accuracy, rights) => {
+      const user = newPlayer();
+      storeAnswers(
+        user.id,
+        rights.map((correct) => ({ correct, timedOut: false, responseMs: 1000 })),
+      );
+      const { data } = (await get(user.token, '/api/users/me/profile')).body;
+      expect([data.quiz_accuracy, data.stats.accuracy]).toEqual([accuracy, accuracy]);
+    });
+
+    it('lists the ten latest games, newest first', async () => {
+      const user = newPlayer();
+      for (let score = 1; score <= 11; score++) await playGame(server, user.token, score * 100);
+      const { data } = (await get(user.token, '/api/users/me/profile')).body;
+      expect(data.recent_games.map((game: { score: number }) => game.score)).toEqual(
+        Array.from({ length: 10 }, (_, i) => (11 - i) * 100),
+      );
     });
 
     it('needs a token, and answers a blocked account 403 "Account is blocked"', async () => {

@@ -35,7 +35,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: app.withBudget('sessionStart', app.requireUser), schema: ROUTES.sessionStart.schema },
     signedIn(async (_request, reply, user) => {
       const sessionId = crypto.randomUUID();
-      const startedAt = Date.now();
+      const startedAt = app.now();
       app.repos.game.createSession(sessionId, user.id, startedAt);
       return reply.code(201).send({ session: { sessionId, startedAt: new Date(startedAt).toISOString() } });
     }),
@@ -49,7 +49,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const problem = implausibleResult(result, app.content.maxQuestionPoints());
       if (problem) throw new HttpError(422, 'INVALID_RESULT', problem);
 
-      const outcome = storeResult(app.repos, user.id, result, Date.now());
+      const outcome = storeResult(app.repos, user.id, result, app.now());
       switch (outcome.kind) {
         case 'refused':
           throw new HttpError(422, 'INVALID_RESULT', outcome.problem);

@@ -12,6 +12,7 @@ import {
   utcDayStart,
   vouchedInterval,
 } from '../../src/game/resultRules';
+import { call, playGame, seedUser, startTestServer, type TestServer } from '../helpers';
 
 describe('maxScore', () => {
   it.each([
@@ -184,5 +185,40 @@ describe('utcDayStart', () => {
     ['2026-03-06T00:00:00.000Z', '2026-03-06T00:00:00.000Z'],
   ])('%s falls in the day starting %s', (moment, start) => {
     expect(new Date(utcDayStart(Date.parse(moment))).toISOString()).toBe(start);
+  });
+});
+
+describe('the daily streak over days of play', () => {
+  let clockMs = 0;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({}, { now: () => clockMs });
+  });
+  afterAll(() => server.close());
+
+  it('grows on consecutive UTC days, once a day, and lapses after a whole day without play', async () => {
+    const player = seedUser(server);
+    // [server time, whether a game ends then, streak shown, best streak]
+    const days: [string, boolean, number, number][] = [
+      ['2026-03-04T23:59:00Z', true, 1, 1],
+      ['2026-03-05T00:01:00Z', true, 2, 2],
+      ['2026-03-05T18:00:00Z', true, 2, 2],
+      ['2026-03-06T09:00:00Z', true, 3, 3],
+      ['2026-03-07T23:59:59.999Z', false, 3, 3],
+      ['2026-03-08T00:00:00Z', false, 0, 3],
+      ['2026-03-08T00:01:00Z', true, 1, 3],
+    ];
+    for (const [time, plays, streak, best] of days) {
+      clockMs = Date.parse(time);
+      if (plays) await playGame(server, player.token, 100);
+      const profile = (await call(server, 'GET', '/api/users/me/profile', { token: player.token })).body.data;
+      const home = (await call(server, 'GET', '/api/users/me/home-stats', { token: player.token })).body.data;
+      expect([time, profile.cur_streak, profile.max_streak, home.cur_streak]).toEqual([
+        time,
+        streak,
+        best,
+        streak,
+      ]);
+    }
   });
 });

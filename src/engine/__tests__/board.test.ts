@@ -240,6 +240,22 @@ describe('mergePiece', () => {
     expect(board[0]).toEqual(new Array(COLS).fill(0));
   });
 
+  // The picture of the two lowest rows after the piece locks in its spawn shape at column 0, row 18.
+  it.each<[PieceType, string, string]>([
+    ['J', '#.........', '###.......'],
+    ['L', '..#.......', '###.......'],
+    ['S', '.##.......', '##........'],
+    ['T', '.#........', '###.......'],
+    ['Z', '##........', '.##.......'],
+  ])(
+    'locking %s paints its own cells and leaves the empty corners of its box empty',
+    (type, upper, lower) => {
+      const merged = mergePiece(createBoard(), { ...createPiece(type), x: 0, y: 18 });
+      const picture = merged.map((row) => row.map((cell) => (cell === 0 ? '.' : '#')).join(''));
+      expect(picture).toEqual([...new Array(18).fill('..........'), upper, lower]);
+    },
+  );
+
   it('copies the touched rows and shares the rest', () => {
     const board = createBoard();
     const merged = mergePiece(board, { ...createPiece('O'), y: 18 });

@@ -1,4 +1,14 @@
-import { createBoard, createPiece, ROWS, SHAPES } from '../board';
+import {
+  type ActivePiece,
+  createBoard,
+  createPiece,
+  PIECE_TYPES,
+  type PieceType,
+  ROWS,
+  rotate,
+  SHAPES,
+  type Shape,
+} from '../board';
 import type { GameStatus, GameStoreState } from '../gameStore';
 import { boardWithGap, clearOneRow, enterQuiz, flushPromises, question, setup } from './gameStoreTestKit';
 
@@ -219,6 +229,22 @@ describe('piece actions', () => {
     expect(memory.cues).toEqual(['lock', 'lock']);
   });
 
+  // Row 0 is on the board like any other: a cell locked there stops whatever would cover it.
+  it.each<[string, number, ActivePiece | null, (state: GameStoreState) => void, GameStatus]>([
+    ['a spawn onto it ends the game', 4, null, (s) => s.spawnPiece(), 'gameover'],
+    ['a move into it is refused', 2, createPiece('I'), (s) => s.moveLeft(), 'playing'],
+    ['a turn into it is refused', 3, createPiece('T'), (s) => s.rotatePiece(), 'playing'],
+  ])('a cell locked in the top row: %s', (_, column, piece, act, status) => {
+    const { store } = setup({ draws: ['T'] });
+    store.getState().startGame();
+    const board = createBoard().map((row, r) =>
+      r === 0 ? row.map((cell, c) => (c === column ? '#777777' : cell)) : row,
+    );
+    store.setState({ board, currentPiece: piece });
+    act(store.getState());
+    expect(store.getState()).toMatchObject({ status, currentPiece: piece, board });
+  });
+
   const outsidePlaying: GameStatus[] = ['idle', 'paused', 'animating', 'quiz', 'gameover'];
   const pieceActions = ['moveLeft', 'moveRight', 'rotatePiece', 'rotateCCW', 'softDrop', 'hardDrop'] as const;
   it.each(outsidePlaying.flatMap((status) => pieceActions.map((action) => [status, action] as const)))(
@@ -235,6 +261,59 @@ describe('piece actions', () => {
       expect([memory.cues, memory.events]).toEqual([[], []]);
       jest.runAllTimers();
       expect(store.getState()).toBe(before);
+    },
+  );
+});
+
+describe('turning', () => {
+  const drawn = (shape: Shape | undefined): string[] =>
+    (shape ?? []).map((row) => row.map((cell) => (cell ? '#' : '.')).join(''));
+
+  // Each piece away from the walls and the stack, so every turn fits.
+  const playing = (type: PieceType) => {
+    const { store } = setup({ draws: [type] });
+    store.getState().startGame();
+    store.setState({ currentPiece: { ...createPiece(type), y: 5 } });
+    return store;
+  };
+
+  it.each<[PieceType, string[][]]>([
+    [
+      'L',
+      [
+        ['..#', '###'],
+        ['#.', '#.', '##'],
+        ['###', '#..'],
+        ['##', '.#', '.#'],
+      ],
+    ],
+    [
+      'Z',
+      [
+        ['##.', '.##'],
+        ['.#', '##', '#.'],
+        ['##.', '.##'],
+        ['.#', '##', '#.'],
+      ],
+    ],
+  ])('%s shows each of its four orientations in turn, then its spawn shape again', (type, orientations) => {
+    const store = playing(type);
+    for (const orientation of [...orientations, orientations[0]]) {
+      expect(drawn(store.getState().currentPiece?.shape)).toEqual(orientation);
+      store.getState().rotatePiece();
+    }
+  });
+
+  it.each(PIECE_TYPES)(
+    '%s: left then right is the spawn shape, three rights then a left the half turn',
+    (type) => {
+      const store = playing(type);
+      store.getState().rotateCCW();
+      store.getState().rotatePiece();
+      expect(store.getState().currentPiece?.shape).toEqual(SHAPES[type].shape);
+      for (let i = 0; i < 3; i++) store.getState().rotatePiece();
+      store.getState().rotateCCW();
+      expect(store.getState().currentPiece?.shape).toEqual(rotate(rotate(SHAPES[type].shape)));
     },
   );
 });

@@ -364,6 +364,24 @@ describe('refreshSession', () => {
     expect(storage.data.has(ACCESS_TOKEN_KEY)).toBe(false);
     expect(tokensGiven).toEqual([]);
   });
+
+  it('leaves the pair of a player who signed in while the old pair was still being stored', async () => {
+    const { server, store, storage, state } = await signedIn();
+    server.addAccount({ username: 'bob', email: 'bob@x.io', password: 'pw' });
+    const held = storage.holdNextWrite();
+    const refreshing = store.getState().refreshSession();
+    await held.written;
+    await store.getState().logout();
+    await store.getState().login('bob@x.io', 'pw');
+    const bob = { token: state().token, refreshToken: state().refreshToken };
+    held.release();
+    await expect(refreshing).resolves.toEqual({ kind: 'superseded' });
+    expect(state()).toMatchObject({ ...bob, user: { username: 'bob' }, authStatus: 'authenticated' });
+    expect([storage.data.get(ACCESS_TOKEN_KEY), storage.data.get(REFRESH_TOKEN_KEY)]).toEqual([
+      bob.token,
+      bob.refreshToken,
+    ]);
+  });
 });
 
 describe('sessionGeneration', () => {

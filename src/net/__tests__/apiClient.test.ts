@@ -306,6 +306,22 @@ describe('response rules', () => {
     },
   );
 
+  it('repeats nothing under the account signed in once a refresh is done, if the session changed hands during it', async () => {
+    const { fetch, seen } = scriptedFetch([{ status: 401 }, { status: 200 }]);
+    const { session, state } = fakeSession({});
+    // The player signs out and another signs in while the refresh is out; it still reports a pair.
+    session.refreshSession = async () => {
+      state.refreshes += 1;
+      state.logouts += 1;
+      state.token = 'another-account';
+      return REFRESHED;
+    };
+    const client = createApiClient({ baseUrl: 'http://api.test', fetch, session });
+    await expect(client.post('/api/game/session/end', {})).rejects.toMatchObject({ status: 401 });
+    expect(seen.map((request) => request.headers.Authorization)).toEqual(['Bearer old']);
+    expect(state).toMatchObject({ refreshes: 1, logouts: 1, token: 'another-account' });
+  });
+
   it('sends no Authorization header without a token', async () => {
     const { fetch, seen } = scriptedFetch([{ status: 200 }]);
     const client = createApiClient({
@@ -552,22 +568,41 @@ describe('with the real account store', () => {
     ['the same player', 'ann'],
   ] as const;
 
-  it.each(nextSessions)(
-    'does not sign out, or repeat for, a new session of %s begun after the request left',
-    async (_name, next) => {
+  // The answers that sign out or refresh for the session they were made under.
+  const lateAnswers = [
+    ['401', { status: 401 }],
+    ['403 "blocked"', blocked],
+  ] as const;
+
+  it.each(
+    nextSessions.flatMap(([name, next]) =>
+      lateAnswers.map(([answerName, answer]) => [answerName, name, answer, next] as const),
+    ),
+  )(
+    'a %s answer does not sign out, or repeat for, a new session of %s begun after the request left',
+    async (_answerName, _name, answer, next) => {
       const { server, store } = await signedIn();
       server.addAccount({ username: 'bob', email: 'bob@x.io', password: 'pw' });
       const gate = deferred();
-      const { fetch, seen } = tokenCheckingFetch(() => null, gate.promise);
-      const client = createApiClient({ baseUrl: 'http://api.test', fetch, session: sessionAccessOf(store) });
+      const { fetch, seen } = scriptedFetch([answer]);
+      const gated: FetchLike = (url, init) => gate.promise.then(() => fetch(url, init));
+      const client = createApiClient({
+        baseUrl: 'http://api.test',
+        fetch: gated,
+        session: sessionAccessOf(store),
+      });
       const call = client.post('/api/game/session/end', {});
       await store.getState().logout();
       await store.getState().login(`${next}@x.io`, 'pw');
       gate.resolve();
-      await expect(call).rejects.toMatchObject({ status: 401 });
+      await expect(call).rejects.toMatchObject({ status: answer.status });
       expect(seen).toHaveLength(1);
       expect(server.calls.refresh).toHaveLength(0);
-      expect(store.getState()).toMatchObject({ authStatus: 'authenticated', user: { username: next } });
+      expect(store.getState()).toMatchObject({
+        authStatus: 'authenticated',
+        user: { username: next },
+        blockedNotice: false,
+      });
     },
   );
 

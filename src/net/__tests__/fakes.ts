@@ -12,6 +12,7 @@ export function createMemoryCredentialStore(initial: Record<string, string> = {}
   const data = new Map(Object.entries(initial));
   const failures: Record<StoreOp, number> = { getMany: 0, setMany: 0, removeMany: 0 };
   const writes: Record<string, string>[] = [];
+  let heldWrite: { landed: () => void; gate: Promise<void> } | null = null;
   const check = (op: StoreOp) => {
     if (failures[op] > 0) {
       failures[op] -= 1;
@@ -27,6 +28,12 @@ export function createMemoryCredentialStore(initial: Record<string, string> = {}
       check('setMany');
       writes.push({ ...entries });
       for (const [key, value] of Object.entries(entries)) data.set(key, value);
+      const held = heldWrite;
+      heldWrite = null;
+      if (held) {
+        held.landed();
+        await held.gate;
+      }
     },
     async removeMany(keys) {
       check('removeMany');
@@ -39,6 +46,13 @@ export function createMemoryCredentialStore(initial: Record<string, string> = {}
     writes,
     failNext(op: StoreOp, times = 1) {
       failures[op] += times;
+    },
+    /** The next write lands at once (`written` settles then) but reports back only at `release`. */
+    holdNextWrite() {
+      const written = deferred();
+      const gate = deferred();
+      heldWrite = { landed: written.resolve, gate: gate.promise };
+      return { written: written.promise, release: gate.resolve };
     },
   };
 }

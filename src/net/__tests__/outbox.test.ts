@@ -181,6 +181,24 @@ describe('answer outbox', () => {
     expect(api.calls).toHaveLength(1);
   });
 
+  it('removes exactly one stored copy for each copy sent', async () => {
+    await outbox.enqueueAnswer(answer(1));
+    await outbox.enqueueAnswer(answer(1));
+    await outbox.flushQuizOutbox();
+    expect(sentAnswerIds(api)).toEqual([['q1', 'q1']]);
+    expect(stored(storage, ANSWER_OUTBOX_KEY)).toEqual([]);
+
+    // The same answer queued again while its first copy is on its way waits for the next flush.
+    await outbox.enqueueAnswer(answer(1));
+    const held = api.holdNext();
+    const flushing = outbox.flushQuizOutbox();
+    await held.call;
+    await outbox.enqueueAnswer(answer(1));
+    held.release();
+    await flushing;
+    expect(stored(storage, ANSWER_OUTBOX_KEY).map((a) => a.questionId)).toEqual(['q1']);
+  });
+
   it('answers queued together are all kept', async () => {
     await Promise.all(Array.from({ length: 10 }, (_, i) => outbox.enqueueAnswer(answer(i))));
     expect(stored(storage, ANSWER_OUTBOX_KEY)).toHaveLength(10);
@@ -267,6 +285,40 @@ describe('result outbox', () => {
     await flushing;
     expect(sentSessions(api)).toEqual(['A']);
     expect(stored(storage, RESULT_OUTBOX_KEY).map((r) => r.sessionId)).toEqual(['B']);
+  });
+
+  it('a flush started while one runs returns at once: each result is sent once, one queued meanwhile waits', async () => {
+    for (const id of ['A', 'B']) await outbox.enqueueResult(result(id));
+    const held = api.holdNext();
+    const first = outbox.flushResultOutbox();
+    await held.call;
+    await outbox.enqueueResult(result('C'));
+    await outbox.flushResultOutbox();
+    held.release();
+    await first;
+    expect(sentSessions(api)).toEqual(['A', 'B']);
+    expect(stored(storage, RESULT_OUTBOX_KEY).map((r) => r.sessionId)).toEqual(['C']);
+  });
+
+  it.each<[string, (release: () => void) => void]>([
+    ['one of two holds ends', (release) => release()],
+    [
+      'one of two holds is ended twice',
+      (release) => {
+        release();
+        release();
+      },
+    ],
+  ])('%s: flushes still pass the session by until the other ends', async (_name, endOne) => {
+    for (const id of ['A', 'B']) await outbox.enqueueResult(result(id));
+    const one = outbox.holdResult('A');
+    const other = outbox.holdResult('A');
+    endOne(one);
+    await outbox.flushResultOutbox();
+    expect(sentSessions(api)).toEqual(['B']);
+    other();
+    await outbox.flushResultOutbox();
+    expect(sentSessions(api)).toEqual(['B', 'A']);
   });
 
   it('keeps a newer copy of a session queued while its older copy was being sent', async () => {
