@@ -59,6 +59,8 @@ const REFUSAL_TEXTS: Readonly<Record<string, TranslationKey>> = {
   USERNAME_TAKEN: 'username.taken',
   EMAIL_TAKEN: 'auth.error_email_taken',
   [ACCOUNT_BLOCKED]: 'auth.error_blocked',
+  // Too many sign-ins for this address or this account: the server's words are English only.
+  RATE_LIMITED: 'auth.error_rate_limited',
 };
 
 /** The one line of text a failed sign-in or registration shows. */

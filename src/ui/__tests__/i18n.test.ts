@@ -32,7 +32,7 @@ const EXPECTED_KEYS = [
     'login_title register_title login_subtitle register_subtitle username email password login register ' +
       'no_account has_account error_generic error_invalid error_fields create_account terms terms_prefix ' +
       'terms_link terms_and privacy_link error_blocked blocked_notice play_guest or google social_unavailable ' +
-      'guest_error error_email_taken',
+      'guest_error error_email_taken error_rate_limited',
   ),
   ...expand('main', 'subtitle new_game leaderboard profile best streak rank games'),
   'offline.msg',
@@ -89,8 +89,8 @@ describe('the text table', () => {
   const enKeys = leafKeys(en);
   const ruKeys = leafKeys(ru);
 
-  it('holds exactly the 222 keys the screens use, in both halves', () => {
-    expect(EXPECTED_KEYS).toHaveLength(222);
+  it('holds exactly the 223 keys the screens use, in both halves', () => {
+    expect(EXPECTED_KEYS).toHaveLength(223);
     expect([...enKeys].sort()).toEqual([...EXPECTED_KEYS].sort());
     expect([...ruKeys].sort()).toEqual([...enKeys].sort());
   });

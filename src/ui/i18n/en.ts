@@ -40,6 +40,7 @@ const en = {
     social_unavailable: 'Google sign-in is coming in the full app build. For now — guest mode or email.',
     guest_error: 'Could not create a guest account. Check your connection.',
     error_email_taken: 'This email is already registered',
+    error_rate_limited: 'Too many attempts. Please wait a few minutes and try again.',
   },
   main: {
     subtitle: 'Blocks · Quiz · Battle',

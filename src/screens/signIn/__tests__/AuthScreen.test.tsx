@@ -115,6 +115,12 @@ describe('extractError', () => {
     ['a taken e-mail', 409, refusal('EMAIL_TAKEN', 'Taken'), en.auth.error_email_taken],
     ['a code before the words', 403, refusal('EMAIL_TAKEN', 'Account is blocked'), en.auth.error_email_taken],
     ['the blocked code', 403, refusal('ACCOUNT_BLOCKED', 'Account is blocked'), en.auth.error_blocked],
+    [
+      'too many attempts',
+      429,
+      refusal('RATE_LIMITED', 'Too many attempts, try again in 2 minutes'),
+      en.auth.error_rate_limited,
+    ],
     // Only the code says an account is blocked; the same words under another code are the server's to show.
     [
       'the blocked words under another code',
