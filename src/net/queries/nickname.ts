@@ -24,6 +24,8 @@ export interface NicknameDeps {
 /** The text shown for a refused nickname change. */
 export function nicknameErrorText(error: unknown, translate: Translate): string {
   if (error instanceof ApiError && error.code === 'USERNAME_TAKEN') return translate('username.taken');
+  // The server's words for a spent budget are English only.
+  if (error instanceof ApiError && error.code === 'RATE_LIMITED') return translate('auth.error_rate_limited');
   const own = error instanceof Error && error.message !== '' ? error.message : null;
   const server = error instanceof ApiError ? error.serverMessage : null;
   return server || own || translate('username.change_error');

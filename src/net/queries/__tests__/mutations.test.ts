@@ -86,6 +86,11 @@ describe('the nickname change', () => {
       'username.taken',
     ],
     [
+      'the own text for too many changes',
+      new ApiError('x', 429, null, { code: 'RATE_LIMITED', serverMessage: 'Too many requests' }),
+      'auth.error_rate_limited',
+    ],
+    [
       'the server’s words',
       new ApiError('x', 400, null, { code: 'INVALID_USERNAME', serverMessage: 'Too odd' }),
       'Too odd',
