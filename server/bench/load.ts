@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import http from 'node:http';
+import { percentile } from './percentile';
 
 /** One measured call. */
 export interface Scenario {
@@ -44,11 +45,6 @@ function answersBody(n: number): string {
       answeredAt: answeredAt + i,
     })),
   });
-}
-
-function percentile(sorted: Float64Array, p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 async function runScenario(s: Scenario): Promise<LoadFigures> {

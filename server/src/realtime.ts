@@ -8,7 +8,11 @@ import { isAllowedOrigin } from './origins';
 /** Pushes from the server to connected players, each with its payload as the contract has it. */
 export interface RealtimeHub {
   toUser<E extends RealtimeEvent>(userId: string, event: E, payload: RealtimePayload<E>): void;
-  broadcast<E extends RealtimeEvent>(event: E, payload: RealtimePayload<E>): void;
+  /**
+   * Tells everyone that the leaderboard's top changed: at once when no such push went out in the
+   * last interval, else once at the end of it, however many changes came in between.
+   */
+  leaderboardChanged(): void;
   /** Pushes "auth:expired" to every connection of the player and disconnects them. */
   expireUser(userId: string): void;
   /** How many connections are open (all players). */
@@ -18,11 +22,50 @@ export interface RealtimeHub {
 
 const room = (userId: string) => `user:${userId}`;
 
+/** Open connections one player may hold; a further one closes their oldest. */
+export const MAX_CONNECTIONS_PER_PLAYER = 5;
+
+/**
+ * Runs `push` on the first request at once, then at most once per interval: requests while an
+ * interval runs are folded into one push at its end, so the last change is never left unsent.
+ */
+function coalesced(push: () => void, intervalMs: number) {
+  let interval: NodeJS.Timeout | null = null;
+  let pending = false;
+  const pushNow = () => {
+    push();
+    interval = setTimeout(() => {
+      interval = null;
+      if (pending) {
+        pending = false;
+        pushNow();
+      }
+    }, intervalMs);
+    interval.unref();
+  };
+  return {
+    request(): void {
+      if (interval) pending = true;
+      else pushNow();
+    },
+    cancel(): void {
+      if (interval) clearTimeout(interval);
+      interval = null;
+      pending = false;
+    },
+  };
+}
+
 /**
  * Attaches the Socket.IO server to the app's HTTP server (same origin and port). A connection
  * needs a valid access token of an unblocked account in its handshake; once open it is never
  * dropped because that token ages (the app refreshes and reconnects on its own), only when the
- * player's sessions are revoked or the account is blocked.
+ * player's sessions are revoked or the account is blocked, or when the player opens more than
+ * MAX_CONNECTIONS_PER_PLAYER (the oldest goes).
+ *
+ * A push to everyone costs a write to every open connection, so the only one, "leaderboard:updated",
+ * is coalesced (`leaderboardPushIntervalMs`): a burst of results that move the top costs one or two
+ * broadcasts, not one each.
  */
 export function attachRealtime(app: FastifyInstance): RealtimeHub {
   const io = new Server(app.server, {
@@ -47,7 +90,6 @@ export function attachRealtime(app: FastifyInstance): RealtimeHub {
         return next(new Error('Account is blocked'));
       case 'user':
         socket.data.userId = check.user.id;
-        void socket.join(room(check.user.id));
         return next();
       default: {
         const unreachable: never = check;
@@ -56,12 +98,29 @@ export function attachRealtime(app: FastifyInstance): RealtimeHub {
     }
   });
 
+  io.on('connection', (socket) => {
+    const own = room(socket.data.userId as string);
+    void socket.join(own);
+    // The room lists its connections in the order they joined, the oldest first. They are closed
+    // without "auth:expired", which would sign that device out; the app does not reconnect a
+    // connection the server closed.
+    const open = [...(io.of('/').adapter.rooms.get(own) ?? [])];
+    for (const id of open.slice(0, Math.max(0, open.length - MAX_CONNECTIONS_PER_PLAYER))) {
+      io.of('/').sockets.get(id)?.disconnect(true);
+    }
+  });
+
+  const leaderboardPush = coalesced(
+    () => io.emit('leaderboard:updated', {} satisfies RealtimePayload<'leaderboard:updated'>),
+    app.settings.leaderboardPushIntervalMs,
+  );
+
   return {
     toUser(userId, event, payload) {
       io.to(room(userId)).emit(event, payload);
     },
-    broadcast(event, payload) {
-      io.emit(event, payload);
+    leaderboardChanged() {
+      leaderboardPush.request();
     },
     expireUser(userId) {
       const target = io.in(room(userId));
@@ -73,6 +132,7 @@ export function attachRealtime(app: FastifyInstance): RealtimeHub {
       return io.of('/').sockets.size;
     },
     async close() {
+      leaderboardPush.cancel();
       io.local.disconnectSockets(true);
       io.engine.close();
     },
