@@ -212,13 +212,18 @@ const BURST_LINES = 100;
 const BURST_MAX_SCORE = 200 * 10 * ((10 * 11) / 2);
 
 /**
- * Session ends for the players at `ranks` (0-based, in the seeded order): each one's new total
- * tops the board as it stands (the j-th at `top` + 10 × (j + 1)), so sent in order each enters
- * the top 50. Offline session ids (fresh UUIDs), one result per player, a plausible game.
+ * Session ends for the players at `ranked` (indexes into the seeded players), the j-th scoring
+ * `scoreOf(its current total, j)`. Offline session ids (fresh UUIDs), one result per player,
+ * a plausible game.
  */
-function burstResults(secret: string, seeded: SeededPlayers, ranked: number[], top: number) {
+function burstResults(
+  secret: string,
+  seeded: SeededPlayers,
+  ranked: number[],
+  scoreOf: (total: number, j: number) => number,
+) {
   return ranked.map((n, j) => {
-    const score = top + 10 * (j + 1) - seeded.totals[n]!;
+    const score = scoreOf(seeded.totals[n]!, j);
     if (score > BURST_MAX_SCORE)
       throw new Error(`a burst score of ${score} is above what ${BURST_LINES} lines allow`);
     return {
@@ -288,23 +293,31 @@ async function pushLoad({ dir, baseUrl, secret, seeded }: Target): Promise<void>
   const sockets = option('sockets', 2000);
   const burst = option('burst', 200);
   const players = seeded.userIds.length;
-  if (players < Math.max(sockets, TOP_SIZE + 2 * burst)) {
-    throw new Error(`--players must be at least ${Math.max(sockets, TOP_SIZE + 2 * burst)} for this load`);
-  }
+  const needed = Math.max(sockets, TOP_SIZE + 2 * burst) + burst;
+  if (players < needed) throw new Error(`--players must be at least ${needed} for this load`);
   const byTotal = Array.from({ length: players }, (_, n) => n).sort(
     (a, b) => seeded.totals[b]! - seeded.totals[a]!,
   );
+  const probing = { baseUrl, probeEveryMs: 5, warmupMs: 1000, settleMs: 1500 };
+  // Each new total tops the board as it stands, the j-th at top + 10 × (j + 1): sent in that
+  // order, every result enters the top 50 and moves everyone in it.
   let top = seeded.totals[byTotal[0]!]!;
-  const scenario = (ranked: number[]): BurstScenario => {
-    const results = burstResults(secret, seeded, ranked, top);
+  const topping = (ranked: number[]): BurstScenario => {
+    const results = burstResults(secret, seeded, ranked, (total, j) => top + 10 * (j + 1) - total);
     top += 10 * ranked.length;
-    return { baseUrl, results, probeEveryMs: 5, warmupMs: 1000, settleMs: 1500 };
+    return { ...probing, results };
   };
 
   console.log(
     `Push load: a burst of ${fmt(burst)} results, each entering the top ${TOP_SIZE}, health probed every 5 ms`,
   );
-  const anchor = await load(dir, 'burst.ts', scenario(byTotal.slice(TOP_SIZE, TOP_SIZE + burst)));
+  // Unmeasured: the least-placed players' games, far from the top, so both bursts meet warm code.
+  const warmup = await load(dir, 'burst.ts', {
+    ...probing,
+    results: burstResults(secret, seeded, byTotal.slice(-burst), () => 100),
+  });
+  checkBurst('warm-up', warmup, burst);
+  const anchor = await load(dir, 'burst.ts', topping(byTotal.slice(TOP_SIZE, TOP_SIZE + burst)));
   checkBurst('no sockets', anchor, burst);
 
   // The best-placed players are connected, those of the second burst among them.
@@ -316,7 +329,7 @@ async function pushLoad({ dir, baseUrl, secret, seeded }: Target): Promise<void>
     if (clients.connected !== sockets)
       throw new Error(`${clients.connected} of ${sockets} sockets connected`);
     await clients.mark();
-    connected = await load(dir, 'burst.ts', scenario(byTotal.slice(TOP_SIZE + burst, TOP_SIZE + 2 * burst)));
+    connected = await load(dir, 'burst.ts', topping(byTotal.slice(TOP_SIZE + burst, TOP_SIZE + 2 * burst)));
     report = await clients.report();
   } finally {
     await clients.stop();

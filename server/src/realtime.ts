@@ -25,6 +25,37 @@ const room = (userId: string) => `user:${userId}`;
 /** Open connections one player may hold; a further one closes their oldest. */
 export const MAX_CONNECTIONS_PER_PLAYER = 5;
 
+/** Connections written to per turn of the event loop in a push to everyone: a few ms of writes. */
+export const BROADCAST_SLICE = 100;
+
+/**
+ * Pushes to every open connection a slice at a time, one slice per turn of the event loop, so
+ * that requests are answered between the slices however many players are connected. A new push
+ * to everyone replaces one still under way (the connections it had not reached get the new one);
+ * a connection opened meanwhile is left out, as it reads the board afresh anyway.
+ */
+function slicedBroadcast(io: Server) {
+  let nextSlice: NodeJS.Immediate | null = null;
+  const cancel = () => {
+    if (nextSlice) clearImmediate(nextSlice);
+    nextSlice = null;
+  };
+  return {
+    send<E extends RealtimeEvent>(event: E, payload: RealtimePayload<E>): void {
+      cancel();
+      // Every connection is in a room named by its own id.
+      const ids = [...io.of('/').sockets.keys()];
+      const sendFrom = (from: number) => {
+        nextSlice = null;
+        io.to(ids.slice(from, from + BROADCAST_SLICE)).emit(event, payload);
+        if (from + BROADCAST_SLICE < ids.length) nextSlice = setImmediate(sendFrom, from + BROADCAST_SLICE);
+      };
+      sendFrom(0);
+    },
+    cancel,
+  };
+}
+
 /**
  * Runs `push` on the first request at once, then at most once per interval: requests while an
  * interval runs are folded into one push at its end, so the last change is never left unsent.
@@ -65,7 +96,7 @@ function coalesced(push: () => void, intervalMs: number) {
  *
  * A push to everyone costs a write to every open connection, so the only one, "leaderboard:updated",
  * is coalesced (`leaderboardPushIntervalMs`): a burst of results that move the top costs one or two
- * broadcasts, not one each.
+ * broadcasts, not one each; and each is written in slices between which requests are answered.
  */
 export function attachRealtime(app: FastifyInstance): RealtimeHub {
   const io = new Server(app.server, {
@@ -110,8 +141,9 @@ export function attachRealtime(app: FastifyInstance): RealtimeHub {
     }
   });
 
+  const everyone = slicedBroadcast(io);
   const leaderboardPush = coalesced(
-    () => io.emit('leaderboard:updated', {} satisfies RealtimePayload<'leaderboard:updated'>),
+    () => everyone.send('leaderboard:updated', {}),
     app.settings.leaderboardPushIntervalMs,
   );
 
@@ -133,6 +165,7 @@ export function attachRealtime(app: FastifyInstance): RealtimeHub {
     },
     async close() {
       leaderboardPush.cancel();
+      everyone.cancel();
       io.local.disconnectSockets(true);
       io.engine.close();
     },

@@ -6,8 +6,12 @@ import { announceStoredResult } from '../game/announcements';
 import { implausibleResult } from '../game/resultRules';
 import { storeResult } from '../game/results';
 import { signedIn } from '../plugins/auth';
+import { createTurnQueue } from '../turnQueue';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // Results take turns, so that a burst of them cannot hold up every other request.
+  const resultTurn = createTurnQueue();
+
   app.post(
     ROUTES.sessionStart.path,
     { onRequest: app.requireUser, schema: ROUTES.sessionStart.schema },
@@ -21,7 +25,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     ROUTES.sessionEnd.path,
-    { onRequest: app.requireUser, schema: ROUTES.sessionEnd.schema },
+    { onRequest: app.requireUser, preHandler: () => resultTurn(), schema: ROUTES.sessionEnd.schema },
     signedIn(async (request, reply, user) => {
       const result = request.body;
       const problem = implausibleResult(result, app.content.maxQuestionPoints());
