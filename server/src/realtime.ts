@@ -9,8 +9,8 @@ import { isAllowedOrigin } from './origins';
 export interface RealtimeHub {
   toUser<E extends RealtimeEvent>(userId: string, event: E, payload: RealtimePayload<E>): void;
   /**
-   * Tells everyone that the leaderboard's top changed: at once when no such push went out in the
-   * last interval, else once at the end of it, however many changes came in between.
+   * Tells everyone that the leaderboard's top changed, an interval after the first change not yet
+   * told: one push for however many changes came in between.
    */
   leaderboardChanged(): void;
   /** Pushes "auth:expired" to every connection of the player and disconnects them. */
@@ -57,32 +57,24 @@ function slicedBroadcast(io: Server) {
 }
 
 /**
- * Runs `push` on the first request at once, then at most once per interval: requests while an
- * interval runs are folded into one push at its end, so the last change is never left unsent.
+ * Runs `push` an interval after the first request not yet pushed, once for every request made
+ * until then: each request is followed by a push within an interval, pushes are at least an
+ * interval apart, and a burst of requests shorter than that costs one push, made after it.
  */
 function coalesced(push: () => void, intervalMs: number) {
-  let interval: NodeJS.Timeout | null = null;
-  let pending = false;
-  const pushNow = () => {
-    push();
-    interval = setTimeout(() => {
-      interval = null;
-      if (pending) {
-        pending = false;
-        pushNow();
-      }
-    }, intervalMs);
-    interval.unref();
-  };
+  let due: NodeJS.Timeout | null = null;
   return {
     request(): void {
-      if (interval) pending = true;
-      else pushNow();
+      if (due) return;
+      due = setTimeout(() => {
+        due = null;
+        push();
+      }, intervalMs);
+      due.unref();
     },
     cancel(): void {
-      if (interval) clearTimeout(interval);
-      interval = null;
-      pending = false;
+      if (due) clearTimeout(due);
+      due = null;
     },
   };
 }
@@ -95,8 +87,9 @@ function coalesced(push: () => void, intervalMs: number) {
  * MAX_CONNECTIONS_PER_PLAYER (the oldest goes).
  *
  * A push to everyone costs a write to every open connection, so the only one, "leaderboard:updated",
- * is coalesced (`leaderboardPushIntervalMs`): a burst of results that move the top costs one or two
- * broadcasts, not one each; and each is written in slices between which requests are answered.
+ * is coalesced (`leaderboardPushIntervalMs`): a burst of results that move the top costs one
+ * broadcast after it, not one each inside it; and each is written in slices between which
+ * requests are answered.
  */
 export function attachRealtime(app: FastifyInstance): RealtimeHub {
   const io = new Server(app.server, {

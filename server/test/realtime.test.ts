@@ -132,19 +132,26 @@ describe('"leaderboard:updated"', () => {
   const rename = async (token: string, username: string) =>
     expect((await call(server, 'PUT', '/api/users/me', { token, body: { username } })).status).toBe(200);
 
-  it('folds a burst of top changes into one push at once and one at the end of the interval', async () => {
+  it('folds a burst of top changes into one push at the end of the interval, after the last change', async () => {
     const watcher = await quietWatcher();
     // Fewer than 50 players are ranked, so every game that scores changes the listed top.
     const players = Array.from({ length: 10 }, () => seedUser(server));
-    await Promise.all(players.map((player, i) => playGame(server, player.token, 1000 + i)));
+    const play = (from: number) =>
+      Promise.all(
+        players.slice(from, from + 5).map((player, i) => playGame(server, player.token, 1000 + from + i)),
+      );
+    await play(0);
+    // The second half lands inside the interval the first half started.
+    await pause(INTERVAL_MS / 3);
+    await play(5);
     const lastAnswerAt = Date.now();
 
-    await waitFor(() => pushesTo(watcher).length === 2);
+    await waitFor(() => pushesTo(watcher).length === 1);
     await pause(INTERVAL_MS + 50);
     const pushes = pushesTo(watcher);
-    expect(pushes).toHaveLength(2);
-    expect(pushes[1]!.at).toBeGreaterThanOrEqual(lastAnswerAt);
-    // What the last push announced is all there: every game of the burst is on the board.
+    expect(pushes).toHaveLength(1);
+    expect(pushes[0]!.at).toBeGreaterThanOrEqual(lastAnswerAt);
+    // What the push announced is all there: every game of the burst is on the board.
     const board = await call(server, 'GET', '/api/leaderboard', { token: players[0]!.token });
     const listed = new Set(board.body.data.players.map((row: { id: string }) => row.id));
     expect(players.every((player) => listed.has(player.id))).toBe(true);
@@ -177,9 +184,9 @@ describe('"leaderboard:updated"', () => {
     await playGame(server, leader.token, 10);
     await rename(leader.token, 'Leader_A');
     await rename(leader.token, 'Leader_B');
-    await waitFor(() => pushesTo(watcher).length === 2);
+    await waitFor(() => pushesTo(watcher).length === 1);
     await pause(INTERVAL_MS + 50);
-    expect(pushesTo(watcher)).toHaveLength(2);
+    expect(pushesTo(watcher)).toHaveLength(1);
     const board = await call(server, 'GET', '/api/leaderboard', { token: leader.token });
     expect(board.body.data.players[0]).toMatchObject({ id: leader.id, name: 'Leader_B' });
     watcher.close();
