@@ -13,6 +13,8 @@ export interface RealtimeHub {
    * told: one push for however many changes came in between.
    */
   leaderboardChanged(): void;
+  /** True while the player has a connection open. */
+  isConnected(userId: string): boolean;
   /** Pushes "auth:expired" to every connection of the player and disconnects them. */
   expireUser(userId: string): void;
   /** How many connections are open (all players). */
@@ -146,6 +148,9 @@ export function attachRealtime(app: FastifyInstance): RealtimeHub {
     },
     leaderboardChanged() {
       leaderboardPush.request();
+    },
+    isConnected(userId) {
+      return io.of('/').adapter.rooms.has(room(userId));
     },
     expireUser(userId) {
       const target = io.in(room(userId));
