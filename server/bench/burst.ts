@@ -4,9 +4,8 @@
  * per player's device), and times both. Reads a BurstScenario from the JSON file named in argv,
  * prints BurstFigures as JSON.
  */
-import fs from 'node:fs';
 import http from 'node:http';
-import { percentile } from './percentile';
+import { percentile, runLoadProcess } from './loadProcess';
 
 /** One burst and how the health check is probed around it. */
 export interface BurstScenario {
@@ -118,10 +117,4 @@ async function runBurst(s: BurstScenario): Promise<BurstFigures> {
   };
 }
 
-const scenario = JSON.parse(fs.readFileSync(process.argv[2] ?? '', 'utf8')) as BurstScenario;
-runBurst(scenario)
-  .then((figures) => process.stdout.write(`${JSON.stringify(figures)}\n`))
-  .catch((error: unknown) => {
-    console.error('[bench] burst failed:', error);
-    process.exit(1);
-  });
+runLoadProcess('burst', runBurst);

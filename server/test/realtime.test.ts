@@ -129,6 +129,12 @@ describe('"leaderboard:updated"', () => {
   };
   const pushesTo = (socket: RecordingSocket) =>
     socket.events.filter((entry) => entry.event === 'leaderboard:updated');
+  /** Waits for the push, and an interval more to see that no second one follows. */
+  const expectOnePush = async (watcher: RecordingSocket) => {
+    await waitFor(() => pushesTo(watcher).length === 1);
+    await pause(INTERVAL_MS + 50);
+    expect(pushesTo(watcher)).toHaveLength(1);
+  };
   const rename = async (token: string, username: string) =>
     expect((await call(server, 'PUT', '/api/users/me', { token, body: { username } })).status).toBe(200);
 
@@ -146,11 +152,8 @@ describe('"leaderboard:updated"', () => {
     await play(5);
     const lastAnswerAt = Date.now();
 
-    await waitFor(() => pushesTo(watcher).length === 1);
-    await pause(INTERVAL_MS + 50);
-    const pushes = pushesTo(watcher);
-    expect(pushes).toHaveLength(1);
-    expect(pushes[0]!.at).toBeGreaterThanOrEqual(lastAnswerAt);
+    await expectOnePush(watcher);
+    expect(pushesTo(watcher)[0]!.at).toBeGreaterThanOrEqual(lastAnswerAt);
     // What the push announced is all there: every game of the burst is on the board.
     const board = await call(server, 'GET', '/api/leaderboard', { token: players[0]!.token });
     const listed = new Set(board.body.data.players.map((row: { id: string }) => row.id));
@@ -170,9 +173,7 @@ describe('"leaderboard:updated"', () => {
     expect(pushesTo(watcher)).toHaveLength(0);
 
     await playGame(server, listed.token, 10);
-    await waitFor(() => pushesTo(watcher).length === 1);
-    await pause(INTERVAL_MS + 50);
-    expect(pushesTo(watcher)).toHaveLength(1);
+    await expectOnePush(watcher);
     watcher.close();
   });
 
@@ -184,9 +185,7 @@ describe('"leaderboard:updated"', () => {
     await playGame(server, leader.token, 10);
     await rename(leader.token, 'Leader_A');
     await rename(leader.token, 'Leader_B');
-    await waitFor(() => pushesTo(watcher).length === 1);
-    await pause(INTERVAL_MS + 50);
-    expect(pushesTo(watcher)).toHaveLength(1);
+    await expectOnePush(watcher);
     const board = await call(server, 'GET', '/api/leaderboard', { token: leader.token });
     expect(board.body.data.players[0]).toMatchObject({ id: leader.id, name: 'Leader_B' });
     watcher.close();
