@@ -20,6 +20,8 @@ import { promisify } from 'node:util';
 import { openDatabase } from '../src/db/connection';
 import { createGameRepo } from '../src/db/gameRepo';
 import { RankIndex } from '../src/game/rankIndex';
+import { maxScore } from '../src/game/resultRules';
+import { TOP_SIZE } from '../src/game/standings';
 import { signAccessToken } from '../src/tokens';
 import type { BurstFigures, BurstScenario } from './burst';
 import type { LoadFigures, Scenario } from './load';
@@ -201,15 +203,11 @@ async function callTable({ dir, baseUrl, secret, seeded }: Target, databasePath:
   console.log(`For comparison, a rank by SQL counting at ${fmt(sql.players)} players: ${fmt(sql.ms, 2)} ms`);
 }
 
-/** How many players the leaderboard lists. */
-const TOP_SIZE = 50;
 /** The figures issue 10 measured before pushes were bounded, in ms. */
 const BEFORE = { healthP99Ms: 10_400, answersP99Ms: 10_300 };
 const TARGET = { healthP99Ms: 50, answersP99Ms: 200 };
 /** Lines of each burst result: within any per-game ceiling, and room for a score that ranks. */
 const BURST_LINES = 100;
-/** The score bound of a game of BURST_LINES lines without answers (200 × level per line). */
-const BURST_MAX_SCORE = 200 * 10 * ((10 * 11) / 2);
 
 /**
  * Session ends for the players at `ranked` (indexes into the seeded players), the j-th scoring
@@ -224,7 +222,7 @@ function burstResults(
 ) {
   return ranked.map((n, j) => {
     const score = scoreOf(seeded.totals[n]!, j);
-    if (score > BURST_MAX_SCORE)
+    if (score > maxScore(BURST_LINES, 0, 0))
       throw new Error(`a burst score of ${score} is above what ${BURST_LINES} lines allow`);
     return {
       token: signAccessToken(seeded.userIds[n]!, 0, secret, 3600),
@@ -285,8 +283,8 @@ function checkBurst(label: string, figures: BurstFigures, results: number): void
 /**
  * The push load: a burst of results that each change the top 50, first with no one connected
  * (the anchor), then with `sockets` players connected, each client its own player and token.
- * The health check is probed every 5 ms from the first result until a push interval after the
- * last answer. Checks that every result was stored and every client stayed connected and was
+ * The health check is probed every 5 ms from the first result until 1.5 s after the last answer,
+ * so the leaderboard push, an interval after the first change, falls inside. Checks that every result was stored and every client stayed connected and was
  * told of the new top before it prints anything.
  */
 async function pushLoad({ dir, baseUrl, secret, seeded }: Target): Promise<void> {
@@ -309,7 +307,8 @@ async function pushLoad({ dir, baseUrl, secret, seeded }: Target): Promise<void>
   };
 
   console.log(
-    `Push load: a burst of ${fmt(burst)} results, each entering the top ${TOP_SIZE}, health probed every 5 ms`,
+    `Push load: a burst of ${fmt(burst)} results, each entering the top ${TOP_SIZE}, ` +
+      `health probed every ${probing.probeEveryMs} ms`,
   );
   // Unmeasured: the least-placed players' games, far from the top, so both bursts meet warm code.
   const warmup = await load(dir, 'burst.ts', {
@@ -365,7 +364,7 @@ async function pushLoad({ dir, baseUrl, secret, seeded }: Target): Promise<void>
       `   burst ${ms(f.burstMs)} ms, ${f.health.samples} probes, health max ${ms(f.health.maxMs)}`,
     );
   }
-  row('issue 10, 2,000 sockets', ['', ms(BEFORE.healthP99Ms)], ['', ms(BEFORE.answersP99Ms)]);
+  row('as filed in issue 10, 2,000', ['', ms(BEFORE.healthP99Ms)], ['', ms(BEFORE.answersP99Ms)]);
   row('target', ['', `< ${TARGET.healthP99Ms}`], ['', `< ${TARGET.answersP99Ms}`]);
   const met = connected.health.p99Ms < TARGET.healthP99Ms && connected.answers.p99Ms < TARGET.answersP99Ms;
   console.log(met ? 'Both targets met.' : 'Target missed: profile the server with --cpu-prof.');
