@@ -28,7 +28,7 @@ const room = (userId: string) => `user:${userId}`;
 export const MAX_CONNECTIONS_PER_PLAYER = 5;
 
 /** Connections written to per turn of the event loop in a push to everyone: a few ms of writes. */
-export const BROADCAST_SLICE = 100;
+const BROADCAST_SLICE = 100;
 
 /**
  * Pushes to every open connection a slice at a time, one slice per turn of the event loop, so
