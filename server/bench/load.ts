@@ -3,8 +3,8 @@
  * N concurrent keep-alive connections, each sending requests one after another for a bounded
  * time and count. Reads one scenario from the JSON file named in argv, prints its figures as JSON.
  */
-import fs from 'node:fs';
 import http from 'node:http';
+import { percentile, runLoadProcess } from './loadProcess';
 
 /** One measured call. */
 export interface Scenario {
@@ -44,11 +44,6 @@ function answersBody(n: number): string {
       answeredAt: answeredAt + i,
     })),
   });
-}
-
-function percentile(sorted: Float64Array, p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 async function runScenario(s: Scenario): Promise<LoadFigures> {
@@ -113,10 +108,4 @@ async function runScenario(s: Scenario): Promise<LoadFigures> {
   };
 }
 
-const scenario = JSON.parse(fs.readFileSync(process.argv[2] ?? '', 'utf8')) as Scenario;
-runScenario(scenario)
-  .then((figures) => process.stdout.write(`${JSON.stringify(figures)}\n`))
-  .catch((error: unknown) => {
-    console.error('[bench] load failed:', error);
-    process.exit(1);
-  });
+runLoadProcess('load', runScenario);

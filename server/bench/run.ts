@@ -4,7 +4,11 @@
  * loopback and prints requests per second and p50/p99 latency per call beside a bare Fastify
  * route, then the cost of one rank lookup at 10k, 100k and 1M players.
  *
- * Options: --players N --results N --connections N --seconds N
+ * With `--sockets N` it runs the push load instead: N players connected to the realtime
+ * channel while a burst of results that enter the top 50 arrives, timed beside the same burst
+ * with no one connected (see pushLoad).
+ *
+ * Options: --players N --results N --connections N --seconds N --sockets N --burst N --cpu-prof
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -16,9 +20,13 @@ import { promisify } from 'node:util';
 import { openDatabase } from '../src/db/connection';
 import { createGameRepo } from '../src/db/gameRepo';
 import { RankIndex } from '../src/game/rankIndex';
+import { maxScore } from '../src/game/resultRules';
+import { TOP_SIZE } from '../src/game/standings';
 import { signAccessToken } from '../src/tokens';
+import type { BurstFigures, BurstScenario } from './burst';
 import type { LoadFigures, Scenario } from './load';
-import { seededRandom, seedPlayers } from './seed';
+import { type SeededPlayers, seededRandom, seedPlayers } from './seed';
+import type { SocketReport } from './sockets';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '../..');
@@ -31,13 +39,25 @@ function option(name: string, fallback: number): number {
   return value;
 }
 
+const flag = (name: string) => process.argv.includes(`--${name}`);
+
 const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
+/** Starts the server process; `profileDir` asks Node for a CPU profile of it, written there on exit. */
 function startServer(
   env: NodeJS.ProcessEnv,
+  profileDir: string | null,
 ): Promise<{ child: ChildProcess; port: number; buildMs: number; ranked: number }> {
-  const child = spawn(TSX, [path.join(__dirname, 'serve.ts')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const serve = path.join(__dirname, 'serve.ts');
+  // Node refuses --cpu-prof in NODE_OPTIONS, so a profiled server is started by node itself.
+  const child = profileDir
+    ? spawn(process.execPath, ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, '--import', 'tsx', serve], {
+        env,
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      })
+    : spawn(TSX, [serve], { env, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     const lines = readline.createInterface({ input: child.stdout! });
     // Log lines may come first (LOG_LEVEL=info): the ready line is the one that says so.
@@ -52,12 +72,17 @@ function startServer(
   });
 }
 
-/** Runs one scenario in the load process; the scenario travels in a file (thousands of tokens). */
-async function load(dir: string, scenario: Scenario): Promise<LoadFigures> {
+/**
+ * Runs one load process (`load.ts` or `burst.ts`) on its scenario and reads its figures; the
+ * scenario travels in a file (thousands of tokens).
+ */
+async function load(dir: string, script: 'load.ts', scenario: Scenario): Promise<LoadFigures>;
+async function load(dir: string, script: 'burst.ts', scenario: BurstScenario): Promise<BurstFigures>;
+async function load(dir: string, script: string, scenario: object): Promise<unknown> {
   const file = path.join(dir, 'scenario.json');
   fs.writeFileSync(file, JSON.stringify(scenario));
-  const { stdout } = await run(TSX, [path.join(__dirname, 'load.ts'), file], { maxBuffer: 1024 * 1024 });
-  return JSON.parse(stdout) as LoadFigures;
+  const { stdout } = await run(TSX, [path.join(__dirname, script), file], { maxBuffer: 1024 * 1024 });
+  return JSON.parse(stdout);
 }
 
 /** Mean cost of one rank lookup (and of moving a player) in the in-memory index of n players. */
@@ -100,11 +125,257 @@ function sqlRankCost(databasePath: string, samples: number) {
   return { players: keys.length, ms };
 }
 
+/** The server as the load sees it. */
+interface Target {
+  dir: string;
+  baseUrl: string;
+  secret: string;
+  seeded: SeededPlayers;
+}
+
+const tokensFor = (secret: string, ids: string[]) => ids.map((id) => signAccessToken(id, 0, secret, 3600));
+
+/** Requests per second and latency of the main calls, beside a bare route; then rank costs. */
+async function callTable({ dir, baseUrl, secret, seeded }: Target, databasePath: string): Promise<void> {
+  const connections = option('connections', 32);
+  const seconds = option('seconds', 5);
+  const { userIds } = seeded;
+  const answeringTokens = tokensFor(secret, userIds.slice(0, Math.min(ANSWERING_PLAYERS, userIds.length)));
+  const random = seededRandom(3);
+  const anyTokens = tokensFor(
+    secret,
+    Array.from({ length: 2000 }, () => userIds[Math.floor(random() * userIds.length)]!),
+  );
+  const base = { baseUrl, connections, durationMs: seconds * 1000, warmupMs: 1000, maxRequests: 2_000_000 };
+  const scenarios: Scenario[] = [
+    { ...base, name: 'bare Fastify route', method: 'GET', path: '/bench/bare', tokens: anyTokens },
+    {
+      ...base,
+      name: 'GET /api/leaderboard',
+      method: 'GET',
+      path: '/api/leaderboard?type=global',
+      tokens: anyTokens,
+    },
+    {
+      ...base,
+      name: 'GET /api/users/me/profile',
+      method: 'GET',
+      path: '/api/users/me/profile',
+      tokens: answeringTokens,
+    },
+    {
+      ...base,
+      name: 'GET /api/users/me/home-stats',
+      method: 'GET',
+      path: '/api/users/me/home-stats',
+      tokens: anyTokens,
+    },
+    {
+      ...base,
+      name: 'POST /api/questions/answers (10 answers)',
+      method: 'POST',
+      path: '/api/questions/answers',
+      tokens: answeringTokens,
+      body: 'answers',
+    },
+  ];
+
+  console.log(`Load: ${connections} keep-alive connections from a second process, ${seconds} s per call`);
+  console.log(
+    `${'call'.padEnd(42)}${'req/s'.padStart(10)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}${'errors'.padStart(8)}`,
+  );
+  for (const scenario of scenarios) {
+    const f = await load(dir, 'load.ts', scenario);
+    console.log(
+      `${f.name.padEnd(42)}${fmt(f.perSecond).padStart(10)}${fmt(f.p50Ms, 2).padStart(10)}${fmt(f.p99Ms, 2).padStart(10)}${String(f.errors).padStart(8)}`,
+    );
+  }
+
+  console.log('\nOne rank lookup in the in-memory index (mean of 200,000 random players):');
+  console.log(`${'players'.padEnd(12)}${'lookup'.padStart(12)}${'move'.padStart(12)}${'build'.padStart(12)}`);
+  for (const n of [10_000, 100_000, 1_000_000]) {
+    const c = rankLookupCost(n);
+    console.log(
+      `${fmt(c.n).padEnd(12)}${`${fmt(c.lookupNs)} ns`.padStart(12)}${`${fmt(c.moveNs)} ns`.padStart(12)}${`${fmt(c.loadMs)} ms`.padStart(12)}`,
+    );
+  }
+  const sql = sqlRankCost(databasePath, 200);
+  console.log(`For comparison, a rank by SQL counting at ${fmt(sql.players)} players: ${fmt(sql.ms, 2)} ms`);
+}
+
+/** The figures issue 10 measured before pushes were bounded, in ms. */
+const BEFORE = { healthP99Ms: 10_400, answersP99Ms: 10_300 };
+const TARGET = { healthP99Ms: 50, answersP99Ms: 200 };
+/** Lines of each burst result: within any per-game ceiling, and room for a score that ranks. */
+const BURST_LINES = 100;
+
+/**
+ * Session ends for the players at `ranked` (indexes into the seeded players), the j-th scoring
+ * `scoreOf(its current total, j)`. Offline session ids (fresh UUIDs), one result per player,
+ * a plausible game.
+ */
+function burstResults(
+  secret: string,
+  seeded: SeededPlayers,
+  ranked: number[],
+  scoreOf: (total: number, j: number) => number,
+) {
+  return ranked.map((n, j) => {
+    const score = scoreOf(seeded.totals[n]!, j);
+    if (score > maxScore(BURST_LINES, 0, 0))
+      throw new Error(`a burst score of ${score} is above what ${BURST_LINES} lines allow`);
+    return {
+      token: signAccessToken(seeded.userIds[n]!, 0, secret, 3600),
+      body: JSON.stringify({
+        sessionId: crypto.randomUUID(),
+        finalScore: score,
+        finalLevel: Math.floor(BURST_LINES / 10) + 1,
+        finalLines: BURST_LINES,
+        correctAnswers: 20,
+        wrongAnswers: 10,
+      }),
+    };
+  });
+}
+
+/** The realtime clients' process: connects one client per token and answers "mark" and "report". */
+async function startSockets(dir: string, baseUrl: string, tokens: string[]) {
+  const file = path.join(dir, 'sockets.json');
+  fs.writeFileSync(file, JSON.stringify({ baseUrl, tokens }));
+  const child = spawn(TSX, [path.join(__dirname, 'sockets.ts'), file], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = readline.createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const next = async <T>(): Promise<T> => {
+    const line = await lines.next();
+    if (line.done) throw new Error('the sockets process ended');
+    return JSON.parse(line.value) as T;
+  };
+  const ask = <T>(command: string) => {
+    child.stdin!.write(`${command}\n`);
+    return next<T>();
+  };
+  const { connected } = await next<{ connected: number }>();
+  return {
+    connected,
+    mark: () => ask<{ marked: true }>('mark'),
+    report: () => ask<SocketReport>('report'),
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.stdin!.end();
+      await exited;
+    },
+  };
+}
+
+function checkBurst(label: string, figures: BurstFigures, results: number): void {
+  const stored = figures.statuses['201'] ?? 0;
+  if (stored !== results) {
+    throw new Error(
+      `${label}: ${stored} of ${results} results answered 201 (${JSON.stringify(figures.statuses)})`,
+    );
+  }
+  if (figures.health.failed > 0 || figures.health.samples === 0) {
+    throw new Error(`${label}: ${figures.health.failed} of ${figures.health.samples} health probes failed`);
+  }
+}
+
+/**
+ * The push load: a burst of results that each change the top 50, first with no one connected
+ * (the anchor), then with `sockets` players connected, each client its own player and token.
+ * The health check is probed every 5 ms from the first result until 1.5 s after the last answer,
+ * so the leaderboard push, an interval after the first change, falls inside. Checks that every result was stored and every client stayed connected and was
+ * told of the new top before it prints anything.
+ */
+async function pushLoad({ dir, baseUrl, secret, seeded }: Target): Promise<void> {
+  const sockets = option('sockets', 2000);
+  const burst = option('burst', 200);
+  const players = seeded.userIds.length;
+  const needed = Math.max(sockets, TOP_SIZE + 2 * burst) + burst;
+  if (players < needed) throw new Error(`--players must be at least ${needed} for this load`);
+  const byTotal = Array.from({ length: players }, (_, n) => n).sort(
+    (a, b) => seeded.totals[b]! - seeded.totals[a]!,
+  );
+  const probing = { baseUrl, probeEveryMs: 5, warmupMs: 1000, settleMs: 1500 };
+  // Each new total tops the board as it stands, the j-th at top + 10 × (j + 1): sent in that
+  // order, every result enters the top 50 and moves everyone in it.
+  let top = seeded.totals[byTotal[0]!]!;
+  const topping = (ranked: number[]): BurstScenario => {
+    const results = burstResults(secret, seeded, ranked, (total, j) => top + 10 * (j + 1) - total);
+    top += 10 * ranked.length;
+    return { ...probing, results };
+  };
+
+  console.log(
+    `Push load: a burst of ${fmt(burst)} results, each entering the top ${TOP_SIZE}, ` +
+      `health probed every ${probing.probeEveryMs} ms`,
+  );
+  // Unmeasured: the least-placed players' games, far from the top, so both bursts meet warm code.
+  const warmup = await load(dir, 'burst.ts', {
+    ...probing,
+    results: burstResults(secret, seeded, byTotal.slice(-burst), () => 100),
+  });
+  checkBurst('warm-up', warmup, burst);
+  const anchor = await load(dir, 'burst.ts', topping(byTotal.slice(TOP_SIZE, TOP_SIZE + burst)));
+  checkBurst('no sockets', anchor, burst);
+
+  // The best-placed players are connected, those of the second burst among them.
+  const connectedIds = byTotal.slice(0, sockets).map((n) => seeded.userIds[n]!);
+  const clients = await startSockets(dir, baseUrl, tokensFor(secret, connectedIds));
+  let connected: BurstFigures;
+  let report: SocketReport;
+  try {
+    if (clients.connected !== sockets)
+      throw new Error(`${clients.connected} of ${sockets} sockets connected`);
+    await clients.mark();
+    connected = await load(dir, 'burst.ts', topping(byTotal.slice(TOP_SIZE + burst, TOP_SIZE + 2 * burst)));
+    report = await clients.report();
+  } finally {
+    await clients.stop();
+  }
+  checkBurst(`${sockets} sockets`, connected, burst);
+  if (report.connected !== sockets || report.disconnected > 0) {
+    throw new Error(
+      `${report.connected} of ${sockets} sockets still connected, ${report.disconnected} dropped`,
+    );
+  }
+  if (report.withLeaderboardPush !== sockets) {
+    throw new Error(`only ${report.withLeaderboardPush} of ${sockets} sockets were told of the new top`);
+  }
+
+  const ms = (n: number) => fmt(n, n < 100 ? 1 : 0);
+  const row = (label: string, health: [string, string], answers: [string, string], extra = '') =>
+    console.log(
+      `${label.padEnd(30)}${health[0].padStart(12)}${health[1].padStart(12)}${answers[0].padStart(13)}${answers[1].padStart(13)}${extra}`,
+    );
+  console.log(
+    `Checked: every result answered 201; ${fmt(sockets)} sockets connected, none dropped, each told of the ` +
+      `new top ${report.leaderboardPushesMin}–${report.leaderboardPushesMax} times (${fmt(report.pushes)} pushes in all)\n`,
+  );
+  row('', ['health p50', 'health p99'], ['answers p50', 'answers p99'], '   (ms)');
+  for (const [label, f] of [
+    ['no sockets (anchor)', anchor],
+    [`${fmt(sockets)} sockets`, connected],
+  ] as const) {
+    row(
+      label,
+      [ms(f.health.p50Ms), ms(f.health.p99Ms)],
+      [ms(f.answers.p50Ms), ms(f.answers.p99Ms)],
+      `   burst ${ms(f.burstMs)} ms, ${f.health.samples} probes, health max ${ms(f.health.maxMs)}`,
+    );
+  }
+  row('as filed in issue 10, 2,000', ['', ms(BEFORE.healthP99Ms)], ['', ms(BEFORE.answersP99Ms)]);
+  row('target', ['', `< ${TARGET.healthP99Ms}`], ['', `< ${TARGET.answersP99Ms}`]);
+  const met = connected.health.p99Ms < TARGET.healthP99Ms && connected.answers.p99Ms < TARGET.answersP99Ms;
+  console.log(met ? 'Both targets met.' : 'Target missed: profile the server with --cpu-prof.');
+}
+
+/** Players whose profiles read real answer aggregates in the call table. */
+const ANSWERING_PLAYERS = 2000;
+
 async function main(): Promise<void> {
   const players = option('players', 100_000);
   const results = option('results', 1_000_000);
-  const connections = option('connections', 32);
-  const seconds = option('seconds', 5);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mindstack-bench-'));
   const databasePath = path.join(dir, 'bench.db');
   const secret = crypto.randomBytes(32).toString('base64url');
@@ -114,11 +385,10 @@ async function main(): Promise<void> {
     console.log(`Seeding ${fmt(players)} players and ${fmt(results)} results into ${databasePath} …`);
     let started = Date.now();
     const db = openDatabase(databasePath);
-    const answering = Math.min(2000, players);
-    const { userIds } = seedPlayers(db, {
+    const seeded = seedPlayers(db, {
       players,
       resultsPerPlayer: Math.max(1, Math.round(results / players)),
-      answeringPlayers: answering,
+      answeringPlayers: Math.min(ANSWERING_PLAYERS, players),
       now: Date.now(),
     });
     db.pragma('wal_checkpoint(TRUNCATE)');
@@ -126,7 +396,7 @@ async function main(): Promise<void> {
     console.log(`  seeded in ${fmt((Date.now() - started) / 1000, 1)} s`);
 
     started = Date.now();
-    const env = {
+    const env: NodeJS.ProcessEnv = {
       ...process.env,
       DATABASE_PATH: databasePath,
       MEDIA_DIR: path.join(dir, 'media'),
@@ -136,84 +406,18 @@ async function main(): Promise<void> {
       // A line per request would measure the log as much as the calls.
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     };
-    const booted = await startServer(env);
+    // The profile lands where the command was typed, for Chrome's DevTools to open.
+    const profileDir = flag('cpu-prof') ? (process.env.INIT_CWD ?? process.cwd()) : null;
+    const booted = await startServer(env, profileDir);
     server = booted.child;
     console.log(
       `Server up on port ${booted.port} in ${fmt((Date.now() - started) / 1000, 1)} s ` +
         `(app built in ${fmt(booted.buildMs)} ms, ${fmt(booted.ranked)} players ranked in memory)\n`,
     );
 
-    const tokensFor = (ids: string[]) => ids.map((id) => signAccessToken(id, 0, secret, 3600));
-    const answeringTokens = tokensFor(userIds.slice(0, answering));
-    const random = seededRandom(3);
-    const anyTokens = tokensFor(
-      Array.from({ length: 2000 }, () => userIds[Math.floor(random() * userIds.length)]!),
-    );
-    const base = {
-      baseUrl: `http://127.0.0.1:${booted.port}`,
-      connections,
-      durationMs: seconds * 1000,
-      warmupMs: 1000,
-      maxRequests: 2_000_000,
-    };
-    const scenarios: Scenario[] = [
-      { ...base, name: 'bare Fastify route', method: 'GET', path: '/bench/bare', tokens: anyTokens },
-      {
-        ...base,
-        name: 'GET /api/leaderboard',
-        method: 'GET',
-        path: '/api/leaderboard?type=global',
-        tokens: anyTokens,
-      },
-      {
-        ...base,
-        name: 'GET /api/users/me/profile',
-        method: 'GET',
-        path: '/api/users/me/profile',
-        tokens: answeringTokens,
-      },
-      {
-        ...base,
-        name: 'GET /api/users/me/home-stats',
-        method: 'GET',
-        path: '/api/users/me/home-stats',
-        tokens: anyTokens,
-      },
-      {
-        ...base,
-        name: 'POST /api/questions/answers (10 answers)',
-        method: 'POST',
-        path: '/api/questions/answers',
-        tokens: answeringTokens,
-        body: 'answers',
-      },
-    ];
-
-    console.log(`Load: ${connections} keep-alive connections from a second process, ${seconds} s per call`);
-    console.log(
-      `${'call'.padEnd(42)}${'req/s'.padStart(10)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}${'errors'.padStart(8)}`,
-    );
-    for (const scenario of scenarios) {
-      const f = await load(dir, scenario);
-      console.log(
-        `${f.name.padEnd(42)}${fmt(f.perSecond).padStart(10)}${fmt(f.p50Ms, 2).padStart(10)}${fmt(f.p99Ms, 2).padStart(10)}${String(f.errors).padStart(8)}`,
-      );
-    }
-
-    console.log('\nOne rank lookup in the in-memory index (mean of 200,000 random players):');
-    console.log(
-      `${'players'.padEnd(12)}${'lookup'.padStart(12)}${'move'.padStart(12)}${'build'.padStart(12)}`,
-    );
-    for (const n of [10_000, 100_000, 1_000_000]) {
-      const c = rankLookupCost(n);
-      console.log(
-        `${fmt(c.n).padEnd(12)}${`${fmt(c.lookupNs)} ns`.padStart(12)}${`${fmt(c.moveNs)} ns`.padStart(12)}${`${fmt(c.loadMs)} ms`.padStart(12)}`,
-      );
-    }
-    const sql = sqlRankCost(databasePath, 200);
-    console.log(
-      `For comparison, a rank by SQL counting at ${fmt(sql.players)} players: ${fmt(sql.ms, 2)} ms`,
-    );
+    const target = { dir, baseUrl: `http://127.0.0.1:${booted.port}`, secret, seeded };
+    if (process.argv.includes('--sockets')) await pushLoad(target);
+    else await callTable(target, databasePath);
   } finally {
     if (server) {
       const exited = new Promise((resolve) => server!.once('exit', resolve));

@@ -9,6 +9,8 @@ import { nextStreak, utcDay } from '../src/game/resultRules';
 /** What a seeded database holds, for the load to pick players from. */
 export interface SeededPlayers {
   userIds: string[];
+  /** Each player's total points, by the same index. */
+  totals: number[];
 }
 
 /** A seeded generator, so two runs seed the same players. */
@@ -39,6 +41,7 @@ export function seedPlayers(
   const answers = createAnswersRepo(db);
   const random = seededRandom(42);
   const userIds: string[] = [];
+  const totals: number[] = [];
   const createdAt = new Date(options.now - 90 * DAY).toISOString();
 
   db.transaction(() => {
@@ -107,6 +110,7 @@ export function seedPlayers(
         maxStreak,
         tier: getTierByPoints(totalPoints),
       });
+      totals.push(totalPoints);
       if (p < options.answeringPlayers) {
         const batch = Array.from({ length: 40 }, (_, i) => ({
           questionId: `geo-e-${i % 30}-en`,
@@ -120,5 +124,5 @@ export function seedPlayers(
       }
     }
   })();
-  return { userIds };
+  return { userIds, totals };
 }

@@ -25,6 +25,8 @@ export interface ServerSettings {
   webDir: string | null;
   /** The least severe log lines written (pino's levels; `silent` writes none). */
   logLevel: LogLevel;
+  /** "leaderboard:updated" goes to everyone at most once per this many ms. */
+  leaderboardPushIntervalMs: number;
 }
 
 /**
@@ -105,5 +107,6 @@ export function loadSettings(env: SettingsEnv = process.env): ServerSettings {
       .filter(Boolean),
     webDir: pathSetting(env, 'WEB_DIR'),
     logLevel: levelSetting(env, 'LOG_LEVEL', 'info'),
+    leaderboardPushIntervalMs: intSetting(env, 'LEADERBOARD_PUSH_INTERVAL_MS', 1000, 1),
   };
 }

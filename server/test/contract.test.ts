@@ -484,7 +484,10 @@ describe('every answer fits the contract', () => {
       body: { username: 'Other_Name' },
     });
     await call(server, 'PUT', '/api/users/me/avatar', { token: other.accessToken, body: picture(PNG) });
-    await waitFor(() => socket.named('profile:updated').length === 3);
+    // The leaderboard push may wait for the end of its interval.
+    await waitFor(
+      () => socket.named('profile:updated').length === 3 && socket.named('leaderboard:updated').length > 0,
+    );
     server.app.accounts.revokeSessions(other.id);
     server.app.realtime.expireUser(other.id);
     await waitFor(() => socket.named('auth:expired').length === 1);

@@ -84,6 +84,8 @@ describe('leaderboard', () => {
   });
 
   it('pushes "leaderboard:updated" only when the listed top changes', async () => {
+    // A push still due for the games before would be taken for one of this test's.
+    await new Promise((resolve) => setTimeout(resolve, server.settings.leaderboardPushIntervalMs + 20));
     const watcher = seedUser(server);
     const socket = await connectSocket(server, watcher.token);
     const outsider = seedUser(server);

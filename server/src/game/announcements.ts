@@ -10,7 +10,7 @@ import type { RankMove, Standings } from './standings';
 export interface AnnounceDeps {
   standings: Standings;
   players: Pick<PlayerViews, 'profileStats'>;
-  realtime: Pick<RealtimeHub, 'toUser' | 'broadcast'>;
+  realtime: Pick<RealtimeHub, 'toUser' | 'leaderboardChanged' | 'isConnected'>;
 }
 
 /**
@@ -25,6 +25,10 @@ export function announceStoredResult(
   const shownChanged =
     previous === null || previous.totalPoints !== stats.totalPoints || previous.curStreak !== stats.curStreak;
   const move = standings.move(stats.playerNo, stats.totalPoints, stats.pointsReachedAt, shownChanged);
+
+  if (move.topChanged) realtime.leaderboardChanged();
+  // The figures cost a few queries: not worth making when none of the player's devices listens.
+  if (!realtime.isConnected(userId)) return move;
 
   realtime.toUser(userId, 'stats:updated', {
     games_played: stats.gamesPlayed,
@@ -46,13 +50,12 @@ export function announceStoredResult(
   if (previousTier !== stats.tier) {
     realtime.toUser(userId, 'tier:changed', { newTier: stats.tier, previousTier });
   }
-  if (move.topChanged) realtime.broadcast('leaderboard:updated', {});
   return move;
 }
 
 /**
  * Tells the player's other devices of a new nickname or picture, and everyone when the player is
- * listed in the top, where the change shows.
+ * listed in the top, where the change shows (through the same coalesced push as a result).
  */
 export function announceProfileChange(
   { standings, realtime }: Omit<AnnounceDeps, 'players'>,
@@ -63,6 +66,6 @@ export function announceProfileChange(
   realtime.toUser(userId, 'profile:updated', fields);
   if (stats && standings.isListed(stats.playerNo)) {
     standings.touchTop();
-    realtime.broadcast('leaderboard:updated', {});
+    realtime.leaderboardChanged();
   }
 }

@@ -7,6 +7,7 @@ import { announceStoredResult } from '../game/announcements';
 import { canonicalSessionId, implausibleResult } from '../game/resultRules';
 import { storeResult } from '../game/results';
 import { signedIn } from '../plugins/auth';
+import { createTurnQueue } from '../turnQueue';
 
 /** The 201 to a stored result: the player's totals as they stand after it. */
 function storedAnswer(
@@ -30,6 +31,9 @@ function storedAnswer(
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // Results take turns, so that a burst of them cannot hold up every other request.
+  const resultTurn = createTurnQueue();
+
   app.post(
     ROUTES.sessionStart.path,
     { onRequest: app.withBudget('sessionStart', app.requireUser), schema: ROUTES.sessionStart.schema },
@@ -43,7 +47,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     ROUTES.sessionEnd.path,
-    { onRequest: app.requireUser, schema: ROUTES.sessionEnd.schema },
+    { onRequest: app.requireUser, preHandler: () => resultTurn(), schema: ROUTES.sessionEnd.schema },
     signedIn(async (request, reply, user) => {
       const result = { ...request.body, sessionId: canonicalSessionId(request.body.sessionId) };
       const problem = implausibleResult(result, app.content.maxQuestionPoints());
