@@ -10,6 +10,7 @@ import { type AccountActions, createAccountActions } from './accounts/accountAct
 import { startAccountWatch } from './accounts/accountWatch';
 import { createTokenIssuer, type TokenIssuer } from './accounts/tokenIssuer';
 import type { ServerSettings } from './config';
+import { startCheckpointer } from './db/checkpointer';
 import { type Db, openDatabase } from './db/connection';
 import { createRepos, type Repos } from './db/repos';
 import { errorBody, HttpError } from './errors';
@@ -157,6 +158,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   }
 
   const db = openDatabase(settings.databasePath);
+  const checkpoints = startCheckpointer(db, settings.databasePath, app.log);
   const repos = createRepos(db);
   const { users, game, questions, answers, logs } = repos;
   const tokenSecret = resolveTokenSecret(
@@ -264,6 +266,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     await app.realtime.close();
   });
   app.addHook('onClose', async () => {
+    await checkpoints.stop();
     db.close();
   });
   return app;
