@@ -11,7 +11,12 @@ describe('background checkpoints', () => {
     const file = path.join(dir, 'test.db');
     const db = openDatabase(file);
     const warnings: unknown[] = [];
-    const checkpoints = startCheckpointer(db, file, { warn: (...args: unknown[]) => warnings.push(args) }, 50);
+    const checkpoints = startCheckpointer(
+      db,
+      file,
+      { warn: (...args: unknown[]) => warnings.push(args) },
+      50,
+    );
     try {
       expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
       db.exec('CREATE TABLE filler (blob TEXT)');
