@@ -37,28 +37,22 @@ export function describeWith(
   describe.skip(name, () => body(''));
 }
 
+/** One statement on the server at `url` through a connection of its own (CREATE/DROP DATABASE take no transaction). */
+async function runAlone(url: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
 /** A database of its own for one suite, on the server at `url`, and how to drop it afterwards. */
 export async function createFreshDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `mindstack_t_${randomUUID().replaceAll('-', '').slice(0, 16)}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
+  await runAlone(url, `CREATE DATABASE ${name}`);
   const fresh = new URL(url);
   fresh.pathname = `/${name}`;
-  return {
-    url: fresh.href,
-    drop: async () => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      } finally {
-        await client.end();
-      }
-    },
-  };
+  return { url: fresh.href, drop: () => runAlone(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
