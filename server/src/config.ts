@@ -4,7 +4,16 @@ import path from 'node:path';
 export interface ServerSettings {
   port: number;
   host: string;
+  /** The SQLite file, used while `databaseUrl` is null. */
   databasePath: string;
+  /** A `postgres://` URL selects PostgreSQL; null keeps SQLite at `databasePath`. */
+  databaseUrl: string | null;
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** PostgreSQL cancels a statement that runs longer than this many ms. */
+  databaseStatementTimeoutMs: number;
+  /** A `redis://` URL shares realtime, rankings, rate limits and account events between instances; null keeps them in-process. */
+  redisUrl: string | null;
   mediaDir: string;
   /** When unset, a secret is generated and kept in the database on first start. */
   tokenSecret: string | null;
@@ -81,12 +90,52 @@ function pathSetting(env: SettingsEnv, name: string): string | null {
   return raw === ':memory:' ? raw : path.resolve(env.INIT_CWD || process.cwd(), raw);
 }
 
+/**
+ * The URL with its password, if any, replaced by `***`, for messages and logs. Text that does not
+ * parse as a URL loses everything between its scheme's `user:` and its last `@`.
+ */
+export function maskUrlPassword(raw: string): string {
+  try {
+    const url = new URL(raw);
+    // node-postgres also takes the password as a query parameter.
+    if (url.password === '' && !url.searchParams.has('password')) return raw;
+    if (url.password !== '') url.password = '***';
+    if (url.searchParams.has('password')) url.searchParams.set('password', '***');
+    return url.href;
+  } catch {
+    return raw.replace(/^([^:/]*:\/\/[^:/@]*:).*@/, '$1***@');
+  }
+}
+
+/** A URL setting whose scheme must be one of `schemes` (without the colon); null when unset. */
+function urlSetting(env: SettingsEnv, name: string, schemes: readonly string[]): string | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  const expected = `${name} must be a ${schemes.map((scheme) => `${scheme}://`).join(' or ')} URL`;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${expected}, got "${maskUrlPassword(raw)}"`);
+  }
+  // A PostgreSQL socket folder may come as `?host=/run/postgresql` instead of a host name.
+  const hasHost = url.hostname !== '' || url.searchParams.has('host');
+  if (!schemes.includes(url.protocol.slice(0, -1)) || !hasHost) {
+    throw new Error(`${expected} with a host, got "${maskUrlPassword(raw)}"`);
+  }
+  return raw;
+}
+
 export function loadSettings(env: SettingsEnv = process.env): ServerSettings {
   const databasePath = pathSetting(env, 'DATABASE_PATH') ?? path.join(SERVER_ROOT, 'data', 'mindstack.db');
   return {
     port: intSetting(env, 'PORT', 8787),
     host: env.HOST?.trim() || '127.0.0.1',
     databasePath,
+    databaseUrl: urlSetting(env, 'DATABASE_URL', ['postgres', 'postgresql']),
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1),
+    databaseStatementTimeoutMs: intSetting(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 1),
+    redisUrl: urlSetting(env, 'REDIS_URL', ['redis', 'rediss']),
     mediaDir: pathSetting(env, 'MEDIA_DIR') ?? path.join(path.dirname(databasePath), 'media'),
     tokenSecret: env.TOKEN_SECRET?.trim() || null,
     accessTokenTtlSec: intSetting(env, 'ACCESS_TOKEN_TTL', 900, 1),

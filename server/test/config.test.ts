@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { loadSettings } from '../src/config';
+import { loadSettings, maskUrlPassword } from '../src/config';
 
 describe('loadSettings', () => {
   it('has safe local defaults', () => {
@@ -58,5 +58,63 @@ describe('loadSettings', () => {
     ['LOG_LEVEL', 'verbose'],
   ])('refuses %s=%s at start rather than running with a wrong value', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('database and Redis URLs', () => {
+  it('keeps SQLite while DATABASE_URL and REDIS_URL are unset or blank', () => {
+    expect(loadSettings({})).toMatchObject({ databaseUrl: null, redisUrl: null, databasePoolSize: 10 });
+    expect(loadSettings({ DATABASE_URL: ' ', REDIS_URL: '' })).toMatchObject({
+      databaseUrl: null,
+      redisUrl: null,
+    });
+  });
+
+  it.each([
+    ['DATABASE_URL', 'postgres://game:secret@db.internal:5432/mindstack', 'databaseUrl'],
+    ['DATABASE_URL', 'postgresql://db.internal/mindstack?sslmode=require', 'databaseUrl'],
+    ['DATABASE_URL', 'postgres:///mindstack?host=/run/postgresql', 'databaseUrl'],
+    ['REDIS_URL', 'redis://127.0.0.1:6379', 'redisUrl'],
+    ['REDIS_URL', 'rediss://:secret@cache.internal:6380/2', 'redisUrl'],
+  ] as const)('takes %s=%s', (name, value, key) => {
+    expect(loadSettings({ [name]: ` ${value} ` })[key]).toBe(value);
+  });
+
+  it.each([
+    ['DATABASE_URL', 'mysql://game:hunter2@db.internal/mindstack'],
+    ['DATABASE_URL', 'db.internal:5432'],
+    ['DATABASE_URL', 'postgres:///mindstack'],
+    ['DATABASE_URL', 'postgres://game:hun/ter2@db.internal/mindstack'],
+    ['DATABASE_URL', 'postgres://game:hunter2@db.internal:port/mindstack'],
+    ['REDIS_URL', 'http://:hunter2@cache.internal'],
+    ['REDIS_URL', 'redis://:hun#ter2@cache.internal'],
+  ])('refuses %s=%s in one line that names it and hides the password', (name, value) => {
+    const refusal = (() => {
+      try {
+        loadSettings({ [name]: value });
+      } catch (error) {
+        return (error as Error).message;
+      }
+      return 'accepted';
+    })();
+    expect(refusal).toMatch(new RegExp(`^${name} must be a [^\\n]+$`));
+    expect(refusal).not.toMatch(/hunter2|hun\/ter2|hun#ter2/);
+  });
+});
+
+describe('maskUrlPassword', () => {
+  it.each([
+    ['postgres://game:secret@db:5432/mindstack', 'postgres://game:***@db:5432/mindstack'],
+    ['postgres://game:p%40ss@db/mindstack', 'postgres://game:***@db/mindstack'],
+    ['postgres://db/mindstack?user=game&password=secret', 'postgres://db/mindstack?user=game&password=***'],
+    ['redis://:secret@cache:6379', 'redis://:***@cache:6379'],
+    ['redis://cache:6379', 'redis://cache:6379'],
+    ['postgres://game@db/mindstack', 'postgres://game@db/mindstack'],
+    // Not URLs any more: everything from the password to the last @ goes.
+    ['postgres://game:se/cr@et@db:port/mindstack', 'postgres://game:***@db:port/mindstack'],
+    ['redis://:se#cret@cache', 'redis://:***@cache'],
+    ['not a url', 'not a url'],
+  ])('%s → %s', (raw, masked) => {
+    expect(maskUrlPassword(raw)).toBe(masked);
   });
 });
