@@ -13,7 +13,7 @@ import type {
   TicketType,
   Tier,
 } from '@mindstack/contract';
-import type { Interval } from '../game/resultRules';
+import type { GameResultInput, Interval } from '../game/resultRules';
 
 /** The account fields every authenticated request needs. */
 export interface AuthRow {
@@ -54,13 +54,7 @@ export interface SessionRow {
 }
 
 /** One stored game result. */
-export interface ResultRow {
-  sessionId: string;
-  finalScore: number;
-  finalLevel: number;
-  finalLines: number;
-  correctAnswers: number;
-  wrongAnswers: number;
+export interface ResultRow extends GameResultInput {
   /** The play time this result added to the totals; null when no session vouched for it. */
   playMs: number | null;
   finishedAt: number;

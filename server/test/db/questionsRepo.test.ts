@@ -132,21 +132,10 @@ describe('questionsRepo.random', () => {
         })
       ).map((question) => question._id);
     // Starts at medium; hard is wholly excluded, so it repeats from its first pick.
-    expect(await pick(6)).toEqual([
-      't-m-03-en',
-      't-h-02-en',
-      't-x-02-en',
-      't-e-01-en',
-      't-m-02-en',
-      't-h-01-en',
-    ]);
+    const firstSix = ['t-m-03-en', 't-h-02-en', 't-x-02-en', 't-e-01-en', 't-m-02-en', 't-h-01-en'];
+    expect(await pick(6)).toEqual(firstSix);
     expect(await pick(14)).toEqual([
-      't-m-03-en',
-      't-h-02-en',
-      't-x-02-en',
-      't-e-01-en',
-      't-m-02-en',
-      't-h-01-en',
+      ...firstSix,
       't-x-01-en',
       't-e-04-en',
       't-m-01-en',
