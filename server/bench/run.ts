@@ -19,9 +19,10 @@ import readline from 'node:readline';
 import { promisify } from 'node:util';
 import { openDatabase } from '../src/db/connection';
 import { createGameRepo } from '../src/db/gameRepo';
+import { createRepos } from '../src/db/repos';
 import { RankIndex } from '../src/game/rankIndex';
 import { maxScore } from '../src/game/resultRules';
-import { TOP_SIZE } from '../src/game/standings';
+import { readRankKeys, TOP_SIZE } from '../src/game/standings';
 import { signAccessToken } from '../src/tokens';
 import type { BurstFigures, BurstScenario } from './burst';
 import type { LoadFigures, Scenario } from './load';
@@ -113,13 +114,13 @@ function rankLookupCost(n: number) {
 }
 
 /** Mean cost of a rank by SQL counting on the seeded database, for comparison. */
-function sqlRankCost(databasePath: string, samples: number) {
+async function sqlRankCost(databasePath: string, samples: number) {
   const db = openDatabase(databasePath);
   const game = createGameRepo(db);
-  const keys = [...game.rankKeys()];
+  const keys = await readRankKeys(game);
   const random = seededRandom(7);
   const started = process.hrtime.bigint();
-  for (let i = 0; i < samples; i++) game.rankByCounting(keys[Math.floor(random() * keys.length)]!);
+  for (let i = 0; i < samples; i++) await game.rankByCounting(keys[Math.floor(random() * keys.length)]!);
   const ms = Number(process.hrtime.bigint() - started) / 1e6 / samples;
   db.close();
   return { players: keys.length, ms };
@@ -199,7 +200,7 @@ async function callTable({ dir, baseUrl, secret, seeded }: Target, databasePath:
       `${fmt(c.n).padEnd(12)}${`${fmt(c.lookupNs)} ns`.padStart(12)}${`${fmt(c.moveNs)} ns`.padStart(12)}${`${fmt(c.loadMs)} ms`.padStart(12)}`,
     );
   }
-  const sql = sqlRankCost(databasePath, 200);
+  const sql = await sqlRankCost(databasePath, 200);
   console.log(`For comparison, a rank by SQL counting at ${fmt(sql.players)} players: ${fmt(sql.ms, 2)} ms`);
 }
 
@@ -385,7 +386,7 @@ async function main(): Promise<void> {
     console.log(`Seeding ${fmt(players)} players and ${fmt(results)} results into ${databasePath} …`);
     let started = Date.now();
     const db = openDatabase(databasePath);
-    const seeded = seedPlayers(db, {
+    const seeded = await seedPlayers(createRepos(db), {
       players,
       resultsPerPlayer: Math.max(1, Math.round(results / players)),
       answeringPlayers: Math.min(ANSWERING_PLAYERS, players),

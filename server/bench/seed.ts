@@ -1,9 +1,6 @@
 import crypto from 'node:crypto';
 import { getTierByPoints } from '@mindstack/contract';
-import { createAnswersRepo } from '../src/db/answersRepo';
-import type { Db } from '../src/db/connection';
-import { createGameRepo } from '../src/db/gameRepo';
-import { createUsersRepo } from '../src/db/usersRepo';
+import type { Repos } from '../src/db/types';
 import { nextStreak, utcDay } from '../src/game/resultRules';
 
 /** What a seeded database holds, for the load to pick players from. */
@@ -32,23 +29,20 @@ const DAY = 86_400_000;
  * prepared statements. Accounts get an unusable password hash (tokens are signed directly);
  * the first `answeringPlayers` also get quiz answers so their profiles read real aggregates.
  */
-export function seedPlayers(
-  db: Db,
+export async function seedPlayers(
+  repos: Pick<Repos, 'transaction'>,
   options: { players: number; resultsPerPlayer: number; answeringPlayers: number; now: number },
-): SeededPlayers {
-  const users = createUsersRepo(db);
-  const game = createGameRepo(db);
-  const answers = createAnswersRepo(db);
+): Promise<SeededPlayers> {
   const random = seededRandom(42);
   const userIds: string[] = [];
   const totals: number[] = [];
   const createdAt = new Date(options.now - 90 * DAY).toISOString();
 
-  db.transaction(() => {
+  await repos.transaction(async ({ users, game, answers }) => {
     for (let p = 0; p < options.players; p++) {
       const id = crypto.randomUUID();
       userIds.push(id);
-      users.create({
+      await users.create({
         id,
         username: `bench_${p}`,
         email: `bench_${p}@bench.test`,
@@ -73,7 +67,7 @@ export function seedPlayers(
         // Drawn in the order the seeded data always had.
         const wrongAnswers = Math.floor(random() * 3);
         const playMs = 60_000 + Math.floor(random() * 600_000);
-        game.insertResult(id, {
+        await game.insertResult(id, {
           sessionId,
           finalScore: score,
           finalLevel: level,
@@ -96,7 +90,7 @@ export function seedPlayers(
         maxStreak = Math.max(maxStreak, streak);
         lastDay = day;
       }
-      game.saveStats(null, {
+      await game.saveStats(null, {
         userId: id,
         gamesPlayed: options.resultsPerPlayer,
         totalPoints,
@@ -120,9 +114,9 @@ export function seedPlayers(
           lang: 'en',
           answeredAt: options.now - i * 60_000,
         }));
-        answers.insertBatch(id, batch, options.now);
+        await answers.insertBatch(id, batch, options.now);
       }
     }
-  })();
+  });
   return { userIds, totals };
 }

@@ -12,7 +12,8 @@ import { createTokenIssuer, type TokenIssuer } from './accounts/tokenIssuer';
 import type { ServerSettings } from './config';
 import { startCheckpointer } from './db/checkpointer';
 import { type Db, openDatabase } from './db/connection';
-import { createRepos, type Repos } from './db/repos';
+import { createRepos } from './db/repos';
+import type { Repos } from './db/types';
 import { errorBody, HttpError } from './errors';
 import { type ContentFacts, createPlayerViews, type PlayerViews } from './game/playerViews';
 import { createStandings, type Standings } from './game/standings';
@@ -39,7 +40,7 @@ import { resolveTokenSecret } from './tokens';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: ServerSettings;
-    /** The raw handle, for seeding the question bank and for tests; everything else uses `repos`. */
+    /** The raw SQLite handle, for tests that must reach the file itself; everything else uses `repos`. */
     db: Db;
     repos: Repos;
     tokenSecret: string;
@@ -161,7 +162,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   const checkpoints = startCheckpointer(db, settings.databasePath, app.log);
   const repos = createRepos(db);
   const { users, game, questions, answers, logs } = repos;
-  const tokenSecret = resolveTokenSecret(
+  const tokenSecret = await resolveTokenSecret(
     settings.tokenSecret,
     () => users.readSecret('token_secret'),
     (value) => users.writeSecret('token_secret', value),
@@ -171,7 +172,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     favouritePiece: (userId) => logs.favouritePiece(userId),
     maxQuestionPoints: () => questions.maxPoints(),
   };
-  const standings = createStandings(game);
+  const standings = await createStandings(game);
   const now = options.now ?? Date.now;
 
   app.decorate('settings', settings);
@@ -232,7 +233,11 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     },
   });
   app.decorate('realtime', attachRealtime(app));
-  const watch = startAccountWatch({ events: repos.accountEvents, realtime: app.realtime, log: app.log });
+  const watch = await startAccountWatch({
+    events: repos.accountEvents,
+    realtime: app.realtime,
+    log: app.log,
+  });
 
   await app.register(authPlugin);
   await app.register(budgetsPlugin, { windowMs: options.budgetWindowMs ?? 60_000 });

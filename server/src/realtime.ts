@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { RealtimeEvent, RealtimePayload } from '@mindstack/contract';
 import type { FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
-import { checkAccessToken } from './accounts/accessCheck';
+import { type AccessCheck, checkAccessToken } from './accounts/accessCheck';
 import { isAllowedOrigin } from './origins';
 
 /** Pushes from the server to connected players, each with its payload as the contract has it. */
@@ -105,10 +105,16 @@ export function attachRealtime(app: FastifyInstance): RealtimeHub {
     },
   });
 
-  io.use((socket, next) => {
+  io.use(async (socket, next) => {
     const auth = socket.handshake.auth as { token?: unknown } | undefined;
     const token = typeof auth?.token === 'string' ? auth.token : '';
-    const check = checkAccessToken(token, app.tokenSecret, app.repos.users);
+    let check: AccessCheck;
+    try {
+      check = await checkAccessToken(token, app.tokenSecret, app.repos.users);
+    } catch (error) {
+      app.log.error({ err: error }, 'realtime handshake check failed');
+      return next(new Error('server error'));
+    }
     switch (check.kind) {
       case 'invalid':
         return next(new Error(check.reason === 'expired' ? 'token expired' : 'token invalid'));

@@ -6,7 +6,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const app = await buildApp(settings);
   // Seeded here rather than in buildApp so that test servers keep their own small banks.
-  const bank = seedQuestionBank(app.db);
+  const bank = await seedQuestionBank(app.repos.questions);
   if (bank.status === 'seeded') console.log(`Question bank: seeded ${bank.questions} questions`);
   if (bank.status === 'no-files') console.warn('Question bank: no files in server/seed/questions');
   await app.listen({ port: settings.port, host: settings.host });

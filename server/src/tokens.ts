@@ -68,16 +68,19 @@ export function verifyAccessToken(token: string, secret: string, nowMs = Date.no
   return { ok: true, claims: valid };
 }
 
-/** The token secret from the settings, or the one generated and stored on first start. */
-export function resolveTokenSecret(
+/**
+ * The token secret from the settings, or the one generated and stored on first start. The store
+ * keeps the first secret written, so reading it back makes two instances starting at once agree.
+ */
+export async function resolveTokenSecret(
   configured: string | null,
-  readStored: () => string | null,
-  store: (value: string) => void,
-): string {
+  readStored: () => Promise<string | null>,
+  store: (value: string) => Promise<void>,
+): Promise<string> {
   if (configured) return configured;
-  const stored = readStored();
+  const stored = await readStored();
   if (stored) return stored;
   const generated = crypto.randomBytes(48).toString('base64url');
-  store(generated);
-  return generated;
+  await store(generated);
+  return (await readStored()) ?? generated;
 }

@@ -1,7 +1,6 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { createFeedbackRepo } from '../src/db/feedbackRepo';
 import { call, register, startTestServer, type TestServer, waitFor } from './helpers';
 import { connectSocket } from './realtimeHelpers';
 
@@ -80,7 +79,7 @@ describe('operator commands against a running server', () => {
     expect(ticket.status).toBe(201);
     const replied = await admin(server, 'reply', ticket.body.id, 'Thanks', 'a lot');
     expect(replied.code).toBe(0);
-    expect(createFeedbackRepo(server.app.db).findTicket(ticket.body.id)?.reply).toBeTruthy();
+    expect((await server.app.repos.feedback.findTicket(ticket.body.id))?.reply).toBeTruthy();
     const unknownKey = await admin(server, 'set-setting', 'noSuchKey', '1');
     expect(unknownKey.code).toBe(1);
   });

@@ -43,7 +43,7 @@ describe('server app', () => {
 
   describe('hostile bodies', () => {
     it('refuses a body over the limit with 413 before parsing it', async () => {
-      const user = seedUser(server);
+      const user = await seedUser(server);
       const answer = await call(server, 'PUT', '/api/users/me', {
         token: user.token,
         body: JSON.stringify({ username: 'x'.repeat(300 * 1024) }),
@@ -60,7 +60,7 @@ describe('server app', () => {
       ['JSON that is not an object', '"just a string"'],
       ['a prototype trick', '{"__proto__": {"username": "x"}, "constructor": {"prototype": {}}}'],
     ])('refuses %s with 400', async (_label, text) => {
-      const user = seedUser(server);
+      const user = await seedUser(server);
       const answer = await call(server, 'PUT', '/api/users/me', { token: user.token, body: text });
       expect(answer.status).toBe(400);
       expect(answer.body.error.code).toEqual(expect.any(String));
@@ -68,7 +68,7 @@ describe('server app', () => {
     });
 
     it('refuses a body of another content type without a 500', async () => {
-      const user = seedUser(server);
+      const user = await seedUser(server);
       const answer = await call(server, 'POST', '/api/game/session/end', {
         token: user.token,
         body: 'sessionId=1',

@@ -32,7 +32,7 @@ describe('auth calls', () => {
       expect(profile.status).toBe(200);
       expect(profile.body.data.username).toBe('Ёжик_42');
 
-      const stored = server.app.repos.users.findById(answer.body.user._id)!;
+      const stored = (await server.app.repos.users.findById(answer.body.user._id))!;
       expect(stored.passwordHash).toMatch(/^scrypt\$/);
       expect(stored.passwordHash).not.toContain('correct horse');
     });

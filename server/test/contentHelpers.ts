@@ -12,7 +12,7 @@ export const FIXTURE_BANK_DIR = path.join(__dirname, 'fixtures', 'questions');
 /** A test server whose question bank is the fixture bank. */
 export async function startContentServer(options: AppOptions = {}): Promise<TestServer> {
   const server = await startTestServer({}, options);
-  seedQuestionBank(server.app.db, FIXTURE_BANK_DIR);
+  await seedQuestionBank(server.app.repos.questions, FIXTURE_BANK_DIR);
   return server;
 }
 
@@ -50,6 +50,6 @@ export function logEvent(event: string, payload: Record<string, unknown> = {}) {
 }
 
 /** Marks an account blocked, as the operator's block command leaves it. */
-export function blockUser(server: TestServer, userId: string): void {
-  server.app.repos.users.setBlocked(userId, true);
+export function blockUser(server: TestServer, userId: string): Promise<void> {
+  return server.app.repos.users.setBlocked(userId, true);
 }

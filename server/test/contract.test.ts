@@ -144,7 +144,7 @@ describe('every answer fits the contract', () => {
     limited = await startTestServer({ AUTH_RATE_LIMIT: '1' }, { onAnswer });
     ann = await register(server, { username: 'Ann_Contract', email: 'ann.contract@example.test' });
     blocked = await register(server);
-    blockUser(server, blocked.id);
+    await blockUser(server, blocked.id);
     annSocket = await connectSocket(server, ann.accessToken);
     // Figures for every part of the answers: a stored game, a picture, a ticket with a reply.
     expect(
@@ -159,7 +159,11 @@ describe('every answer fits the contract', () => {
       token: ann.accessToken,
       body: { type: 'bug', message: 'froze after a quiz' },
     });
-    server.app.repos.feedback.reply(ticket.body.id, 'Fixed in the next version', new Date().toISOString());
+    await server.app.repos.feedback.reply(
+      ticket.body.id,
+      'Fixed in the next version',
+      new Date().toISOString(),
+    );
   });
   afterAll(async () => {
     annSocket.close();

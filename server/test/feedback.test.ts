@@ -20,7 +20,7 @@ describe('feedback', () => {
     contentCommands.reply?.({ repos: server.app.repos, out: () => {} }, [ticketId, text]);
 
   it('keeps a ticket, lists it newest first, and shows the reply once support answered', async () => {
-    const { token } = seedUser(server);
+    const { token } = await seedUser(server);
     const first = await post(token, {
       type: 'feedback',
       message: '  More questions about space, please  ',
@@ -65,8 +65,8 @@ describe('feedback', () => {
   });
 
   it('shows each player only their own tickets', async () => {
-    const alice = seedUser(server);
-    const bob = seedUser(server);
+    const alice = await seedUser(server);
+    const bob = await seedUser(server);
     await post(alice.token, { type: 'feedback', message: 'from alice' });
     expect(await mine(bob.token)).toEqual([]);
     expect((await mine(alice.token)).map((item: { message: string }) => item.message)).toEqual([
@@ -75,7 +75,7 @@ describe('feedback', () => {
   });
 
   it('takes survey answers, an empty message among them, without listing them as tickets', async () => {
-    const { token } = seedUser(server);
+    const { token } = await seedUser(server);
     const entries = [
       {
         type: 'survey',
@@ -92,7 +92,7 @@ describe('feedback', () => {
   });
 
   it('takes a message of exactly 2,000 characters', async () => {
-    const { token } = seedUser(server);
+    const { token } = await seedUser(server);
     expect((await post(token, { type: 'feedback', message: 'x'.repeat(2000) })).status).toBe(201);
   });
 
@@ -109,7 +109,7 @@ describe('feedback', () => {
     ['a context that is not an object', { type: 'feedback', message: 'hi', context: 'android' }],
     ['a body that is not an object', ['feedback']],
   ])('refuses %s with 400', async (_case, body) => {
-    const { token } = seedUser(server);
+    const { token } = await seedUser(server);
     const answer = await post(token, body);
     expect(answer.status).toBe(400);
     expect(answer.body.error.code).toEqual(expect.any(String));

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { type Db, migrate, openDatabase } from '../src/db/connection';
-import { createRepos, type Repos } from '../src/db/repos';
+import { createRepos } from '../src/db/repos';
+import type { Repos } from '../src/db/types';
 import { maxScore } from '../src/game/resultRules';
 import { storeResult } from '../src/game/results';
 import { call, clientSessionId, seedUser, startTestServer, type TestServer, waitFor } from './helpers';
@@ -32,8 +33,8 @@ describe('game sessions and results', () => {
   afterAll(() => server.close());
 
   // Players made straight in the database: these tests need signed-in players, not sign-ins.
-  const newPlayer = () => {
-    const user = seedUser(server);
+  const newPlayer = async () => {
+    const user = await seedUser(server);
     return { ...user, accessToken: user.token };
   };
   const end = (token: string, body: unknown) =>
@@ -43,7 +44,7 @@ describe('game sessions and results', () => {
 
   describe('start', () => {
     it('issues a fresh UUID per call and keeps it with its start time', async () => {
-      const user = newPlayer();
+      const user = await newPlayer();
       const first = await call(server, 'POST', '/api/game/session/start', {
         token: user.accessToken,
         body: {},
@@ -55,7 +56,7 @@ describe('game sessions and results', () => {
       expect(first.status).toBe(201);
       expect(first.body.session.sessionId).toMatch(UUID_V4);
       expect(second.body.session.sessionId).not.toBe(first.body.session.sessionId);
-      const stored = server.app.repos.game.findSession(first.body.session.sessionId);
+      const stored = await server.app.repos.game.findSession(first.body.session.sessionId);
       expect(stored).toEqual({
         id: first.body.session.sessionId,
         userId: user.id,
@@ -77,7 +78,7 @@ describe('game sessions and results', () => {
       ['null for a number', { finalLines: null }],
       ['a boolean for a number', { correctAnswers: true }],
     ])('answers %s with 400', async (_label, change) => {
-      const user = newPlayer();
+      const user = await newPlayer();
       const answer = await end(user.accessToken, result(change));
       expect(answer.status).toBe(400);
       expect(answer.body.error.code).toBe('VALIDATION_ERROR');
@@ -94,7 +95,7 @@ describe('game sessions and results', () => {
       ['a letter past f', `${id.slice(0, -1)}g`],
       ['an empty text', ''],
     ])('refuses a session id written with %s (400)', async (_label, sessionId) => {
-      const user = newPlayer();
+      const user = await newPlayer();
       const answer = await end(user.accessToken, result({ sessionId }));
       expect(answer.status).toBe(400);
       expect(answer.body.error.code).toBe('VALIDATION_ERROR');
@@ -105,7 +106,7 @@ describe('game sessions and results', () => {
       ['an array', []],
       ['a bare number', 7],
     ])('answers a body that is %s with 400', async (_label, body) => {
-      const user = newPlayer();
+      const user = await newPlayer();
       expect((await end(user.accessToken, body)).status).toBe(400);
     });
 
@@ -123,7 +124,7 @@ describe('game sessions and results', () => {
         { finalLines: 0, finalLevel: 1, finalScore: 0, correctAnswers: 1_000_000, wrongAnswers: 0 },
       ],
     ])('answers %s with 422 and stores nothing', async (_label, change) => {
-      const user = newPlayer();
+      const user = await newPlayer();
       const answer = await end(user.accessToken, result(change));
       expect(answer.status).toBe(422);
       expect(answer.body.error.code).toBe('INVALID_RESULT');
@@ -131,8 +132,8 @@ describe('game sessions and results', () => {
     });
 
     it('accepts a score exactly at the bound and refuses one point more', async () => {
-      const user = newPlayer();
-      const bound = maxScore(12, 3, server.app.content.maxQuestionPoints());
+      const user = await newPlayer();
+      const bound = maxScore(12, 3, await server.app.content.maxQuestionPoints());
       const over = await end(user.accessToken, result({ finalScore: bound + 1, correctAnswers: 3 }));
       expect(over.status).toBe(422);
       const at = await end(user.accessToken, result({ finalScore: bound, correctAnswers: 3 }));
@@ -140,7 +141,7 @@ describe('game sessions and results', () => {
     });
 
     it('accepts an empty game and a session id the server never issued', async () => {
-      const user = newPlayer();
+      const user = await newPlayer();
       const answer = await end(
         user.accessToken,
         result({ finalScore: 0, finalLevel: 1, finalLines: 0, correctAnswers: 0, wrongAnswers: 0 }),
@@ -150,7 +151,7 @@ describe('game sessions and results', () => {
     });
 
     it('counts a resent result once, whatever the letter case of its id', async () => {
-      const user = newPlayer();
+      const user = await newPlayer();
       const game = result({ finalScore: 900 });
       const mixed = game.sessionId.replace(/[a-f]/, (letter) => letter.toUpperCase());
       const first = await end(user.accessToken, { ...game, sessionId: mixed });
@@ -168,7 +169,7 @@ describe('game sessions and results', () => {
     });
 
     it('keeps results apart per player: the same session id from two players counts for both', async () => {
-      const [a, b] = [newPlayer(), newPlayer()];
+      const [a, b] = [await newPlayer(), await newPlayer()];
       const game = result({ finalScore: 300 });
       expect((await end(a.accessToken, game)).status).toBe(201);
       expect((await end(b.accessToken, game)).status).toBe(201);
@@ -178,37 +179,37 @@ describe('game sessions and results', () => {
 
   describe('a session the server issued', () => {
     /** A session of the player's, started `agoMs` before now. */
-    const issued = (userId: string, agoMs: number) => {
+    const issued = async (userId: string, agoMs: number) => {
       const sessionId = crypto.randomUUID();
-      server.app.repos.game.createSession(sessionId, userId, Date.now() - agoMs);
+      await server.app.repos.game.createSession(sessionId, userId, Date.now() - agoMs);
       return sessionId;
     };
     const linesGame = (sessionId: string, lines: number) =>
       result({ sessionId, finalLines: lines, finalLevel: Math.floor(lines / 10) + 1, finalScore: 0 });
 
     it('bounds the lines by the time since its start: 10 s allow 40, not 60', async () => {
-      const user = newPlayer();
-      const tooMany = issued(user.id, 10_000);
+      const user = await newPlayer();
+      const tooMany = await issued(user.id, 10_000);
       const refused = await end(user.accessToken, linesGame(tooMany, 60));
       expect(refused.status).toBe(422);
       expect(refused.body.error.code).toBe('INVALID_RESULT');
-      expect(server.app.repos.game.findSession(tooMany)!.endedAt).toBeNull();
+      expect((await server.app.repos.game.findSession(tooMany))!.endedAt).toBeNull();
 
-      const stored = await end(user.accessToken, linesGame(issued(user.id, 10_000), 40));
+      const stored = await end(user.accessToken, linesGame(await issued(user.id, 10_000), 40));
       expect(stored.status).toBe(201);
       expect(stored.body.ranked).toBe(true);
       expect((await profileOf(user.accessToken)).lines_collected).toBe(40);
     });
 
     it('adds the play time of overlapping sessions once: 90 s and 60 s side by side make 90 s', async () => {
-      const user = newPlayer();
+      const user = await newPlayer();
       const since = Date.now();
-      const longer = issued(user.id, 90_000);
-      const shorter = issued(user.id, 60_000);
+      const longer = await issued(user.id, 90_000);
+      const shorter = await issued(user.id, 60_000);
       expect((await end(user.accessToken, linesGame(shorter, 4))).status).toBe(201);
       // The older session's result arrives last, as from the outbox: its own first 30 s still count.
       expect((await end(user.accessToken, linesGame(longer, 4))).status).toBe(201);
-      const { playTimeMs } = server.app.repos.game.findStats(user.id)!;
+      const { playTimeMs } = (await server.app.repos.game.findStats(user.id))!;
       expect(playTimeMs).toBeGreaterThanOrEqual(90_000);
       expect(playTimeMs).toBeLessThanOrEqual(90_000 + Date.now() - since);
     });
@@ -219,7 +220,7 @@ describe('game sessions and results', () => {
       result({ finalLines: lines, finalLevel: Math.floor(lines / 10) + 1, finalScore: score });
 
     it('counts up to 300 lines and refuses more', async () => {
-      const user = newPlayer();
+      const user = await newPlayer();
       const over = await end(user.accessToken, unvouched(301));
       expect(over.status).toBe(422);
       expect(over.body.error.code).toBe('INVALID_RESULT');
@@ -228,7 +229,7 @@ describe('game sessions and results', () => {
     });
 
     it('counts five a day; a sixth is kept in the history only, answered 201 with ranked false', async () => {
-      const user = newPlayer();
+      const user = await newPlayer();
       for (let n = 0; n < 5; n++) {
         const answer = await end(user.accessToken, unvouched(4, 100));
         expect(answer.body).toMatchObject({ ranked: true, data: { games_played: n + 1 } });
@@ -267,7 +268,7 @@ describe('game sessions and results', () => {
 
       // A session the server issued still counts.
       const sessionId = crypto.randomUUID();
-      server.app.repos.game.createSession(sessionId, user.id, Date.now() - 60_000);
+      await server.app.repos.game.createSession(sessionId, user.id, Date.now() - 60_000);
       const vouched = await end(user.accessToken, { ...unvouched(4, 100), sessionId });
       expect(vouched.body).toMatchObject({ ranked: true, data: { games_played: 6 } });
     });
@@ -275,7 +276,7 @@ describe('game sessions and results', () => {
 
   describe('totals', () => {
     it('adds games, points, lines and keeps the best; recent games are newest first with the record marked', async () => {
-      const user = newPlayer();
+      const user = await newPlayer();
       const games = [
         result({ finalScore: 1200, finalLines: 12, finalLevel: 2 }),
         result({ finalScore: 2500, finalLines: 21, finalLevel: 3 }),
@@ -313,8 +314,8 @@ describe('game sessions and results', () => {
     });
 
     it('counts play time from the start and end of a session the server issued to this player', async () => {
-      const user = newPlayer();
-      const other = newPlayer();
+      const user = await newPlayer();
+      const other = await newPlayer();
       const start = async (token: string) =>
         (await call(server, 'POST', '/api/game/session/start', { token, body: {} })).body.session
           .sessionId as string;
@@ -334,12 +335,12 @@ describe('game sessions and results', () => {
       // their session stays open.
       expect((await end(user.accessToken, result({ sessionId: theirs }))).status).toBe(201);
       expect((await profileOf(user.accessToken)).stats.totalPlaytime).toBe(65);
-      expect(server.app.repos.game.findSession(mine)!.endedAt).toEqual(expect.any(Number));
-      expect(server.app.repos.game.findSession(theirs)!.endedAt).toBeNull();
+      expect((await server.app.repos.game.findSession(mine))!.endedAt).toEqual(expect.any(Number));
+      expect((await server.app.repos.game.findSession(theirs))!.endedAt).toBeNull();
     });
 
     it('moves the tier at its threshold', async () => {
-      const user = newPlayer();
+      const user = await newPlayer();
       const bigGame = (score: number) =>
         result({ finalScore: score, finalLines: 40, finalLevel: 5, correctAnswers: 0 });
       await end(user.accessToken, bigGame(4999));
@@ -352,8 +353,8 @@ describe('game sessions and results', () => {
 
   describe('realtime pushes after a stored result', () => {
     it('tell the player of stats, profile, rank and tier, and everyone of the leaderboard', async () => {
-      const player = newPlayer();
-      const bystander = newPlayer();
+      const player = await newPlayer();
+      const bystander = await newPlayer();
       const mine = await connectSocket(server, player.accessToken);
       const theirs = await connectSocket(server, bystander.accessToken);
 
@@ -385,7 +386,7 @@ describe('game sessions and results', () => {
     });
 
     it('leave out rank and tier when neither changed', async () => {
-      const player = newPlayer();
+      const player = await newPlayer();
       await end(player.accessToken, result({ finalScore: 100 }));
       const socket = await connectSocket(server, player.accessToken);
       // A game without points keeps the total, so the place and tier stay.
@@ -411,10 +412,10 @@ describe('storing a result at a given moment', () => {
   const T = Date.parse('2026-03-05T08:00:00Z');
   let repos: Repos;
   let userId: string;
-  beforeEach(() => {
+  beforeEach(async () => {
     repos = createRepos(openDatabase(':memory:'));
     userId = crypto.randomUUID();
-    repos.users.create({
+    await repos.users.create({
       id: userId,
       username: 'clocked',
       email: 'clocked@example.test',
@@ -432,45 +433,46 @@ describe('storing a result at a given moment', () => {
     correctAnswers: 1,
     wrongAnswers: 0,
   });
-  const session = (startedAt: number) => {
+  const session = async (startedAt: number) => {
     const id = crypto.randomUUID();
-    repos.game.createSession(id, userId, startedAt);
+    await repos.game.createSession(id, userId, startedAt);
     return id;
   };
-  const store = (sessionId: string, at: number) => storeResult(repos, userId, game(sessionId), at).kind;
-  const playTime = () => repos.game.findStats(userId)?.playTimeMs;
+  const store = async (sessionId: string, at: number) =>
+    (await storeResult(repos, userId, game(sessionId), at)).kind;
+  const playTime = async () => (await repos.game.findStats(userId))?.playTimeMs;
 
-  it('counts the play time of a result just under 3 h after its start, and none just over', () => {
-    expect(store(session(T), T + 3 * HOUR - 1)).toBe('stored');
-    expect(playTime()).toBe(3 * HOUR - 1);
-    const late = session(T + 10 * HOUR);
-    expect(store(late, T + 13 * HOUR + 1)).toBe('stored');
-    expect(playTime()).toBe(3 * HOUR - 1);
+  it('counts the play time of a result just under 3 h after its start, and none just over', async () => {
+    expect(await store(await session(T), T + 3 * HOUR - 1)).toBe('stored');
+    expect(await playTime()).toBe(3 * HOUR - 1);
+    const late = await session(T + 10 * HOUR);
+    expect(await store(late, T + 13 * HOUR + 1)).toBe('stored');
+    expect(await playTime()).toBe(3 * HOUR - 1);
     // Its own session all the same: it ends.
-    expect(repos.game.findSession(late)?.endedAt).toBe(T + 13 * HOUR + 1);
+    expect((await repos.game.findSession(late))?.endedAt).toBe(T + 13 * HOUR + 1);
   });
 
-  it('credits each result the part of its session no other one covered, in any arrival order', () => {
-    const first = session(T);
-    const middle = session(T + 50_000);
-    const last = session(T + 100_000);
-    expect(store(middle, T + 120_000)).toBe('stored');
-    expect(playTime()).toBe(70_000);
+  it('credits each result the part of its session no other one covered, in any arrival order', async () => {
+    const first = await session(T);
+    const middle = await session(T + 50_000);
+    const last = await session(T + 100_000);
+    expect(await store(middle, T + 120_000)).toBe('stored');
+    expect(await playTime()).toBe(70_000);
     // Its first 20 s were covered by a session that started before it.
-    expect(store(last, T + 160_000)).toBe('stored');
-    expect(playTime()).toBe(110_000);
+    expect(await store(last, T + 160_000)).toBe('stored');
+    expect(await playTime()).toBe(110_000);
     // The oldest session's result arrives last, as from the outbox: its first 50 s and its last
     // 10 s are new.
-    expect(store(first, T + 170_000)).toBe('stored');
-    expect(playTime()).toBe(170_000);
+    expect(await store(first, T + 170_000)).toBe('stored');
+    expect(await playTime()).toBe(170_000);
   });
 
-  it('starts the budget of results without a session again on the next UTC day', () => {
+  it('starts the budget of results without a session again on the next UTC day', async () => {
     const lateEvening = Date.parse('2026-03-05T23:00:00Z');
-    for (let n = 0; n < 5; n++) expect(store(crypto.randomUUID(), lateEvening + n)).toBe('stored');
-    expect(store(crypto.randomUUID(), Date.parse('2026-03-05T23:59:59.999Z'))).toBe('unranked');
-    expect(store(crypto.randomUUID(), Date.parse('2026-03-06T00:00:00Z'))).toBe('stored');
-    expect(repos.game.findStats(userId)?.gamesPlayed).toBe(6);
+    for (let n = 0; n < 5; n++) expect(await store(crypto.randomUUID(), lateEvening + n)).toBe('stored');
+    expect(await store(crypto.randomUUID(), Date.parse('2026-03-05T23:59:59.999Z'))).toBe('unranked');
+    expect(await store(crypto.randomUUID(), Date.parse('2026-03-06T00:00:00Z'))).toBe('stored');
+    expect((await repos.game.findStats(userId))?.gamesPlayed).toBe(6);
   });
 });
 
@@ -490,7 +492,7 @@ describe('stored results from before session ids were compared in lower case', (
     return db;
   }
 
-  it('are renamed to lower case where that keeps every row, with the best game following', () => {
+  it('are renamed to lower case where that keeps every row, with the best game following', async () => {
     const db = databaseBeforeCanonicalIds();
     const id = (n: number) => `0b3e8f2c-5a47-4c1e-9d5e-3f2a1b0c9d${n}a`;
     const [a, b, c] = ['a', 'b', 'c'].map((name) => {
@@ -532,7 +534,7 @@ describe('stored results from before session ids were compared in lower case', (
       { userId: c, sessionId: id(3).replace('b', 'B'), ranked: 1, start: null, end: null },
     ]);
     const { game } = createRepos(db);
-    expect(game.findStats(a)?.bestSessionId).toBe(id(1));
-    expect(game.findStats(b)?.bestSessionId).toBe(id(2).toUpperCase());
+    expect((await game.findStats(a))?.bestSessionId).toBe(id(1));
+    expect((await game.findStats(b))?.bestSessionId).toBe(id(2).toUpperCase());
   });
 });

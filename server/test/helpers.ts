@@ -53,13 +53,13 @@ export async function startTestServer(
  * Creates an account straight through the repository (no password that could sign in) and
  * signs an access token for it, for tests of calls that only need some signed-in player.
  */
-export function seedUser(
+export async function seedUser(
   server: TestServer,
   { username = `player_${crypto.randomBytes(4).toString('hex')}`, isGuest = false } = {},
-): { id: string; username: string; email: string; token: string } {
+): Promise<{ id: string; username: string; email: string; token: string }> {
   const id = crypto.randomUUID();
   const email = `${username}@example.test`;
-  server.app.repos.users.create({
+  await server.app.repos.users.create({
     id,
     username,
     email,

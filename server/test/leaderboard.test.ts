@@ -1,4 +1,5 @@
 import { buildApp } from '../src/app';
+import { readRankKeys } from '../src/game/standings';
 import {
   call,
   clientSessionId,
@@ -24,7 +25,7 @@ describe('leaderboard', () => {
   };
 
   it('gives an unranked player no rank and zeroed progress', async () => {
-    const user = seedUser(server);
+    const user = await seedUser(server);
     expect(await board(user.token)).toEqual({
       type: 'global',
       players: [],
@@ -35,7 +36,7 @@ describe('leaderboard', () => {
   });
 
   it('breaks ties in favour of whoever reached the total first, and a pointless game keeps that', async () => {
-    const [first, second, late] = [seedUser(server), seedUser(server), seedUser(server)];
+    const [first, second, late] = [await seedUser(server), await seedUser(server), await seedUser(server)];
     await playGame(server, first.token, 500);
     await playGame(server, second.token, 500);
     await playGame(server, late.token, 300);
@@ -64,7 +65,7 @@ describe('leaderboard', () => {
 
   it('lists the top 50 only and gives a player below it their own rank and progress', async () => {
     // 55 players beyond the three above, 6000 points and up, so the three fall to the bottom.
-    const crowd = Array.from({ length: 55 }, () => seedUser(server));
+    const crowd = await Promise.all(Array.from({ length: 55 }, () => seedUser(server)));
     for (const [i, player] of crowd.entries()) await playGame(server, player.token, 6000 + i * 10);
     const below = crowd[2]!; // 6020 points: everyone after it in the crowd is ahead, 52 players.
 
@@ -86,9 +87,9 @@ describe('leaderboard', () => {
   it('pushes "leaderboard:updated" only when the listed top changes', async () => {
     // A push still due for the games before would be taken for one of this test's.
     await new Promise((resolve) => setTimeout(resolve, server.settings.leaderboardPushIntervalMs + 20));
-    const watcher = seedUser(server);
+    const watcher = await seedUser(server);
     const socket = await connectSocket(server, watcher.token);
-    const outsider = seedUser(server);
+    const outsider = await seedUser(server);
     await playGame(server, outsider.token, 10); // far below the top 50
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(socket.named('leaderboard:updated')).toHaveLength(0);
@@ -100,7 +101,7 @@ describe('leaderboard', () => {
   });
 
   it('shows a new name of a listed player at once', async () => {
-    const leader = seedUser(server);
+    const leader = await seedUser(server);
     await playGame(server, leader.token, 20_000);
     await board(leader.token);
     const renamed = await call(server, 'PUT', '/api/users/me', {
@@ -116,7 +117,7 @@ describe('leaderboard', () => {
   });
 
   it('rebuilds the same ranking from the database when the server starts again', async () => {
-    const user = seedUser(server);
+    const user = await seedUser(server);
     const before = await board(user.token);
     const again = await buildApp(server.settings);
     try {
@@ -132,18 +133,20 @@ describe('leaderboard', () => {
     }
   });
 
-  it('ranks every player in memory exactly as counting in the database does', () => {
+  it('ranks every player in memory exactly as counting in the database does', async () => {
     const game = server.app.repos.game;
-    const keys = [...game.rankKeys()];
+    const keys = await readRankKeys(game);
     expect(keys.length).toBeGreaterThan(50);
-    for (const key of keys) expect(server.app.standings.rankOf(key.playerNo)).toBe(game.rankByCounting(key));
+    for (const key of keys) {
+      expect(server.app.standings.rankOf(key.playerNo)).toBe(await game.rankByCounting(key));
+    }
   });
 
   it.each([
     ['an unknown scope', '?type=friends', 400],
     ['no scope', '', 200],
   ])('answers %s with %i', async (_label, query, status) => {
-    const user = seedUser(server);
+    const user = await seedUser(server);
     expect((await call(server, 'GET', `/api/leaderboard${query}`, { token: user.token })).status).toBe(
       status,
     );
@@ -169,11 +172,11 @@ describe('the listed rows', () => {
   };
 
   it('show a player entering at exactly rank 50, and the one pushed to 51 leaves', async () => {
-    const crowd = Array.from({ length: 50 }, () => seedUser(server));
+    const crowd = await Promise.all(Array.from({ length: 50 }, () => seedUser(server)));
     for (const [i, player] of crowd.entries()) await playGame(server, player.token, 1000 + i * 10);
     expect(await rows(crowd[0]!.token)).toHaveLength(50);
 
-    const newcomer = seedUser(server);
+    const newcomer = await seedUser(server);
     await playGame(server, newcomer.token, 1005);
     const listed = await rows(crowd[0]!.token);
     expect(listed).toHaveLength(50);
@@ -187,7 +190,7 @@ describe('the listed rows', () => {
   ])(
     "show a listed player's new %s at once when the rank stays",
     async (_figure, daysLater, secondScore, shown) => {
-      const leader = seedUser(server);
+      const leader = await seedUser(server);
       await playGame(server, leader.token, 20_000);
       clockMs += daysLater * DAY_MS;
       expect((await rows(leader.token))[0]).toMatchObject({ rank: 1, score: 20_000, streak: 1 });
@@ -204,7 +207,7 @@ describe('the listed rows', () => {
     ['master', 75_000, 'diamond'],
     ['legend', 100_000, 'master'],
   ])('show %s from exactly %i points on, %s a point below', async (tier, threshold, below) => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     // A hundred lines allow 110,000 points, so one game reaches any threshold.
     const end = async (finalScore: number) => {
       const body = { sessionId: clientSessionId(), finalScore, finalLevel: 11, finalLines: 100 };
@@ -220,7 +223,7 @@ describe('the listed rows', () => {
   });
 
   it('turn over at UTC midnight, when a streak without play the day before lapses', async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     await playGame(server, player.token, 500);
     const nextMidnight = Date.parse('2026-03-06T00:00:00Z');
     clockMs = nextMidnight - 1;

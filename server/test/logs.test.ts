@@ -42,7 +42,7 @@ describe('telemetry', () => {
     (server.app.db.prepare('SELECT COUNT(*) AS n FROM log_events').get() as { n: number }).n;
 
   it('accepts the catalogue events and refuses the rest by their index', async () => {
-    const { token } = seedUser(server);
+    const { token } = await seedUser(server);
     const good = logEvent('game_start', { level: 1, sessionId });
     const batch = [
       good,
@@ -79,9 +79,9 @@ describe('telemetry', () => {
   });
 
   it('stores a batch without a user when the token is missing, forged, expired or blocked', async () => {
-    const blocked = seedUser(server);
-    blockUser(server, blocked.id);
-    const player = seedUser(server);
+    const blocked = await seedUser(server);
+    await blockUser(server, blocked.id);
+    const player = await seedUser(server);
     const hourAgo = Date.now() - 3600_000;
     const expired = signAccessToken(player.id, 0, server.app.tokenSecret, 60, hourAgo);
     for (const token of [undefined, 'forged.token.value', expired, blocked.token]) {
@@ -94,20 +94,20 @@ describe('telemetry', () => {
   });
 
   it("counts each player's placed pieces once, for the favourite piece", async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     const logs = createLogsRepo(server.app.db);
-    expect(logs.favouritePiece(player.id)).toBeNull();
+    expect(await logs.favouritePiece(player.id)).toBeNull();
     const placed = (pieceType: string) => logEvent('piece_placed', { pieceType, x: 0, y: 0 });
     const batch = [placed('T'), placed('L'), placed('L'), placed('T'), placed('S')];
     await sendEvents(batch, player.token);
-    expect(logs.favouritePiece(player.id)).toBe('L'); // a tie goes to the earlier letter
+    expect(await logs.favouritePiece(player.id)).toBe('L'); // a tie goes to the earlier letter
     // A resend of the same events counts nothing; anonymous pieces count for no one.
     await sendEvents([batch[0], batch[3], placed('Z')], player.token);
-    expect(logs.favouritePiece(player.id)).toBe('L');
+    expect(await logs.favouritePiece(player.id)).toBe('L');
     await sendEvents([placed('T'), placed('T')]);
-    expect(logs.favouritePiece(player.id)).toBe('L');
+    expect(await logs.favouritePiece(player.id)).toBe('L');
     await sendEvents([placed('T')], player.token);
-    expect(logs.favouritePiece(player.id)).toBe('T');
+    expect(await logs.favouritePiece(player.id)).toBe('T');
   });
 
   it('bounds the batch: too many events or too large a body are refused whole', async () => {
@@ -233,13 +233,13 @@ describe('log retention at start', () => {
     const db = openDatabase(file);
     const logs = createLogsRepo(db);
     const backlog = 2 * RETENTION_CHUNK_ROWS + 10;
-    const store = (receivedAt: number) => {
+    const store = async (receivedAt: number) => {
       const events = Array.from({ length: backlog }, () => ({ ...logEvent('profile_opened'), payload: {} }));
-      logs.insertEvents({ sessionId: crypto.randomUUID(), userId: null, events, receivedAt });
+      await logs.insertEvents({ sessionId: crypto.randomUUID(), userId: null, events, receivedAt });
       return events.map((event) => event.eventId);
     };
-    store(Date.now() - 31 * 86_400_000);
-    const recent = store(Date.now() - 86_400_000);
+    await store(Date.now() - 31 * 86_400_000);
+    const recent = await store(Date.now() - 86_400_000);
     db.close();
 
     const server = await startTestServer({ DATABASE_PATH: file, LOG_MAX_ROWS: '7' });

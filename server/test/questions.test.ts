@@ -1,5 +1,4 @@
 import { RESPONSE_MS_MAX } from '@mindstack/contract';
-import { createAnswersRepo } from '../src/db/answersRepo';
 import { blockUser, startContentServer } from './contentHelpers';
 import { call, seedUser, type TestServer } from './helpers';
 
@@ -8,7 +7,7 @@ describe('GET /api/questions/random', () => {
   let token: string;
   beforeAll(async () => {
     server = await startContentServer();
-    token = seedUser(server).token;
+    token = (await seedUser(server)).token;
   });
   afterAll(() => server.close());
 
@@ -61,8 +60,8 @@ describe('GET /api/questions/random', () => {
 
   it('needs a signed-in player', async () => {
     expect((await call(server, 'GET', '/api/questions/random?lang=en')).status).toBe(401);
-    const blocked = seedUser(server);
-    blockUser(server, blocked.id);
+    const blocked = await seedUser(server);
+    await blockUser(server, blocked.id);
     const answer = await call(server, 'GET', '/api/questions/random', { token: blocked.token });
     expect(answer.status).toBe(403);
     expect(answer.body.message).toBe('Account is blocked');
@@ -90,7 +89,7 @@ describe('POST /api/questions/answers', () => {
     call(server, 'POST', '/api/questions/answers', { token, body: { answers } });
 
   it('stores each good answer, drops each bad one and says which, without failing the batch', async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     const { status, body } = await send(player.token, [
       answer(),
       answer({ correct: 'yes', answeredAt: now + 1 }),
@@ -106,7 +105,7 @@ describe('POST /api/questions/answers', () => {
     expect(status).toBe(200);
     expect(body).toMatchObject({ stored: 4, duplicates: 0, rejected: 6 });
     expect(body.errors.map((error: { index: number }) => error.index)).toEqual([1, 3, 6, 7, 8, 9]);
-    expect(createAnswersRepo(server.app.db).statsForUser(player.id)).toEqual({
+    expect(await server.app.repos.answers.statsForUser(player.id)).toEqual({
       correct: 2,
       wrong: 1,
       missed: 1,
@@ -115,20 +114,20 @@ describe('POST /api/questions/answers', () => {
   });
 
   it('counts a resent answer once', async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     const batch = [answer(), answer({ questionId: 't-e-02-en', correct: false })];
     expect((await send(player.token, batch)).body).toMatchObject({ stored: 2, duplicates: 0 });
     const again = await send(player.token, [...batch, answer({ answeredAt: now + 10 })]);
     expect(again.status).toBe(200);
     expect(again.body).toMatchObject({ stored: 1, duplicates: 2, rejected: 0 });
-    expect(createAnswersRepo(server.app.db).statsForUser(player.id)).toMatchObject({ correct: 2, wrong: 1 });
+    expect(await server.app.repos.answers.statsForUser(player.id)).toMatchObject({ correct: 2, wrong: 1 });
     // The same answer from another player is theirs, not a repeat.
-    const other = seedUser(server);
+    const other = await seedUser(server);
     expect((await send(other.token, batch)).body).toMatchObject({ stored: 2 });
   });
 
   it('takes a full batch of 50 and refuses a bigger or empty one whole', async () => {
-    const { token } = seedUser(server);
+    const { token } = await seedUser(server);
     const fifty = Array.from({ length: 50 }, (_, i) => answer({ answeredAt: now + i }));
     expect((await send(token, fifty)).body).toMatchObject({ stored: 50 });
     expect((await send(token, [...fifty, answer({ answeredAt: now - 1 })])).status).toBe(400);
@@ -140,7 +139,7 @@ describe('POST /api/questions/answers', () => {
   });
 
   it('refuses a response time past the longest answer time, alone in its batch', async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     const { body } = await send(player.token, [
       answer({ responseMs: RESPONSE_MS_MAX }),
       answer({ responseMs: RESPONSE_MS_MAX + 1, answeredAt: now + 1 }),
@@ -160,7 +159,7 @@ describe('POST /api/questions/answers', () => {
       Array.from({ length: 50 }, (_, i) => answer({ ...fields, answeredAt: now + from + i }));
 
     it('keep the mean response exact and the accuracy within 0 to 100', async () => {
-      const player = seedUser(server);
+      const player = await seedUser(server);
       await send(player.token, batch({ responseMs: RESPONSE_MS_MAX }, 0));
       expect(await profileStats(player.token)).toMatchObject({ accuracy: 100, avgResponse: RESPONSE_MS_MAX });
       await send(player.token, batch({ correct: false, responseMs: 0 }, 100));
@@ -172,13 +171,13 @@ describe('POST /api/questions/answers', () => {
         wrongAnswers: 50,
         missedAnswers: 50,
       });
-      const wrongOnly = seedUser(server);
+      const wrongOnly = await seedUser(server);
       await send(wrongOnly.token, batch({ correct: false, responseMs: 1 }, 0));
       expect(await profileStats(wrongOnly.token)).toMatchObject({ accuracy: 0, avgResponse: 1 });
     });
 
     it('keep the mean response a possible time over totals stored before the bound', async () => {
-      const player = seedUser(server);
+      const player = await seedUser(server);
       server.app.db
         .prepare(
           `INSERT INTO answer_stats (user_id, correct, wrong, missed, response_ms_sum, response_count)

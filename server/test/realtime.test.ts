@@ -29,12 +29,12 @@ describe('realtime channel', () => {
     ],
     ['a token of an unknown account', () => signAccessToken('no-such-user', 0, server.app.tokenSecret, 900)],
   ])('refuses a handshake with %s', async (_label, makeToken) => {
-    const user = seedUser(server);
+    const user = await seedUser(server);
     await expect(connectSocket(server, makeToken(user.id))).rejects.toThrow(/token/);
   });
 
   it('refuses a handshake from a web origin that is neither ours nor allowed', async () => {
-    const user = seedUser(server);
+    const user = await seedUser(server);
     await expect(
       connectSocket(server, user.token, { origin: 'https://evil.example.test' }),
     ).rejects.toThrow();
@@ -45,7 +45,7 @@ describe('realtime channel', () => {
   });
 
   it('keeps a connection open after its handshake token expires, and pushes to it', async () => {
-    const user = seedUser(server);
+    const user = await seedUser(server);
     const token = signAccessToken(user.id, 0, server.app.tokenSecret, 1);
     const socket = await connectSocket(server, token);
     await new Promise((resolve) => setTimeout(resolve, 2100));
@@ -62,7 +62,7 @@ describe('realtime channel', () => {
   });
 
   it('reaches every connection of the player and no one else', async () => {
-    const [a, b] = [seedUser(server), seedUser(server)];
+    const [a, b] = [await seedUser(server), await seedUser(server)];
     const phone = await connectSocket(server, signAccessToken(a.id, 0, server.app.tokenSecret, 900));
     const tablet = await connectSocket(server, signAccessToken(a.id, 0, server.app.tokenSecret, 900));
     const other = await connectSocket(server, signAccessToken(b.id, 0, server.app.tokenSecret, 900));
@@ -81,7 +81,7 @@ describe('realtime channel', () => {
   });
 
   it('lets a player hold five connections; each further one closes the oldest, without signing it out', async () => {
-    const [player, bystander] = [seedUser(server), seedUser(server)];
+    const [player, bystander] = [await seedUser(server), await seedUser(server)];
     const theirs = await connectSocket(server, bystander.token);
     const mine: RecordingSocket[] = [];
     for (let i = 0; i < MAX_CONNECTIONS_PER_PLAYER; i++) mine.push(await connectSocket(server, player.token));
@@ -105,7 +105,7 @@ describe('realtime channel', () => {
   });
 
   it('signs out open connections of an account blocked by another process', async () => {
-    const user = seedUser(server);
+    const user = await seedUser(server);
     const socket = await connectSocket(server, signAccessToken(user.id, 0, server.app.tokenSecret, 900));
     // The account event log is what an operator command in another process writes.
     server.app.accounts.setBlocked(user.id, true);
@@ -125,7 +125,7 @@ describe('"leaderboard:updated"', () => {
   /** Waits until no push is due any more, then connects a player who only watches the board. */
   const quietWatcher = async () => {
     await pause(INTERVAL_MS + 50);
-    return connectSocket(server, seedUser(server).token);
+    return connectSocket(server, (await seedUser(server)).token);
   };
   const pushesTo = (socket: RecordingSocket) =>
     socket.events.filter((entry) => entry.event === 'leaderboard:updated');
@@ -141,7 +141,7 @@ describe('"leaderboard:updated"', () => {
   it('folds a burst of top changes into one push at the end of the interval, after the last change', async () => {
     const watcher = await quietWatcher();
     // Fewer than 50 players are ranked, so every game that scores changes the listed top.
-    const players = Array.from({ length: 10 }, () => seedUser(server));
+    const players = await Promise.all(Array.from({ length: 10 }, () => seedUser(server)));
     const play = (from: number) =>
       Promise.all(
         players.slice(from, from + 5).map((player, i) => playGame(server, player.token, 1000 + from + i)),
@@ -162,13 +162,13 @@ describe('"leaderboard:updated"', () => {
   });
 
   it('pushes a change after a quiet interval once, and nothing while the top stays as it was', async () => {
-    const listed = seedUser(server);
+    const listed = await seedUser(server);
     await playGame(server, listed.token, 5000);
     const watcher = await quietWatcher();
 
     // A pointless game on a day already played, and a player nobody lists taking a new name.
     await playGame(server, listed.token, 0);
-    await rename(seedUser(server).token, 'Unlisted_1');
+    await rename((await seedUser(server)).token, 'Unlisted_1');
     await pause(INTERVAL_MS + 50);
     expect(pushesTo(watcher)).toHaveLength(0);
 
@@ -178,7 +178,7 @@ describe('"leaderboard:updated"', () => {
   });
 
   it("sends a listed player's new names through the same coalesced push as results", async () => {
-    const leader = seedUser(server);
+    const leader = await seedUser(server);
     await playGame(server, leader.token, 15_000);
     const watcher = await quietWatcher();
 

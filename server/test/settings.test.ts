@@ -42,7 +42,7 @@ describe('GET /api/settings/game and GET /api/health', () => {
   it.each(['/api/settings/game', '/api/health'])(
     '%s answers with, without or with a bad token',
     async (path) => {
-      const { token } = seedUser(server);
+      const { token } = await seedUser(server);
       for (const headers of [
         {},
         { authorization: `Bearer ${token}` },
@@ -55,8 +55,8 @@ describe('GET /api/settings/game and GET /api/health', () => {
   );
 
   it.each(['/api/settings/game', '/api/health'])('%s refuses a blocked account with 403', async (path) => {
-    const player = seedUser(server);
-    blockUser(server, player.id);
+    const player = await seedUser(server);
+    await blockUser(server, player.id);
     const { status, body } = await call(server, 'GET', path, { token: player.token });
     expect(status).toBe(403);
     expect(body.message).toBe('Account is blocked');

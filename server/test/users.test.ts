@@ -2,8 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AVATAR_MAX_BYTES } from '@mindstack/contract';
-import { createAnswersRepo } from '../src/db/answersRepo';
-import { createLogsRepo } from '../src/db/logsRepo';
 import { call, playGame, seedUser, startTestServer, type TestServer, waitFor } from './helpers';
 import { connectSocket } from './realtimeHelpers';
 
@@ -29,7 +27,7 @@ describe('player calls', () => {
   const newPlayer = (username?: string) => seedUser(server, username ? { username } : {});
   const get = (token: string, url: string) => call(server, 'GET', url, { token });
   // Quiz answers of one player, one question each, as the answer delivery stores them.
-  const storeAnswers = (
+  const storeAnswers = async (
     userId: string,
     answers: { correct: boolean; timedOut: boolean; responseMs: number | null }[],
   ) => {
@@ -39,11 +37,11 @@ describe('player calls', () => {
       lang: 'en',
       answeredAt: 1_700_000_000_000 + i,
     }));
-    createAnswersRepo(server.app.db).insertBatch(userId, rows, Date.now());
+    await server.app.repos.answers.insertBatch(userId, rows, Date.now());
   };
   describe('profile', () => {
     it("gives a new player the app's defaults for every figure", async () => {
-      const user = newPlayer();
+      const user = await newPlayer();
       const answer = await get(user.token, '/api/users/me/profile');
       expect(answer.status).toBe(200);
       expect(answer.body.data).toEqual({
@@ -81,14 +79,14 @@ describe('player calls', () => {
     });
 
     it('takes accuracy and answer counts from the stored answers and the favourite piece from placed pieces', async () => {
-      const user = newPlayer();
-      storeAnswers(user.id, [
+      const user = await newPlayer();
+      await storeAnswers(user.id, [
         { correct: true, timedOut: false, responseMs: 1000 },
         { correct: true, timedOut: false, responseMs: 3000 },
         { correct: false, timedOut: false, responseMs: 2000 },
         { correct: false, timedOut: true, responseMs: null },
       ]);
-      createLogsRepo(server.app.db).insertEvents({
+      await server.app.repos.logs.insertEvents({
         sessionId: 'logger-session',
         userId: user.id,
         receivedAt: Date.now(),
@@ -115,8 +113,8 @@ describe('player calls', () => {
       ['every answer right', 100, [true, true, true]],
       ['two of three right', 66.7, [true, true, false]],
     ])('reads %s as %p per cent', async (_label, accuracy, rights) => {
-      const user = newPlayer();
-      storeAnswers(
+      const user = await newPlayer();
+      await storeAnswers(
         user.id,
         rights.map((correct) => ({ correct, timedOut: false, responseMs: 1000 })),
       );
@@ -125,7 +123,7 @@ describe('player calls', () => {
     });
 
     it('lists the ten latest games, newest first', async () => {
-      const user = newPlayer();
+      const user = await newPlayer();
       for (let score = 1; score <= 11; score++) await playGame(server, user.token, score * 100);
       const { data } = (await get(user.token, '/api/users/me/profile')).body;
       expect(data.recent_games.map((game: { score: number }) => game.score)).toEqual(
@@ -135,7 +133,7 @@ describe('player calls', () => {
 
     it('needs a token, and answers a blocked account 403 "Account is blocked"', async () => {
       expect((await call(server, 'GET', '/api/users/me/profile')).status).toBe(401);
-      const user = newPlayer();
+      const user = await newPlayer();
       server.app.accounts.setBlocked(user.id, true);
       for (const url of ['/api/users/me/profile', '/api/users/me/home-stats', '/api/leaderboard']) {
         const answer = await get(user.token, url);
@@ -147,7 +145,7 @@ describe('player calls', () => {
 
   describe('home stats', () => {
     it('gives the menu figures, with rank 0 before the first game', async () => {
-      const user = newPlayer();
+      const user = await newPlayer();
       expect((await get(user.token, '/api/users/me/home-stats')).body.data).toEqual({
         best_score: 0,
         games_played: 0,
@@ -165,7 +163,7 @@ describe('player calls', () => {
 
   describe('nickname change', () => {
     it("renames, answering the fields the app merges, and tells the player's other connections", async () => {
-      const user = newPlayer();
+      const user = await newPlayer();
       const socket = await connectSocket(server, user.token);
       const answer = await call(server, 'PUT', '/api/users/me', {
         token: user.token,
@@ -180,8 +178,8 @@ describe('player calls', () => {
     });
 
     it("lets a player change the letter case of their own name but not take another's", async () => {
-      newPlayer('Occupied');
-      const user = newPlayer('mine_name');
+      await newPlayer('Occupied');
+      const user = await newPlayer('mine_name');
       expect(
         (await call(server, 'PUT', '/api/users/me', { token: user.token, body: { username: 'MINE_name' } }))
           .status,
@@ -200,7 +198,7 @@ describe('player calls', () => {
       ['a number', { username: 42 }, 'VALIDATION_ERROR'],
       ['no name', {}, 'VALIDATION_ERROR'],
     ])('refuses %s with 400', async (_label, body, code) => {
-      const user = newPlayer();
+      const user = await newPlayer();
       const answer = await call(server, 'PUT', '/api/users/me', { token: user.token, body });
       expect(answer.status).toBe(400);
       expect(answer.body.error.code).toBe(code);
@@ -213,7 +211,7 @@ describe('player calls', () => {
       call(server, 'PUT', '/api/users/me/avatar', { token, body: form });
 
     it('stores the picture under a generated name and serves it back unchanged', async () => {
-      const user = newPlayer();
+      const user = await newPlayer();
       const answer = await upload(
         user.token,
         avatarForm(PNG, { filename: '../../../etc/evil.html', type: 'text/html' }),
@@ -232,7 +230,7 @@ describe('player calls', () => {
     });
 
     it('replaces the previous picture and removes its file', async () => {
-      const user = newPlayer();
+      const user = await newPlayer();
       const first = (await upload(user.token, avatarForm(PNG))).body.data.avatar_url as string;
       const second = (
         await upload(user.token, avatarForm(JPEG, { filename: 'IMG.HEIC', type: 'image/HEIC' }))
@@ -269,7 +267,7 @@ describe('player calls', () => {
       ],
       ['a picture over 5 MiB', () => avatarForm(Buffer.concat([PNG, Buffer.alloc(AVATAR_MAX_BYTES)])), 413],
     ])('refuses %s', async (_label, makeForm, status) => {
-      const user = newPlayer();
+      const user = await newPlayer();
       const answer = await upload(user.token, makeForm());
       expect(answer.status).toBe(status);
       expect(answer.body.message).toEqual(expect.any(String));
@@ -277,13 +275,13 @@ describe('player calls', () => {
     });
 
     it('accepts a picture of exactly 5 MiB', async () => {
-      const user = newPlayer();
+      const user = await newPlayer();
       const exact = Buffer.concat([PNG, Buffer.alloc(AVATAR_MAX_BYTES - PNG.length)]);
       expect((await upload(user.token, avatarForm(exact))).status).toBe(200);
     });
 
     it('refuses a JSON body and a missing token', async () => {
-      const user = newPlayer();
+      const user = await newPlayer();
       const json = await call(server, 'PUT', '/api/users/me/avatar', {
         token: user.token,
         body: { avatar: 'x' },

@@ -1,4 +1,4 @@
-import type { AuthRow, UsersRepo } from '../db/usersRepo';
+import type { AuthRow, UsersRepo } from '../db/types';
 import { verifyAccessToken } from '../tokens';
 
 /** What an access token came to: its account, a blocked account, or why it was refused. */
@@ -12,14 +12,14 @@ export type AccessCheck =
  * carry the token version the token was issued with (a revoke bumps it). Requests and realtime
  * connections both answer from this.
  */
-export function checkAccessToken(
+export async function checkAccessToken(
   token: string,
   secret: string,
   users: Pick<UsersRepo, 'findAuthRow'>,
-): AccessCheck {
+): Promise<AccessCheck> {
   const verified = verifyAccessToken(token, secret);
   if (!verified.ok) return { kind: 'invalid', reason: verified.reason };
-  const row = users.findAuthRow(verified.claims.sub);
+  const row = await users.findAuthRow(verified.claims.sub);
   if (!row || row.tokenVersion !== verified.claims.tv) return { kind: 'invalid', reason: 'revoked' };
   if (row.blocked) return { kind: 'blocked' };
   return { kind: 'user', user: row };

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-import type { Repos } from '../db/repos';
-import type { AuthRow } from '../db/usersRepo';
+import type { AuthRow, RefreshTokensRepo, Repos } from '../db/types';
 import { signAccessToken } from '../tokens';
 
 /** An access token and the refresh token that renews it. */
@@ -21,7 +20,7 @@ const hashToken = (token: string) => crypto.createHash('sha256').update(token).d
 
 /** Issues token pairs and renews them, rotating every refresh token on use. */
 export function createTokenIssuer(deps: {
-  repos: Pick<Repos, 'users' | 'refreshTokens' | 'transaction'>;
+  repos: Pick<Repos, 'refreshTokens' | 'transaction'>;
   secret: string;
   accessTtlSec: number;
   refreshTtlSec: number;
@@ -29,13 +28,18 @@ export function createTokenIssuer(deps: {
   now?: () => number;
 }) {
   const { secret } = deps;
-  const { users, refreshTokens, transaction } = deps.repos;
+  const { refreshTokens, transaction } = deps.repos;
   const now = deps.now ?? Date.now;
 
-  const issue = (user: AuthRow, familyId: string, nowMs: number): TokenPair => {
+  const issue = async (
+    tokens: RefreshTokensRepo,
+    user: AuthRow,
+    familyId: string,
+    nowMs: number,
+  ): Promise<TokenPair> => {
     const refreshToken = crypto.randomBytes(32).toString('base64url');
-    refreshTokens.deleteExpiredForUser(user.id, nowMs);
-    refreshTokens.insert({
+    await tokens.deleteExpiredForUser(user.id, nowMs);
+    await tokens.insert({
       id: crypto.randomUUID(),
       tokenHash: hashToken(refreshToken),
       familyId,
@@ -51,16 +55,16 @@ export function createTokenIssuer(deps: {
 
   return {
     /** A new pair starting a new family (a sign-in). */
-    issueNew(user: AuthRow): TokenPair {
-      return issue(user, crypto.randomUUID(), now());
+    issueNew(user: AuthRow): Promise<TokenPair> {
+      return issue(refreshTokens, user, crypto.randomUUID(), now());
     },
 
-    refresh(presented: string): RefreshOutcome {
-      return transaction((): RefreshOutcome => {
+    refresh(presented: string): Promise<RefreshOutcome> {
+      return transaction(async ({ users, refreshTokens: tokens }): Promise<RefreshOutcome> => {
         const nowMs = now();
-        const token = refreshTokens.findByHash(hashToken(presented));
+        const token = await tokens.findByHash(hashToken(presented));
         if (!token || token.revoked || token.expiresAt <= nowMs) return { kind: 'invalid' };
-        const user = users.findAuthRow(token.userId);
+        const user = await users.findAuthRow(token.userId);
         if (!user) return { kind: 'invalid' };
         if (user.blocked) return { kind: 'blocked' };
         if (token.rotatedAt !== null) {
@@ -68,11 +72,12 @@ export function createTokenIssuer(deps: {
           // A lost answer makes the app send the same token again: within the grace window it
           // gets one more pair of the same family rather than being signed out. Only one, or a
           // copied token would be as good as the original for the whole window.
-          if (!refreshTokens.markRegranted(token.id, nowMs)) return { kind: 'invalid' };
-        } else {
-          refreshTokens.markRotated(token.id, nowMs);
+          if (!(await tokens.markRegranted(token.id, nowMs))) return { kind: 'invalid' };
+        } else if (!(await tokens.markRotated(token.id, nowMs))) {
+          // A refresh of the same token beside this one rotated it first: this is the one more pair.
+          if (!(await tokens.markRegranted(token.id, nowMs))) return { kind: 'invalid' };
         }
-        return { kind: 'renewed', user, pair: issue(user, token.familyId, nowMs) };
+        return { kind: 'renewed', user, pair: await issue(tokens, user, token.familyId, nowMs) };
       });
     },
   };

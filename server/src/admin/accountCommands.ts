@@ -1,11 +1,11 @@
 import { createAccountActions } from '../accounts/accountActions';
-import type { UserRow } from '../db/usersRepo';
+import type { UserRow } from '../db/types';
 import { type AdminCommand, type AdminContext, AdminError } from './types';
 
-function accountByEmail({ repos }: AdminContext, args: string[], command: string): UserRow {
+async function accountByEmail({ repos }: AdminContext, args: string[], command: string): Promise<UserRow> {
   const [email, ...extra] = args;
   if (!email || extra.length > 0) throw new AdminError(`usage: ${command} EMAIL`);
-  const user = repos.users.findByEmail(email);
+  const user = await repos.users.findByEmail(email);
   if (!user) throw new AdminError(`no account with e-mail ${email}`);
   return user;
 }
@@ -13,31 +13,31 @@ function accountByEmail({ repos }: AdminContext, args: string[], command: string
 const label = (user: UserRow) => `${user.username} <${user.email}> (${user.id})`;
 
 /** `block EMAIL`: sign-in, refresh and every call answer 403; open connections are signed out. */
-const block: AdminCommand = (context, args) => {
-  const user = accountByEmail(context, args, 'block');
+const block: AdminCommand = async (context, args) => {
+  const user = await accountByEmail(context, args, 'block');
   if (user.blocked) {
     context.out(`${label(user)} is already blocked`);
     return;
   }
-  createAccountActions(context.repos).setBlocked(user.id, true);
+  await createAccountActions(context.repos).setBlocked(user.id, true);
   context.out(`Blocked ${label(user)}; open connections are signed out`);
 };
 
 /** `unblock EMAIL`: the account can sign in again. */
-const unblock: AdminCommand = (context, args) => {
-  const user = accountByEmail(context, args, 'unblock');
+const unblock: AdminCommand = async (context, args) => {
+  const user = await accountByEmail(context, args, 'unblock');
   if (!user.blocked) {
     context.out(`${label(user)} is not blocked`);
     return;
   }
-  createAccountActions(context.repos).setBlocked(user.id, false);
+  await createAccountActions(context.repos).setBlocked(user.id, false);
   context.out(`Unblocked ${label(user)}`);
 };
 
 /** `revoke EMAIL`: ends every session of the player; they must sign in again. */
-const revoke: AdminCommand = (context, args) => {
-  const user = accountByEmail(context, args, 'revoke');
-  createAccountActions(context.repos).revokeSessions(user.id);
+const revoke: AdminCommand = async (context, args) => {
+  const user = await accountByEmail(context, args, 'revoke');
+  await createAccountActions(context.repos).revokeSessions(user.id);
   context.out(`Revoked every session of ${label(user)}; open connections are signed out`);
 };
 

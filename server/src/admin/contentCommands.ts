@@ -5,20 +5,20 @@ import { type AdminCommand, AdminError } from './types';
 const REPLY_MAX = 4000;
 
 /** `reply TICKET_ID TEXT`: support's answer to a ticket, shown in the player's ticket list. */
-const reply: AdminCommand = ({ repos, out }, args) => {
+const reply: AdminCommand = async ({ repos, out }, args) => {
   const [ticketId, ...words] = args;
   const text = words.join(' ').trim();
   if (!ticketId || !text) throw new AdminError('usage: reply TICKET_ID TEXT');
   if (text.length > REPLY_MAX) throw new AdminError(`reply is longer than ${REPLY_MAX} characters`);
   const { feedback } = repos;
-  const before = feedback.findTicket(ticketId);
+  const before = await feedback.findTicket(ticketId);
   if (!before) throw new AdminError(`no ticket with id ${ticketId}`);
-  feedback.reply(ticketId, text, new Date().toISOString());
+  await feedback.reply(ticketId, text, new Date().toISOString());
   out(`${before.reply ? 'Replaced the reply to' : 'Replied to'} ticket ${ticketId}: ${JSON.stringify(text)}`);
 };
 
 /** `set-setting KEY JSON_VALUE`: overrides one game setting; the JSON value null restores the default. */
-const setSetting: AdminCommand = ({ repos, out }, args) => {
+const setSetting: AdminCommand = async ({ repos, out }, args) => {
   const [key, ...rest] = args;
   const raw = rest.join(' ').trim();
   if (!key || !raw) throw new AdminError('usage: set-setting KEY JSON_VALUE');
@@ -33,11 +33,11 @@ const setSetting: AdminCommand = ({ repos, out }, args) => {
   }
   const { settings } = repos;
   if (value === null) {
-    const had = settings.reset(key);
-    out(`${key} ${had ? 'reset to' : 'already at'} its default ${JSON.stringify(settings.get(key))}`);
+    const had = await settings.reset(key);
+    out(`${key} ${had ? 'reset to' : 'already at'} its default ${JSON.stringify(await settings.get(key))}`);
     return;
   }
-  const problem = settings.set(key, value);
+  const problem = await settings.set(key, value);
   if (problem !== null) throw new AdminError(`${key} ${problem}; got ${raw}`);
   out(`${key} = ${JSON.stringify(value)}`);
 };

@@ -1,4 +1,4 @@
-import type { Repos } from '../db/repos';
+import type { Repos } from '../db/types';
 
 /** What an operator command gets: the database's repositories and a way to print what it did. */
 export interface AdminContext {
@@ -10,4 +10,4 @@ export interface AdminContext {
 export class AdminError extends Error {}
 
 /** One operator command; it throws `AdminError` to refuse. */
-export type AdminCommand = (context: AdminContext, args: string[]) => void | Promise<void>;
+export type AdminCommand = (context: AdminContext, args: string[]) => Promise<void>;

@@ -1,16 +1,7 @@
 import type { Db } from './connection';
+import type { AccountEvent, AccountEventKind, AccountEventsRepo } from './types';
 
-/** What happened to an account that open connections must learn of. */
-export type AccountEventKind = 'block' | 'unblock' | 'revoke';
-
-/** One entry of the account event log. */
-export interface AccountEvent {
-  id: number;
-  userId: string;
-  kind: AccountEventKind;
-}
-
-export function createAccountEventsRepo(db: Db) {
+export function createAccountEventsRepo(db: Db): AccountEventsRepo {
   const append = db.prepare<[string, string, number]>(
     'INSERT INTO account_events (user_id, kind, created_at) VALUES (?, ?, ?)',
   );
@@ -21,19 +12,17 @@ export function createAccountEventsRepo(db: Db) {
   const prune = db.prepare<[number]>('DELETE FROM account_events WHERE created_at < ?');
 
   return {
-    append(userId: string, kind: AccountEventKind, nowMs = Date.now()): void {
+    async append(userId: string, kind: AccountEventKind, nowMs = Date.now()): Promise<void> {
       append.run(userId, kind, nowMs);
     },
-    since(id: number): AccountEvent[] {
+    async since(id: number): Promise<AccountEvent[]> {
       return since.all(id).map((row) => ({ id: row.id, userId: row.user_id, kind: row.kind }));
     },
-    latestId(): number {
+    async latestId(): Promise<number> {
       return latest.get()?.id ?? 0;
     },
-    pruneBefore(ms: number): void {
+    async pruneBefore(ms: number): Promise<void> {
       prune.run(ms);
     },
   };
 }
-
-export type AccountEventsRepo = ReturnType<typeof createAccountEventsRepo>;

@@ -1,30 +1,7 @@
 import type { Db } from './connection';
+import type { AnswerInsertResult, AnswerStats, AnswersRepo, StoredAnswer } from './types';
 
-/** One quiz answer as stored: the app's record, already validated. */
-export interface StoredAnswer {
-  questionId: string;
-  correct: boolean;
-  timedOut: boolean;
-  responseMs: number | null;
-  lang: string;
-  answeredAt: number;
-}
-
-/** A player's quiz totals: right, wrong, missed (timed out) and the mean measured response time. */
-export interface AnswerStats {
-  correct: number;
-  wrong: number;
-  missed: number;
-  avgResponseMs: number | null;
-}
-
-/** How a batch went: newly stored answers and answers the server already had. */
-export interface AnswerInsertResult {
-  stored: number;
-  duplicates: number;
-}
-
-export function createAnswersRepo(db: Db) {
+export function createAnswersRepo(db: Db): AnswersRepo {
   const insert = db.prepare<[string, string, number, number, number, number | null, string, number]>(
     `INSERT INTO quiz_answers
        (user_id, question_id, answered_at, correct, timed_out, response_ms, lang, received_at)
@@ -85,12 +62,16 @@ export function createAnswersRepo(db: Db) {
      * Stores a player's answers in one transaction; an answer already stored under the same
      * (user, question, moment) is skipped and counts nothing twice.
      */
-    insertBatch(userId: string, answers: readonly StoredAnswer[], receivedAt: number): AnswerInsertResult {
+    async insertBatch(
+      userId: string,
+      answers: readonly StoredAnswer[],
+      receivedAt: number,
+    ): Promise<AnswerInsertResult> {
       return insertBatch(userId, answers, receivedAt);
     },
 
     /** The player's totals from the kept aggregates: one indexed row, no scan of answers. */
-    statsForUser(userId: string): AnswerStats {
+    async statsForUser(userId: string): Promise<AnswerStats> {
       const row = stats.get(userId);
       if (!row) return { correct: 0, wrong: 0, missed: 0, avgResponseMs: null };
       return {
@@ -102,6 +83,3 @@ export function createAnswersRepo(db: Db) {
     },
   };
 }
-
-/** Data access for quiz answers and their per-player totals. */
-export type AnswersRepo = ReturnType<typeof createAnswersRepo>;

@@ -1,27 +1,6 @@
 import type { FeedbackTicket, TicketType } from '@mindstack/contract';
 import type { Db } from './connection';
-
-/** A new support ticket. */
-export interface NewTicket {
-  id: string;
-  userId: string;
-  type: TicketType;
-  message: string;
-  error: { errorId: string | null; message: string } | null;
-  context: Record<string, unknown> | null;
-  createdAt: string;
-}
-
-/** A new survey answer. */
-export interface NewSurveyEntry {
-  id: string;
-  userId: string;
-  surveyKey: string;
-  rating: number;
-  message: string;
-  context: Record<string, unknown> | null;
-  createdAt: string;
-}
+import type { FeedbackRepo, NewSurveyEntry, NewTicket } from './types';
 
 interface TicketRow {
   id: string;
@@ -33,7 +12,7 @@ interface TicketRow {
   replied_at: string | null;
 }
 
-export function createFeedbackRepo(db: Db) {
+export function createFeedbackRepo(db: Db): FeedbackRepo {
   const insertTicket = db.prepare<
     [string, string, string, string, string | null, string | null, string | null, string]
   >(
@@ -66,7 +45,7 @@ export function createFeedbackRepo(db: Db) {
   });
 
   return {
-    createTicket(ticket: NewTicket): void {
+    async createTicket(ticket: NewTicket): Promise<void> {
       insertTicket.run(
         ticket.id,
         ticket.userId,
@@ -80,21 +59,21 @@ export function createFeedbackRepo(db: Db) {
     },
 
     /** The player's tickets, newest first. */
-    ticketsOf(userId: string, limit: number): FeedbackTicket[] {
+    async ticketsOf(userId: string, limit: number): Promise<FeedbackTicket[]> {
       return listForUser.all(userId, limit).map(toTicket);
     },
 
-    findTicket(id: string): FeedbackTicket | null {
+    async findTicket(id: string): Promise<FeedbackTicket | null> {
       const row = ticketById.get(id);
       return row ? toTicket(row) : null;
     },
 
     /** Sets (or replaces) support's reply and marks the ticket answered; false for an unknown ticket. */
-    reply(id: string, text: string, repliedAt: string): boolean {
+    async reply(id: string, text: string, repliedAt: string): Promise<boolean> {
       return reply.run(text, repliedAt, id).changes > 0;
     },
 
-    createSurveyEntry(entry: NewSurveyEntry): void {
+    async createSurveyEntry(entry: NewSurveyEntry): Promise<void> {
       insertSurvey.run(
         entry.id,
         entry.userId,
@@ -107,6 +86,3 @@ export function createFeedbackRepo(db: Db) {
     },
   };
 }
-
-/** Data access for support tickets and survey answers. */
-export type FeedbackRepo = ReturnType<typeof createFeedbackRepo>;

@@ -1,79 +1,16 @@
 import type { Tier } from '@mindstack/contract';
 import type { Interval } from '../game/resultRules';
 import type { Db } from './connection';
-
-/** A session the server issued. */
-export interface SessionRow {
-  id: string;
-  userId: string;
-  startedAt: number;
-  endedAt: number | null;
-}
-
-/** One stored game result. */
-export interface ResultRow {
-  sessionId: string;
-  finalScore: number;
-  finalLevel: number;
-  finalLines: number;
-  correctAnswers: number;
-  wrongAnswers: number;
-  /** The play time this result added to the totals; null when no session vouched for it. */
-  playMs: number | null;
-  finishedAt: number;
-  /** Counted in the totals and the ranking; false for one kept in the history only. */
-  ranked: boolean;
-  /** The wall-clock stretch its session covered, when a server-issued session vouched for it. */
-  play: Interval | null;
-}
-
-/** A game as the profile lists it. */
-export interface RecentGame {
-  sessionId: string;
-  finalScore: number;
-  finalLevel: number;
-  finalLines: number;
-  finishedAt: number;
-}
-
-/** A player's running totals; `playerNo` is the compact key of the in-memory ranking. */
-export interface StatsRow {
-  playerNo: number;
-  userId: string;
-  gamesPlayed: number;
-  totalPoints: number;
-  pointsReachedAt: number;
-  bestScore: number;
-  bestSessionId: string | null;
-  linesTotal: number;
-  playTimeMs: number;
-  lastPlayDay: string | null;
-  curStreak: number;
-  maxStreak: number;
-  tier: Tier;
-}
-
-/** The totals to write; a missing `playerNo` creates the player's row. */
-export type StatsUpdate = Omit<StatsRow, 'playerNo'>;
-
-/** What a leaderboard row needs about one ranked player. */
-export interface BoardRow {
-  playerNo: number;
-  userId: string;
-  username: string;
-  avatarFile: string | null;
-  totalPoints: number;
-  curStreak: number;
-  lastPlayDay: string | null;
-  tier: Tier;
-}
-
-/** The ranking key of one player, as read when the in-memory ranking is built. */
-export interface RankKey {
-  playerNo: number;
-  totalPoints: number;
-  pointsReachedAt: number;
-}
+import type {
+  BoardRow,
+  GameRepo,
+  RankKey,
+  RecentGame,
+  ResultRow,
+  SessionRow,
+  StatsRow,
+  StatsUpdate,
+} from './types';
 
 interface StatsRaw {
   player_no: number;
@@ -145,7 +82,7 @@ function statsParams(s: StatsUpdate): StatsParams {
   ];
 }
 
-export function createGameRepo(db: Db) {
+export function createGameRepo(db: Db): GameRepo {
   const insertSession = db.prepare<[string, string, number]>(
     'INSERT INTO game_sessions (id, user_id, started_at) VALUES (?, ?, ?)',
   );
@@ -186,7 +123,8 @@ export function createGameRepo(db: Db) {
   >(
     `INSERT INTO game_results (user_id, session_id, final_score, final_level, final_lines,
        correct_answers, wrong_answers, play_ms, finished_at, ranked, play_started_at, play_ended_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, session_id) DO NOTHING`,
   );
   // Answered from the play index, one range of one player's stretches.
   const playStartedBetween = db.prepare<[string, number, number], Interval>(
@@ -217,8 +155,12 @@ export function createGameRepo(db: Db) {
        cur_streak = ?, max_streak = ?, tier = ?
      WHERE player_no = ?`,
   );
-  const rankKeys = db.prepare<[], { player_no: number; total_points: number; points_reached_at: number }>(
-    'SELECT player_no, total_points, points_reached_at FROM player_stats',
+  const rankKeys = db.prepare<
+    [number, number],
+    { player_no: number; total_points: number; points_reached_at: number }
+  >(
+    `SELECT player_no, total_points, points_reached_at FROM player_stats
+     WHERE player_no > ? ORDER BY player_no LIMIT ?`,
   );
   // The list of player numbers travels as one JSON array parameter, so the text stays fixed.
   const boardRows = db.prepare<
@@ -248,19 +190,19 @@ export function createGameRepo(db: Db) {
   );
 
   return {
-    createSession(id: string, userId: string, startedAt: number): void {
+    async createSession(id: string, userId: string, startedAt: number): Promise<void> {
       insertSession.run(id, userId, startedAt);
     },
-    findSession(id: string): SessionRow | null {
+    async findSession(id: string): Promise<SessionRow | null> {
       const row = sessionById.get(id);
       if (!row) return null;
       return { id: row.id, userId: row.user_id, startedAt: row.started_at, endedAt: row.ended_at };
     },
     /** Marks a session ended; false when it already was. */
-    endSession(id: string, endedAt: number): boolean {
+    async endSession(id: string, endedAt: number): Promise<boolean> {
       return endSession.run(endedAt, id).changes === 1;
     },
-    findResult(userId: string, sessionId: string): ResultRow | null {
+    async findResult(userId: string, sessionId: string): Promise<ResultRow | null> {
       const row = resultByKey.get(userId, sessionId);
       if (!row) return null;
       const { playStartedAt, playEndedAt, ...fields } = row;
@@ -271,8 +213,8 @@ export function createGameRepo(db: Db) {
           playStartedAt === null || playEndedAt === null ? null : { start: playStartedAt, end: playEndedAt },
       };
     },
-    insertResult(userId: string, result: ResultRow): void {
-      insertResult.run(
+    async insertResult(userId: string, result: ResultRow): Promise<boolean> {
+      const { changes } = insertResult.run(
         userId,
         result.sessionId,
         result.finalScore,
@@ -286,38 +228,37 @@ export function createGameRepo(db: Db) {
         result.play?.start ?? null,
         result.play?.end ?? null,
       );
+      return changes === 1;
     },
     /** The player's vouched play stretches that start in [from, to). */
-    playStartedBetween(userId: string, from: number, to: number): Interval[] {
+    async playStartedBetween(userId: string, from: number, to: number): Promise<Interval[]> {
       return playStartedBetween.all(userId, from, to);
     },
     /** How many counted results no session vouched for the player stored since `since`. */
-    countUnvouchedSince(userId: string, since: number): number {
+    async countUnvouchedSince(userId: string, since: number): Promise<number> {
       return unvouchedSince.get(userId, since)?.n ?? 0;
     },
-    recentResults(userId: string, limit: number): RecentGame[] {
+    async recentResults(userId: string, limit: number): Promise<RecentGame[]> {
       return recent.all(userId, limit);
     },
-    findStats(userId: string): StatsRow | null {
+    async findStats(userId: string): Promise<StatsRow | null> {
       const row = statsByUser.get(userId);
       return row ? toStats(row) : null;
     },
     /** Writes the totals and gives the player's number (new for a first result). */
-    saveStats(playerNo: number | null, stats: StatsUpdate): number {
+    async saveStats(playerNo: number | null, stats: StatsUpdate): Promise<number> {
       if (playerNo === null) return Number(insertStats.run(...statsParams(stats)).lastInsertRowid);
       updateStats.run(...statsParams(stats), playerNo);
       return playerNo;
     },
-    *rankKeys(): Generator<RankKey> {
-      for (const row of rankKeys.iterate()) {
-        yield {
-          playerNo: row.player_no,
-          totalPoints: row.total_points,
-          pointsReachedAt: row.points_reached_at,
-        };
-      }
+    async rankKeys(afterPlayerNo: number, limit: number): Promise<RankKey[]> {
+      return rankKeys.all(afterPlayerNo, limit).map((row) => ({
+        playerNo: row.player_no,
+        totalPoints: row.total_points,
+        pointsReachedAt: row.points_reached_at,
+      }));
     },
-    boardRows(playerNos: number[]): BoardRow[] {
+    async boardRows(playerNos: number[]): Promise<BoardRow[]> {
       return boardRows.all(JSON.stringify(playerNos)).map((row) => ({
         playerNo: row.player_no,
         userId: row.user_id,
@@ -330,11 +271,9 @@ export function createGameRepo(db: Db) {
       }));
     },
     /** A player's place by counting in SQL (the slow way; kept for comparison in the benchmark). */
-    rankByCounting(key: RankKey): number {
+    async rankByCounting(key: RankKey): Promise<number> {
       const { totalPoints: p, pointsReachedAt: at, playerNo } = key;
       return (countAhead.get(p, p, at, p, at, playerNo)?.n ?? 0) + 1;
     },
   };
 }
-
-export type GameRepo = ReturnType<typeof createGameRepo>;

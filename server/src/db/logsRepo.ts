@@ -1,36 +1,8 @@
 import type { Db } from './connection';
-
-/** One validated telemetry event to store. */
-export interface EventToStore {
-  eventId: string;
-  event: string;
-  payload: Record<string, unknown>;
-  timestamp: string;
-}
-
-/** A batch of validated events from one logger session, with the sender if they were signed in. */
-export interface EventBatch {
-  sessionId: string;
-  userId: string | null;
-  events: readonly EventToStore[];
-  receivedAt: number;
-}
-
-/** A crash or error report as the app sends it, already validated. */
-export interface ErrorReport {
-  type: string;
-  message: string;
-  stack: string | null;
-  context: unknown;
-  deviceInfo: unknown;
-  appVersion: string | null;
-  sessionId: string | null;
-  userId: string | null;
-}
+import type { ErrorReport, EventBatch, LogsRepo, LogTable } from './types';
 
 /** The two tables the retention rule trims: telemetry events and error reports. */
 export const LOG_TABLES = ['log_events', 'error_reports'] as const;
-export type LogTable = (typeof LOG_TABLES)[number];
 
 /**
  * The retention rule's deletes on one table, in arrival order. Rowids grow by one with every
@@ -62,7 +34,7 @@ function retentionStatements(db: Db, table: LogTable, stamp: (ms: number) => num
   };
 }
 
-export function createLogsRepo(db: Db) {
+export function createLogsRepo(db: Db): LogsRepo {
   const insertEvent = db.prepare<[string, string, string | null, string, string, string, number]>(
     `INSERT INTO log_events (event_id, session_id, user_id, event, payload, occurred_at, received_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -125,17 +97,17 @@ export function createLogsRepo(db: Db) {
      * Stores the events in one transaction; for each it tells whether it was new (false: an event
      * with that eventId was stored before and is left as it was).
      */
-    insertEvents(batch: EventBatch): boolean[] {
+    async insertEvents(batch: EventBatch): Promise<boolean[]> {
       return insertBatch(batch);
     },
 
     /** The piece type the player placed most (ties to the earlier letter), or null without data. */
-    favouritePiece(userId: string): string | null {
+    async favouritePiece(userId: string): Promise<string | null> {
       return favourite.get(userId)?.piece_type ?? null;
     },
 
     /** Stores an error report under the id the caller made for it. */
-    insertErrorReport(id: string, report: ErrorReport, receivedAt: string): void {
+    async insertErrorReport(id: string, report: ErrorReport, receivedAt: string): Promise<void> {
       insertError.run(
         id,
         report.type,
@@ -155,16 +127,13 @@ export function createLogsRepo(db: Db) {
      * a row goes only with every row that arrived before it, so one stamped late (a clock set
      * back) waits for the rows ahead of it. Tells how many; fewer than `limit` means no more.
      */
-    dropReceivedBefore(table: LogTable, before: number, limit: number): number {
+    async dropReceivedBefore(table: LogTable, before: number, limit: number): Promise<number> {
       return retention[table].dropReceivedBefore(before, limit);
     },
 
     /** Drops at most `limit` of the oldest rows beyond the newest `keep`; tells how many. */
-    dropBeyondNewest(table: LogTable, keep: number, limit: number): number {
+    async dropBeyondNewest(table: LogTable, keep: number, limit: number): Promise<number> {
       return retention[table].dropBeyondNewest(keep, limit);
     },
   };
 }
-
-/** Data access for telemetry events, piece counters and error reports. */
-export type LogsRepo = ReturnType<typeof createLogsRepo>;

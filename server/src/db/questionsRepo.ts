@@ -6,23 +6,7 @@ import {
   type Question,
 } from '@mindstack/contract';
 import type { Db } from './connection';
-
-/** A question to store: the record as the app receives it plus the bank key it came from. */
-export interface QuestionRow extends Question {
-  bankKey: string;
-  lang: Language;
-}
-
-/** What a random pick asks for. */
-export interface RandomQuery {
-  lang: Language;
-  /** One difficulty, or null to spread the picks over all four. */
-  difficulty: Difficulty | null;
-  count: number;
-  excludeIds: readonly string[];
-  /** A number in [0, 1), like Math.random. */
-  random: () => number;
-}
+import type { QuestionRow, QuestionsRepo, RandomQuery } from './types';
 
 interface StoredRow {
   id: string;
@@ -67,7 +51,7 @@ function insertSorted(sorted: number[], pos: number): void {
   sorted.splice(at, 0, pos);
 }
 
-export function createQuestionsRepo(db: Db) {
+export function createQuestionsRepo(db: Db): QuestionsRepo {
   // Two index probes rather than a scan: the highest points given, and whether any question has none.
   const maxPoints = db.prepare<[], { m: number | null; unpriced: number }>(
     `SELECT (SELECT MAX(points) FROM questions) AS m,
@@ -145,19 +129,19 @@ export function createQuestionsRepo(db: Db) {
 
   return {
     /** The highest points any question of the bank is worth (120 for one without points or an empty bank). */
-    maxPoints(): number {
+    async maxPoints(): Promise<number> {
       const row = maxPoints.get();
       if (!row || row.m === null) return DEFAULT_QUESTION_POINTS;
       return row.unpriced ? Math.max(row.m, DEFAULT_QUESTION_POINTS) : row.m;
     },
 
     /** Number of stored question records (both languages counted). */
-    count(): number {
+    async count(): Promise<number> {
       return count.get()?.n ?? 0;
     },
 
     /** Random questions: distinct within one answer, ids in `excludeIds` left out while others remain. */
-    random({ lang, difficulty, count: wanted, excludeIds, random }: RandomQuery): Question[] {
+    async random({ lang, difficulty, count: wanted, excludeIds, random }: RandomQuery): Promise<Question[]> {
       const excludeJson = JSON.stringify(excludeIds);
       if (difficulty !== null) {
         return pickFromSet(lang, difficulty, wanted, readSet(lang, difficulty, excludeJson), random);
@@ -185,12 +169,12 @@ export function createQuestionsRepo(db: Db) {
     },
 
     /** The fingerprint of the bank files last seeded, or null before the first seeding. */
-    fingerprint(): string | null {
+    async fingerprint(): Promise<string | null> {
       return readMeta.get(FINGERPRINT)?.value ?? null;
     },
 
     /** Replaces the whole bank in one transaction and remembers the fingerprint of its source. */
-    replaceBank(rows: readonly QuestionRow[], fingerprint: string): void {
+    async replaceBank(rows: readonly QuestionRow[], fingerprint: string): Promise<void> {
       db.transaction(() => {
         deleteAll.run();
         const next = new Map<string, number>();
@@ -217,6 +201,3 @@ export function createQuestionsRepo(db: Db) {
     },
   };
 }
-
-/** Data access for the question bank. */
-export type QuestionsRepo = ReturnType<typeof createQuestionsRepo>;

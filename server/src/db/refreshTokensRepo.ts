@@ -1,27 +1,5 @@
 import type { Db } from './connection';
-
-/** A stored refresh token (its hash only). */
-export interface RefreshTokenRow {
-  id: string;
-  familyId: string;
-  userId: string;
-  createdAt: number;
-  expiresAt: number;
-  rotatedAt: number | null;
-  /** When the token, already rotated, got its one more pair within the grace window. */
-  regrantedAt: number | null;
-  revoked: boolean;
-}
-
-/** What storing a freshly issued token takes. */
-export interface NewRefreshToken {
-  id: string;
-  tokenHash: string;
-  familyId: string;
-  userId: string;
-  createdAt: number;
-  expiresAt: number;
-}
+import type { NewRefreshToken, RefreshTokenRow, RefreshTokensRepo } from './types';
 
 interface RawRow {
   id: string;
@@ -34,7 +12,7 @@ interface RawRow {
   revoked: number;
 }
 
-export function createRefreshTokensRepo(db: Db) {
+export function createRefreshTokensRepo(db: Db): RefreshTokensRepo {
   const insert = db.prepare<[string, string, string, string, number, number]>(
     `INSERT INTO refresh_tokens (id, token_hash, family_id, user_id, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -55,10 +33,10 @@ export function createRefreshTokensRepo(db: Db) {
   );
 
   return {
-    insert(token: NewRefreshToken): void {
+    async insert(token: NewRefreshToken): Promise<void> {
       insert.run(token.id, token.tokenHash, token.familyId, token.userId, token.createdAt, token.expiresAt);
     },
-    findByHash(tokenHash: string): RefreshTokenRow | null {
+    async findByHash(tokenHash: string): Promise<RefreshTokenRow | null> {
       const row = byHash.get(tokenHash);
       if (!row) return null;
       return {
@@ -73,20 +51,18 @@ export function createRefreshTokensRepo(db: Db) {
       };
     },
     /** Marks a token as used once; false when another refresh marked it first. */
-    markRotated(id: string, nowMs: number): boolean {
+    async markRotated(id: string, nowMs: number): Promise<boolean> {
       return markRotated.run(nowMs, id).changes === 1;
     },
     /** Marks a rotated token's one extra pair as handed out; false when it was already. */
-    markRegranted(id: string, nowMs: number): boolean {
+    async markRegranted(id: string, nowMs: number): Promise<boolean> {
       return markRegranted.run(nowMs, id).changes === 1;
     },
-    revokeAllForUser(userId: string): void {
+    async revokeAllForUser(userId: string): Promise<void> {
       revokeForUser.run(userId);
     },
-    deleteExpiredForUser(userId: string, nowMs: number): void {
+    async deleteExpiredForUser(userId: string, nowMs: number): Promise<void> {
       deleteExpired.run(userId, nowMs);
     },
   };
 }
-
-export type RefreshTokensRepo = ReturnType<typeof createRefreshTokensRepo>;

@@ -5,6 +5,7 @@ import {
   QUIZ_TIME_LIMIT_MAX,
 } from '@mindstack/contract';
 import type { Db } from './connection';
+import type { SettingsRepo } from './types';
 
 /** How a game setting's value is checked. */
 type SettingKind =
@@ -94,7 +95,24 @@ export function checkSettingValue(key: GameSettingKey, value: unknown): string |
   }
 }
 
-export function createSettingsRepo(db: Db) {
+/** The defaults with every stored override (key, JSON text) on top. */
+export function settingsOver(rows: Iterable<{ key: string; value: string }>): GameSettings {
+  const settings = Object.fromEntries(GAME_SETTING_KEYS.map((key) => [key, defaultSetting(key)]));
+  for (const row of rows) {
+    if (!isGameSettingKey(row.key)) continue;
+    let value: unknown;
+    try {
+      value = JSON.parse(row.value);
+    } catch {
+      continue;
+    }
+    // A value that no longer fits (say, stored before a rule tightened) gives way to the default.
+    if (checkSettingValue(row.key, value) === null) settings[row.key] = value as never;
+  }
+  return settings as GameSettings;
+}
+
+export function createSettingsRepo(db: Db): SettingsRepo {
   const all = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM game_settings');
   const upsert = db.prepare<[string, string, string]>(
     `INSERT INTO game_settings (key, value, updated_at) VALUES (?, ?, ?)
@@ -103,40 +121,24 @@ export function createSettingsRepo(db: Db) {
   const remove = db.prepare<[string]>('DELETE FROM game_settings WHERE key = ?');
 
   return {
-    /** The defaults with every stored override on top. */
-    getAll(): GameSettings {
-      const settings = Object.fromEntries(GAME_SETTING_KEYS.map((key) => [key, defaultSetting(key)]));
-      for (const row of all.all()) {
-        if (!isGameSettingKey(row.key)) continue;
-        let value: unknown;
-        try {
-          value = JSON.parse(row.value);
-        } catch {
-          continue;
-        }
-        // A value that no longer fits (say, stored before a rule tightened) gives way to the default.
-        if (checkSettingValue(row.key, value) === null) settings[row.key] = value as never;
-      }
-      return settings as GameSettings;
+    async getAll(): Promise<GameSettings> {
+      return settingsOver(all.all());
     },
 
-    get<K extends GameSettingKey>(key: K): GameSettings[K] {
-      return this.getAll()[key];
+    async get<K extends GameSettingKey>(key: K): Promise<GameSettings[K]> {
+      return settingsOver(all.all())[key];
     },
 
     /** Stores a value that passes `checkSettingValue`; returns null when stored, else why not. */
-    set(key: GameSettingKey, value: unknown, at: Date = new Date()): string | null {
+    async set(key: GameSettingKey, value: unknown, at: Date = new Date()): Promise<string | null> {
       const problem = checkSettingValue(key, value);
       if (problem === null) upsert.run(key, JSON.stringify(value), at.toISOString());
       return problem;
     },
 
     /** Drops the override so the default applies again; true when there was one. */
-    reset(key: GameSettingKey): boolean {
+    async reset(key: GameSettingKey): Promise<boolean> {
       return remove.run(key).changes > 0;
     },
   };
 }
-
-/** Data access for the operator's game settings. */
-export type SettingsRepo = ReturnType<typeof createSettingsRepo>;

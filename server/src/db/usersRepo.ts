@@ -1,35 +1,6 @@
 import unhomoglyph from 'unhomoglyph';
 import type { Db } from './connection';
-
-/** The account fields every authenticated request needs. */
-export interface AuthRow {
-  id: string;
-  username: string;
-  email: string;
-  isGuest: boolean;
-  blocked: boolean;
-  tokenVersion: number;
-}
-
-/** An account as the sign-in and profile calls need it. */
-export interface UserRow extends AuthRow {
-  passwordHash: string;
-  avatarFile: string | null;
-  createdAt: string;
-}
-
-/** What creating an account takes; keys are the lower-cased forms used for uniqueness. */
-export interface NewUser {
-  id: string;
-  username: string;
-  email: string;
-  passwordHash: string;
-  isGuest: boolean;
-  createdAt: string;
-}
-
-/** Why an account could not be created or renamed. */
-export type Conflict = 'USERNAME_TAKEN' | 'EMAIL_TAKEN';
+import type { AuthRow, Conflict, NewUser, UserRow, UsersRepo } from './types';
 
 interface UserRowRaw {
   id: string;
@@ -80,7 +51,7 @@ function conflictOf(error: unknown): Conflict | null {
   return null;
 }
 
-export function createUsersRepo(db: Db) {
+export function createUsersRepo(db: Db): UsersRepo {
   /** Runs a check-and-write in one transaction; a unique index's refusal becomes the conflict. */
   const guarded = (write: () => Conflict | null): Conflict | null => {
     try {
@@ -139,24 +110,26 @@ export function createUsersRepo(db: Db) {
   };
 
   return {
-    findAuthRow(id: string): AuthRow | null {
+    async findAuthRow(id: string): Promise<AuthRow | null> {
       const row = authById.get(id);
       return row ? toUserRow(row) : null;
     },
-    findById(id: string): UserRow | null {
+    async findById(id: string): Promise<UserRow | null> {
       const row = authById.get(id);
       return row ? toUserRow(row) : null;
     },
-    findByEmail(email: string): UserRow | null {
+    async findByEmail(email: string): Promise<UserRow | null> {
       const row = byEmailKey.get(uniqueKey(email.trim()));
       return row ? toUserRow(row) : null;
     },
-    conflictFor,
+    async conflictFor(username: string, email: string): Promise<Conflict | null> {
+      return conflictFor(username, email);
+    },
     /**
      * Creates the account, or says which field is taken. The check and the insert are one step,
      * and the unique indexes refuse what a writer in another process slipped in between.
      */
-    create(user: NewUser): Conflict | null {
+    async create(user: NewUser): Promise<Conflict | null> {
       return guarded(() => {
         const conflict = conflictFor(user.username, user.email);
         if (conflict) return conflict;
@@ -178,7 +151,7 @@ export function createUsersRepo(db: Db) {
      * Renames the account. A name that looks like the player's own current one (another letter
      * case, say) is theirs to take; one that looks like anyone else's is taken.
      */
-    rename(id: string, username: string): Conflict | null {
+    async rename(id: string, username: string): Promise<Conflict | null> {
       return guarded(() => {
         const key = uniqueKey(username);
         const skeleton = usernameSkeleton(username);
@@ -194,24 +167,22 @@ export function createUsersRepo(db: Db) {
         return null;
       });
     },
-    setAvatarFile(id: string, file: string | null): void {
+    async setAvatarFile(id: string, file: string | null): Promise<void> {
       setAvatar.run(file, id);
     },
-    setBlocked(id: string, blocked: boolean): void {
+    async setBlocked(id: string, blocked: boolean): Promise<void> {
       setBlocked.run(blocked ? 1 : 0, id);
     },
     /** Makes every access token issued so far invalid. */
-    bumpTokenVersion(id: string): void {
+    async bumpTokenVersion(id: string): Promise<void> {
       bumpTokenVersion.run(id);
     },
-    readSecret(name: string): string | null {
+    async readSecret(name: string): Promise<string | null> {
       return readSecret.get(name)?.value ?? null;
     },
     /** Stores a secret unless one is already there (two processes starting at once agree). */
-    writeSecret(name: string, value: string): void {
+    async writeSecret(name: string, value: string): Promise<void> {
       writeSecret.run(name, value);
     },
   };
 }
-
-export type UsersRepo = ReturnType<typeof createUsersRepo>;

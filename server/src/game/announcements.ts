@@ -1,7 +1,7 @@
 // The realtime side of a change to a player's figures: what their own devices are told, and when
 // the leaderboard's top changed, everyone.
 import type { RealtimePayload } from '@mindstack/contract';
-import type { StatsRow } from '../db/gameRepo';
+import type { StatsRow } from '../db/types';
 import type { RealtimeHub } from '../realtime';
 import type { PlayerViews } from './playerViews';
 import type { RankMove, Standings } from './standings';
@@ -17,11 +17,13 @@ export interface AnnounceDeps {
  * Places the player at their new total and tells them their new figures, their rank and tier
  * when those moved, and everyone when the top 50 changed. Returns the move, for the answer.
  */
-export function announceStoredResult(
+export async function announceStoredResult(
   { standings, players, realtime }: AnnounceDeps,
   userId: string,
   { previous, stats }: { previous: StatsRow | null; stats: StatsRow },
-): RankMove {
+): Promise<RankMove> {
+  // The move comes before any await, so results of one player move the ranking in the order
+  // they were stored.
   const shownChanged =
     previous === null || previous.totalPoints !== stats.totalPoints || previous.curStreak !== stats.curStreak;
   const move = standings.move(stats.playerNo, stats.totalPoints, stats.pointsReachedAt, shownChanged);
@@ -30,6 +32,7 @@ export function announceStoredResult(
   // The figures cost a few queries: not worth making when none of the player's devices listens.
   if (!realtime.isConnected(userId)) return move;
 
+  const profileStats = await players.profileStats(userId, stats);
   realtime.toUser(userId, 'stats:updated', {
     games_played: stats.gamesPlayed,
     total_points: stats.totalPoints,
@@ -38,7 +41,7 @@ export function announceStoredResult(
     cur_streak: stats.curStreak,
   });
   realtime.toUser(userId, 'profile:updated', {
-    stats: players.profileStats(userId, stats),
+    stats: profileStats,
     total_points: stats.totalPoints,
     global_rank: move.after,
     badge_tier: stats.tier,

@@ -8,23 +8,22 @@ import {
   RESPONSE_MS_MAX,
   type ServerProfile,
 } from '@mindstack/contract';
-import type { GameRepo, StatsRow } from '../db/gameRepo';
-import type { UsersRepo } from '../db/usersRepo';
+import type { GameRepo, StatsRow, UsersRepo } from '../db/types';
 import { avatarUrl } from '../media/avatars';
 import { currentStreak, utcDay } from './resultRules';
 import type { Standings } from './standings';
 
 /** What the question and telemetry side knows about a player and the bank. */
 export interface ContentFacts {
-  answerStats(userId: string): {
+  answerStats(userId: string): Promise<{
     correct: number;
     wrong: number;
     missed: number;
     avgResponseMs: number | null;
-  };
-  favouritePiece(userId: string): string | null;
+  }>;
+  favouritePiece(userId: string): Promise<string | null>;
   /** The bank's highest question points (120 for a question without points). */
-  maxQuestionPoints(): number;
+  maxQuestionPoints(): Promise<number>;
 }
 
 const RECENT_GAMES = 10;
@@ -72,8 +71,11 @@ export function createPlayerViews(deps: {
 
   const rankOf = (stats: StatsRow | null) => (stats ? (standings.rankOf(stats.playerNo) ?? 0) : 0);
 
-  const profileStats = (userId: string, totals: Totals): ProfileStats => {
-    const answers = content.answerStats(userId);
+  const profileStats = async (userId: string, totals: Totals): Promise<ProfileStats> => {
+    const [answers, favouritePiece] = await Promise.all([
+      content.answerStats(userId),
+      content.favouritePiece(userId),
+    ]);
     const answered = answers.correct + answers.wrong + answers.missed;
     return {
       totalGames: totals.gamesPlayed,
@@ -86,20 +88,20 @@ export function createPlayerViews(deps: {
       // a time an answer can take.
       avgResponse:
         answers.avgResponseMs === null ? 0 : Math.min(Math.round(answers.avgResponseMs), RESPONSE_MS_MAX),
-      favoritePiece: content.favouritePiece(userId) ?? NO_PIECE,
+      favoritePiece: favouritePiece ?? NO_PIECE,
       correctAnswers: answers.correct,
       wrongAnswers: answers.wrong,
       missedAnswers: answers.missed,
     };
   };
 
-  const topPlayers = (today: string): LeaderboardPlayer[] => {
+  const topPlayers = async (today: string): Promise<LeaderboardPlayer[]> => {
     if (topCache && topCache.version === standings.topVersion && topCache.day === today) {
       return topCache.players;
     }
     const version = standings.topVersion;
     const order = standings.topPlayerNos();
-    const rows = new Map(game.boardRows(order).map((row) => [row.playerNo, row]));
+    const rows = new Map((await game.boardRows(order)).map((row) => [row.playerNo, row]));
     const players: LeaderboardPlayer[] = [];
     for (const playerNo of order) {
       const row = rows.get(playerNo);
@@ -120,13 +122,16 @@ export function createPlayerViews(deps: {
   };
 
   return {
-    profile(userId: string): ServerProfile | null {
-      const user = users.findById(userId);
+    async profile(userId: string): Promise<ServerProfile | null> {
+      const user = await users.findById(userId);
       if (!user) return null;
-      const stats = game.findStats(userId);
+      const stats = await game.findStats(userId);
       const totals: Totals = stats ?? EMPTY_TOTALS;
       const today = utcDay(now());
-      const extra = profileStats(userId, totals);
+      const [extra, recent] = await Promise.all([
+        profileStats(userId, totals),
+        game.recentResults(userId, RECENT_GAMES),
+      ]);
       return {
         id: user.id,
         username: user.username,
@@ -145,7 +150,7 @@ export function createPlayerViews(deps: {
         cur_streak: currentStreak(totals.lastPlayDay, totals.curStreak, today),
         max_streak: totals.maxStreak,
         stats: extra,
-        recent_games: game.recentResults(userId, RECENT_GAMES).map((result) => ({
+        recent_games: recent.map((result) => ({
           id: result.sessionId,
           date: new Date(result.finishedAt).toISOString(),
           score: result.finalScore,
@@ -156,8 +161,8 @@ export function createPlayerViews(deps: {
       };
     },
 
-    homeStats(userId: string): HomeStats {
-      const stats = game.findStats(userId);
+    async homeStats(userId: string): Promise<HomeStats> {
+      const stats = await game.findStats(userId);
       const totals: Totals = stats ?? EMPTY_TOTALS;
       return {
         best_score: totals.bestScore,
@@ -169,11 +174,11 @@ export function createPlayerViews(deps: {
       };
     },
 
-    leaderboard(userId: string): Leaderboard {
+    async leaderboard(userId: string): Promise<Leaderboard> {
       const today = utcDay(now());
-      const stats = game.findStats(userId);
+      const stats = await game.findStats(userId);
       const myRank = stats ? standings.rankOf(stats.playerNo) : null;
-      const players = topPlayers(today).map((player) =>
+      const players = (await topPlayers(today)).map((player) =>
         player.id === userId ? { ...player, me: true } : player,
       );
       const totals: Totals = stats ?? EMPTY_TOTALS;
@@ -192,7 +197,7 @@ export function createPlayerViews(deps: {
     },
 
     /** The statistics record after a change, for the realtime pushes. */
-    profileStats(userId: string, totals: Totals): ProfileStats {
+    profileStats(userId: string, totals: Totals): Promise<ProfileStats> {
       return profileStats(userId, totals);
     },
   };

@@ -1,6 +1,5 @@
 import { getTierByPoints } from '@mindstack/contract';
-import type { StatsRow } from '../db/gameRepo';
-import type { Repos } from '../db/repos';
+import type { Repos, StatsRow } from '../db/types';
 import type { GameResultInput } from './resultRules';
 import {
   linesProblem,
@@ -33,34 +32,37 @@ export type StoreOutcome =
  * the history only.
  */
 export function storeResult(
-  { game, transaction }: Pick<Repos, 'game' | 'transaction'>,
+  { transaction }: Pick<Repos, 'transaction'>,
   userId: string,
   input: GameResultInput,
   nowMs: number,
-): StoreOutcome {
-  return transaction((): StoreOutcome => {
-    if (game.findResult(userId, input.sessionId)) {
-      return { kind: 'duplicate', stats: game.findStats(userId) };
+): Promise<StoreOutcome> {
+  return transaction(async ({ game }): Promise<StoreOutcome> => {
+    if (await game.findResult(userId, input.sessionId)) {
+      return { kind: 'duplicate', stats: await game.findStats(userId) };
     }
-    const session = game.findSession(input.sessionId);
+    const session = await game.findSession(input.sessionId);
     const play = vouchedInterval(session, userId, nowMs);
     const problem = linesProblem(input.finalLines, play);
     if (problem) return { kind: 'refused', problem };
 
-    const previous = game.findStats(userId);
+    const previous = await game.findStats(userId);
     const ranked =
-      play !== null || game.countUnvouchedSince(userId, utcDayStart(nowMs)) < UNVOUCHED_DAILY_BUDGET;
+      play !== null || (await game.countUnvouchedSince(userId, utcDayStart(nowMs))) < UNVOUCHED_DAILY_BUDGET;
     const totalPoints = (previous?.totalPoints ?? 0) + input.finalScore;
     if (ranked && !Number.isSafeInteger(totalPoints)) return { kind: 'overflow' };
 
     // Only the player's own session ends: another player's id is one never issued to this player.
-    if (session && session.userId === userId) game.endSession(session.id, nowMs);
+    if (session && session.userId === userId) await game.endSession(session.id, nowMs);
     // A stretch that overlaps this one started before its end, and at most one longest session
     // before its start.
     const playMs = play
-      ? uncoveredMs(play, game.playStartedBetween(userId, play.start - MAX_COUNTED_SESSION_MS, play.end))
+      ? uncoveredMs(
+          play,
+          await game.playStartedBetween(userId, play.start - MAX_COUNTED_SESSION_MS, play.end),
+        )
       : null;
-    game.insertResult(userId, {
+    const inserted = await game.insertResult(userId, {
       sessionId: input.sessionId,
       finalScore: input.finalScore,
       finalLevel: input.finalLevel,
@@ -72,6 +74,9 @@ export function storeResult(
       ranked,
       play,
     });
+    // Another writer stored this session's result since the check above: the unique key kept
+    // it once, and it counts once.
+    if (!inserted) return { kind: 'duplicate', stats: await game.findStats(userId) };
     if (!ranked) return { kind: 'unranked', stats: previous };
 
     const today = utcDay(nowMs);
@@ -93,7 +98,7 @@ export function storeResult(
       maxStreak: Math.max(previous?.maxStreak ?? 0, streak),
       tier: getTierByPoints(totalPoints),
     };
-    const playerNo = game.saveStats(previous?.playerNo ?? null, update);
+    const playerNo = await game.saveStats(previous?.playerNo ?? null, update);
     return { kind: 'stored', previous, stats: { playerNo, ...update }, isBest };
   });
 }

@@ -1,8 +1,21 @@
-import type { GameRepo } from '../db/gameRepo';
+import type { GameRepo, RankKey } from '../db/types';
 import { RankIndex } from './rankIndex';
+
+/** How many ranking keys one read brings at start-up. */
+const RANK_KEY_PAGE = 10_000;
 
 /** How many players the leaderboard lists. */
 export const TOP_SIZE = 50;
+
+/** Every player's ranking key, read page by page so no read holds the database for long. */
+export async function readRankKeys(repo: Pick<GameRepo, 'rankKeys'>): Promise<RankKey[]> {
+  const keys: RankKey[] = [];
+  for (let page = await repo.rankKeys(0, RANK_KEY_PAGE); page.length > 0; ) {
+    keys.push(...page);
+    page = page.length < RANK_KEY_PAGE ? [] : await repo.rankKeys(page.at(-1)!.playerNo, RANK_KEY_PAGE);
+  }
+  return keys;
+}
 
 /** What moving one player did to the ranking. */
 export interface RankMove {
@@ -16,9 +29,9 @@ export interface RankMove {
  * The global ranking: the database holds the truth, this keeps the order in memory (built at
  * start, moved on every stored result) so that a rank is a lookup rather than a count.
  */
-export function createStandings(repo: GameRepo) {
+export async function createStandings(repo: Pick<GameRepo, 'rankKeys'>) {
   const index = new RankIndex();
-  index.load(repo.rankKeys());
+  index.load(await readRankKeys(repo));
   // Bumped whenever what the top rows show may have changed, so cached rows can be reused.
   let topVersion = 0;
 
@@ -57,4 +70,4 @@ export function createStandings(repo: GameRepo) {
   };
 }
 
-export type Standings = ReturnType<typeof createStandings>;
+export type Standings = Awaited<ReturnType<typeof createStandings>>;

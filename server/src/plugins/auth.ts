@@ -58,10 +58,10 @@ export default fp(
   async (app) => {
     app.decorateRequest('user', null);
 
-    const identify = (request: FastifyRequest): Outcome => {
+    const identify = async (request: FastifyRequest): Promise<Outcome> => {
       const token = bearerToken(request);
       if (!token) return { kind: 'none' };
-      const check = checkAccessToken(token, app.tokenSecret, app.repos.users);
+      const check = await checkAccessToken(token, app.tokenSecret, app.repos.users);
       if (check.kind !== 'user') return check;
       const { id, username, email, isGuest } = check.user;
       return { kind: 'user', user: { id, username, email, isGuest } };
@@ -70,7 +70,7 @@ export default fp(
     const refuseBlocked = (reply: FastifyReply) => sendError(reply, 403, 'ACCOUNT_BLOCKED', BLOCKED_MESSAGE);
 
     app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
-      const outcome = identify(request);
+      const outcome = await identify(request);
       switch (outcome.kind) {
         case 'user':
           request.user = outcome.user;
@@ -94,13 +94,13 @@ export default fp(
     });
 
     app.decorate('optionalUser', async (request: FastifyRequest, reply: FastifyReply) => {
-      const outcome = identify(request);
+      const outcome = await identify(request);
       if (outcome.kind === 'blocked') return refuseBlocked(reply);
       request.user = outcome.kind === 'user' ? outcome.user : null;
     });
 
     app.decorate('lenientUser', async (request: FastifyRequest) => {
-      const outcome = identify(request);
+      const outcome = await identify(request);
       request.user = outcome.kind === 'user' ? outcome.user : null;
     });
   },

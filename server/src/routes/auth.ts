@@ -6,7 +6,7 @@ import { createMemoryLoginThrottle, type LoginThrottle, loginAccountKey } from '
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../accounts/passwords';
 import { emailProblem, mixedScriptProblem, passwordProblem, usernameProblem } from '../accounts/rules';
 import type { TokenPair } from '../accounts/tokenIssuer';
-import type { AuthRow, Conflict } from '../db/usersRepo';
+import type { AuthRow, Conflict } from '../db/types';
 import { HttpError } from '../errors';
 
 /** The answer of all three calls. */
@@ -55,12 +55,12 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options
     if (problem) throw new HttpError(400, problem.code, problem.message);
     const mixed = mixedScriptProblem(username);
     if (mixed) throw new HttpError(409, mixed.code, mixed.message);
-    const earlier = app.repos.users.conflictFor(username, email);
+    const earlier = await app.repos.users.conflictFor(username, email);
     if (earlier) throw takenError(earlier);
 
     const passwordHash = await hashPassword(password);
     const id = crypto.randomUUID();
-    const conflict = app.repos.users.create({
+    const conflict = await app.repos.users.create({
       id,
       username,
       email,
@@ -70,8 +70,8 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options
     });
     // A racing registration may have taken the name or address while the hash was computed.
     if (conflict) throw takenError(conflict);
-    const user = app.repos.users.findAuthRow(id)!;
-    return reply.code(201).send(authAnswer(user, app.tokens.issueNew(user)));
+    const user = (await app.repos.users.findAuthRow(id))!;
+    return reply.code(201).send(authAnswer(user, await app.tokens.issueNew(user)));
   });
 
   app.post(ROUTES.login.path, { schema: ROUTES.login.schema }, async (request, reply) => {
@@ -89,7 +89,7 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options
         `Too many attempts, try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
       );
     }
-    const user = app.repos.users.findByEmail(request.body.email);
+    const user = await app.repos.users.findByEmail(request.body.email);
     let valid = false;
     if (user) valid = await verifyPassword(request.body.password, user.passwordHash);
     else await burnPasswordCheck(request.body.password);
@@ -97,11 +97,11 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options
     if (!user || !valid) throw new HttpError(401, 'INVALID_CREDENTIALS', 'Invalid email or password', false);
     await loginThrottle.succeeded(account);
     if (user.blocked) throw blocked();
-    return authAnswer(user, app.tokens.issueNew(user));
+    return authAnswer(user, await app.tokens.issueNew(user));
   });
 
   app.post(ROUTES.refresh.path, { schema: ROUTES.refresh.schema }, async (request) => {
-    const outcome = app.tokens.refresh(request.body.refreshToken);
+    const outcome = await app.tokens.refresh(request.body.refreshToken);
     switch (outcome.kind) {
       case 'renewed':
         return authAnswer(outcome.user, outcome.pair);
@@ -109,7 +109,7 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options
         throw blocked();
       case 'reused':
         // A token used after its rotation was copied: end every session of the account.
-        app.accounts.revokeSessions(outcome.userId);
+        await app.accounts.revokeSessions(outcome.userId);
         app.realtime.expireUser(outcome.userId);
         throw new HttpError(401, 'REFRESH_TOKEN_REUSED', 'Session ended, please sign in again');
       case 'invalid':

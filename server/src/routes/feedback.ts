@@ -37,12 +37,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         if (surveyKey === undefined || rating === undefined) {
           throw new HttpError(400, 'VALIDATION_ERROR', 'a survey answer needs surveyKey and rating');
         }
-        feedback.createSurveyEntry({ id, userId: user.id, surveyKey, rating, message, context, createdAt });
+        await feedback.createSurveyEntry({
+          id,
+          userId: user.id,
+          surveyKey,
+          rating,
+          message,
+          context,
+          createdAt,
+        });
         return reply.code(201).send({ success: true, id });
       }
 
       if (message === '') throw new HttpError(400, 'VALIDATION_ERROR', 'message must not be empty');
-      feedback.createTicket({
+      await feedback.createTicket({
         id,
         userId: user.id,
         type: body.type,
@@ -51,7 +59,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         context,
         createdAt,
       });
-      const ticket = feedback.findTicket(id);
+      const ticket = await feedback.findTicket(id);
       if (!ticket) throw new Error(`ticket ${id} was not found right after it was stored`);
       return reply.code(201).send({ success: true, id, ticket });
     }),
@@ -60,7 +68,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     ROUTES.myTickets.path,
     { onRequest: app.requireUser, schema: ROUTES.myTickets.schema },
-    signedIn(async (_request, _reply, user) => ({ items: feedback.ticketsOf(user.id, LIST_MAX) })),
+    signedIn(async (_request, _reply, user) => ({ items: await feedback.ticketsOf(user.id, LIST_MAX) })),
   );
 };
 

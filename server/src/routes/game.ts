@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ROUTES, type SessionEndStored } from '@mindstack/contract';
-import type { StatsRow } from '../db/gameRepo';
+import type { StatsRow } from '../db/types';
 import { HttpError } from '../errors';
 import { announceStoredResult } from '../game/announcements';
 import { canonicalSessionId, implausibleResult } from '../game/resultRules';
@@ -40,7 +40,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     signedIn(async (_request, reply, user) => {
       const sessionId = crypto.randomUUID();
       const startedAt = app.now();
-      app.repos.game.createSession(sessionId, user.id, startedAt);
+      await app.repos.game.createSession(sessionId, user.id, startedAt);
       return reply.code(201).send({ session: { sessionId, startedAt: new Date(startedAt).toISOString() } });
     }),
   );
@@ -50,10 +50,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: app.requireUser, preHandler: () => resultTurn(), schema: ROUTES.sessionEnd.schema },
     signedIn(async (request, reply, user) => {
       const result = { ...request.body, sessionId: canonicalSessionId(request.body.sessionId) };
-      const problem = implausibleResult(result, app.content.maxQuestionPoints());
+      const problem = implausibleResult(result, await app.content.maxQuestionPoints());
       if (problem) throw new HttpError(422, 'INVALID_RESULT', problem);
 
-      const outcome = storeResult(app.repos, user.id, result, app.now());
+      const outcome = await storeResult(app.repos, user.id, result, app.now());
       switch (outcome.kind) {
         case 'refused':
           throw new HttpError(422, 'INVALID_RESULT', outcome.problem);
@@ -72,7 +72,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
             }),
           );
         case 'stored': {
-          const move = announceStoredResult(app, user.id, outcome);
+          const move = await announceStoredResult(app, user.id, outcome);
           return reply.code(201).send(
             storedAnswer(result.sessionId, {
               ranked: true,

@@ -9,7 +9,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: app.requireUser, schema: ROUTES.leaderboard.schema },
     signedIn(async (_request, _reply, user) => ({
       success: true as const,
-      data: app.players.leaderboard(user.id),
+      data: await app.players.leaderboard(user.id),
     })),
   );
 };

@@ -20,7 +20,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { valid, errors } = checkEvents(request.body.events);
-      const stored = logs.insertEvents({
+      const stored = await logs.insertEvents({
         sessionId: request.body.sessionId,
         userId: request.user?.id ?? null,
         events: valid,
@@ -42,7 +42,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const body = request.body;
       const errorId = crypto.randomUUID();
-      logs.insertErrorReport(
+      await logs.insertErrorReport(
         errorId,
         {
           type: body.type,

@@ -8,7 +8,7 @@ import {
   RESPONSE_MS_MAX,
   ROUTES,
 } from '@mindstack/contract';
-import type { StoredAnswer } from '../db/answersRepo';
+import type { StoredAnswer } from '../db/types';
 import { signedIn } from '../plugins/auth';
 
 /** Most shown ids honoured from `exclude`; a game shows far fewer. */
@@ -64,7 +64,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       ].slice(0, EXCLUDE_MAX);
       const wanted = Math.min(Math.max(count === undefined ? 1 : Number(count), 1), QUESTIONS_COUNT_MAX);
       return {
-        questions: questions.random({ lang, difficulty, count: wanted, excludeIds, random: Math.random }),
+        questions: await questions.random({
+          lang,
+          difficulty,
+          count: wanted,
+          excludeIds,
+          random: Math.random,
+        }),
       };
     }),
   );
@@ -82,7 +88,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         if (check.ok) valid.push(check.answer);
         else errors.push({ index, message: check.message });
       });
-      const { stored, duplicates } = answers.insertBatch(user.id, valid, now);
+      const { stored, duplicates } = await answers.insertBatch(user.id, valid, now);
       return { stored, duplicates, rejected: errors.length, errors };
     }),
   );

@@ -8,7 +8,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     ROUTES.gameSettings.path,
     { onRequest: app.optionalUser, schema: ROUTES.gameSettings.schema },
-    async () => ({ settings: settings.getAll() }),
+    async () => ({ settings: await settings.getAll() }),
   );
 };
 

@@ -20,7 +20,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     ROUTES.profile.path,
     { onRequest: app.requireUser, schema: ROUTES.profile.schema },
     signedIn(async (_request, _reply, user) => {
-      const profile = app.players.profile(user.id);
+      const profile = await app.players.profile(user.id);
       if (!profile) throw notFound();
       return { success: true as const, data: profile };
     }),
@@ -31,7 +31,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: app.requireUser, schema: ROUTES.homeStats.schema },
     signedIn(async (_request, _reply, user) => ({
       success: true as const,
-      data: app.players.homeStats(user.id),
+      data: await app.players.homeStats(user.id),
     })),
   );
 
@@ -44,9 +44,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (problem) throw new HttpError(400, problem.code, problem.message);
       const mixed = mixedScriptProblem(username);
       if (mixed) throw new HttpError(409, mixed.code, mixed.message);
-      const conflict = app.repos.users.rename(user.id, username);
+      const conflict = await app.repos.users.rename(user.id, username);
       if (conflict) throw new HttpError(409, conflict, 'This nickname is already taken');
-      announceProfileChange(app, user.id, app.repos.game.findStats(user.id), { username });
+      announceProfileChange(app, user.id, await app.repos.game.findStats(user.id), { username });
       // The app merges these top-level fields into the profile it holds.
       return { id: user.id, username };
     }),
@@ -80,11 +80,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!kind) throw new HttpError(415, 'UNSUPPORTED_IMAGE', 'Only JPEG, PNG, WebP or HEIC pictures');
 
       const name = await storeAvatar(app.settings.mediaDir, bytes, kind);
-      const previous = app.repos.users.findById(user.id)?.avatarFile ?? null;
-      app.repos.users.setAvatarFile(user.id, name);
+      // One step, so two uploads at once each remove the picture they replaced and none is left over.
+      const previous = await app.repos.transaction(async ({ users }) => {
+        const replaced = (await users.findById(user.id))?.avatarFile ?? null;
+        await users.setAvatarFile(user.id, name);
+        return replaced;
+      });
       await removeAvatar(app.settings.mediaDir, previous).catch(() => {});
       const url = avatarUrl(name);
-      announceProfileChange(app, user.id, app.repos.game.findStats(user.id), { avatar_url: url });
+      announceProfileChange(app, user.id, await app.repos.game.findStats(user.id), { avatar_url: url });
       return { success: true as const, data: { avatar_url: url } };
     }),
   );

@@ -2,8 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DIFFICULTIES, type Difficulty, LANGUAGES } from '@mindstack/contract';
-import type { Db } from '../db/connection';
-import { createQuestionsRepo, type QuestionRow } from '../db/questionsRepo';
+import type { QuestionRow, QuestionsRepo } from '../db/types';
 
 /** Where the bank files live: one `<difficulty>.json` per level. */
 export const QUESTION_BANK_DIR = path.resolve(__dirname, '..', '..', 'seed', 'questions');
@@ -172,13 +171,15 @@ export function loadQuestionBank(dir: string): LoadedBank {
  * Seeds the bank from `dir` when the stored bank is empty or its files changed since the last
  * seeding (the whole bank is then replaced); otherwise leaves it alone. Throws on a bad file.
  */
-export function seedQuestionBank(db: Db, dir: string = QUESTION_BANK_DIR): SeedOutcome {
+export async function seedQuestionBank(
+  questions: QuestionsRepo,
+  dir: string = QUESTION_BANK_DIR,
+): Promise<SeedOutcome> {
   const bank = loadQuestionBank(dir);
   if (bank.files.length === 0) return { status: 'no-files' };
-  const questions = createQuestionsRepo(db);
-  if (questions.fingerprint() === bank.fingerprint && questions.count() > 0) {
-    return { status: 'unchanged', records: questions.count() };
+  if ((await questions.fingerprint()) === bank.fingerprint && (await questions.count()) > 0) {
+    return { status: 'unchanged', records: await questions.count() };
   }
-  questions.replaceBank(bank.rows, bank.fingerprint);
+  await questions.replaceBank(bank.rows, bank.fingerprint);
   return { status: 'seeded', questions: bank.rows.length / LANGUAGES.length, records: bank.rows.length };
 }

@@ -7,7 +7,7 @@ import {
   type TelemetryEvent,
   TelemetryEvent as TelemetryEventSchema,
 } from '@mindstack/contract';
-import type { EventToStore } from '../db/logsRepo';
+import type { EventToStore } from '../db/types';
 import { eventProblem } from './catalogue';
 
 /** The events of a batch split into those to store (with their positions) and those refused. */

@@ -3,7 +3,7 @@
 // start and then every hour, in bounded chunks with a turn of the event loop between them, so a
 // pass over a large backlog never holds requests up for longer than one chunk.
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { LOG_TABLES, type LogsRepo, type LogTable } from '../db/logsRepo';
+import { LOG_TABLES, type LogsRepo, type LogTable } from '../db/types';
 
 /** Time between two passes, ms. */
 export const RETENTION_INTERVAL_MS = 3600_000;
@@ -49,10 +49,10 @@ export function startLogRetention({
   let previous: Promise<unknown> = Promise.resolve();
 
   // Repeats one chunked delete, a turn of the loop apart, until it drops less than a chunk.
-  const drain = async (dropChunk: () => number): Promise<number> => {
+  const drain = async (dropChunk: () => Promise<number>): Promise<number> => {
     let total = 0;
     while (!stopped) {
-      const dropped = dropChunk();
+      const dropped = await dropChunk();
       total += dropped;
       if (dropped < RETENTION_CHUNK_ROWS) break;
       await nextTurn();

@@ -29,7 +29,7 @@ describe('content operator commands', () => {
     return command({ repos: createRepos(db), out: (line) => lines.push(line) }, args);
   };
 
-  function ticket(): string {
+  async function ticket(): Promise<string> {
     const userId = crypto.randomUUID();
     db.prepare(
       `INSERT INTO users (id, username, username_key, email, email_key, password_hash, created_at)
@@ -43,7 +43,7 @@ describe('content operator commands', () => {
       new Date().toISOString(),
     );
     const id = crypto.randomUUID();
-    createFeedbackRepo(db).createTicket({
+    await createFeedbackRepo(db).createTicket({
       id,
       userId,
       type: 'bug',
@@ -57,15 +57,15 @@ describe('content operator commands', () => {
 
   describe('reply', () => {
     it('answers a ticket, joining the words of an unquoted text, and can replace the reply', async () => {
-      const id = ticket();
+      const id = await ticket();
       await run('reply', id, 'Fixed', 'in', '1.0.1');
-      expect(createFeedbackRepo(db).findTicket(id)).toMatchObject({
+      expect(await createFeedbackRepo(db).findTicket(id)).toMatchObject({
         status: 'answered',
         reply: { text: 'Fixed in 1.0.1' },
       });
       expect(lines).toEqual([`Replied to ticket ${id}: "Fixed in 1.0.1"`]);
       await run('reply', id, 'Fixed in 1.0.2');
-      expect(createFeedbackRepo(db).findTicket(id)?.reply?.text).toBe('Fixed in 1.0.2');
+      expect((await createFeedbackRepo(db).findTicket(id))?.reply?.text).toBe('Fixed in 1.0.2');
       expect(lines[1]).toMatch(/^Replaced the reply/);
     });
 
@@ -75,11 +75,11 @@ describe('content operator commands', () => {
       ['blank text', ['TICKET', '   '], /usage/],
       ['no arguments', [], /usage/],
     ])('refuses %s', async (_case, args, message) => {
-      const id = ticket();
+      const id = await ticket();
       const withId = args.map((arg) => (arg === 'TICKET' ? id : arg));
       await expect(async () => run('reply', ...withId)).rejects.toThrow(AdminError);
       await expect(async () => run('reply', ...withId)).rejects.toThrow(message);
-      expect(createFeedbackRepo(db).findTicket(id)?.reply).toBeNull();
+      expect((await createFeedbackRepo(db).findTicket(id))?.reply).toBeNull();
     });
   });
 
@@ -99,7 +99,7 @@ describe('content operator commands', () => {
       ['review_prompt_url_ios', '"https://apps.apple.com/app/id123"', 'https://apps.apple.com/app/id123'],
     ])('stores %s = %s', async (key, json, value) => {
       await run('set-setting', key, json);
-      expect(createSettingsRepo(db).get(key as never)).toEqual(value);
+      expect(await createSettingsRepo(db).get(key as never)).toEqual(value);
       expect(lines).toEqual([`${key} = ${JSON.stringify(value)}`]);
     });
 
@@ -124,7 +124,7 @@ describe('content operator commands', () => {
       const args = json === '' ? [key] : [key, json];
       await expect(async () => run('set-setting', ...args)).rejects.toThrow(AdminError);
       await expect(async () => run('set-setting', ...args)).rejects.toThrow(message);
-      expect(createSettingsRepo(db).getAll()).toMatchObject({
+      expect(await createSettingsRepo(db).getAll()).toMatchObject({
         quiz_time_limit: 15000,
         review_prompt_enabled: true,
       });
@@ -133,7 +133,7 @@ describe('content operator commands', () => {
     it('restores the default for null', async () => {
       await run('set-setting', 'quiz_time_limit', '9000');
       await run('set-setting', 'quiz_time_limit', 'null');
-      expect(createSettingsRepo(db).get('quiz_time_limit')).toBe(15000);
+      expect(await createSettingsRepo(db).get('quiz_time_limit')).toBe(15000);
       expect(lines[1]).toBe('quiz_time_limit reset to its default 15000');
     });
   });

@@ -35,17 +35,15 @@ describe('nickname skeletons on a database that had look-alike names before', ()
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it('keeps every account, refuses any further look-alike, and lets each keep or recase its own name', () => {
+  it('keeps every account, refuses any further look-alike, and lets each keep or recase its own name', async () => {
     const file = path.join(dir, 'old.db');
     // Latin "BOB", Cyrillic "ВОВ", and a name that mixes the two scripts.
     databaseBeforeSkeletons(file, ['BOB', 'ВОВ', 'Pаvel']);
     const db = openDatabase(file);
     const users = createUsersRepo(db);
-    expect(['old-0', 'old-1', 'old-2'].map((id) => users.findById(id)?.username)).toEqual([
-      'BOB',
-      'ВОВ',
-      'Pаvel',
-    ]);
+    expect(
+      await Promise.all(['old-0', 'old-1', 'old-2'].map(async (id) => (await users.findById(id))?.username)),
+    ).toEqual(['BOB', 'ВОВ', 'Pаvel']);
     expect(
       db
         .prepare(
@@ -63,20 +61,20 @@ describe('nickname skeletons on a database that had look-alike names before', ()
       isGuest: false,
       createdAt: '2025-01-01',
     };
-    expect(users.create({ ...newcomer, id: 'new', username: 'B0B' })).toBe('USERNAME_TAKEN');
+    expect(await users.create({ ...newcomer, id: 'new', username: 'B0B' })).toBe('USERNAME_TAKEN');
     // Each keeps its name, in another spelling too, as long as it looks the same.
-    expect(users.rename('old-1', 'ВОВ')).toBeNull();
-    expect(users.rename('old-0', 'B0B')).toBeNull();
+    expect(await users.rename('old-1', 'ВОВ')).toBeNull();
+    expect(await users.rename('old-0', 'B0B')).toBeNull();
     // A name of another look ends the exemption: the old look is the other account's now.
-    expect(users.rename('old-1', 'вов')).toBeNull();
-    expect(users.rename('old-1', 'ВОВ')).toBe('USERNAME_TAKEN');
+    expect(await users.rename('old-1', 'вов')).toBeNull();
+    expect(await users.rename('old-1', 'ВОВ')).toBe('USERNAME_TAKEN');
     db.close();
   });
 
-  it('refuses a look-alike written past the checks, as another process would', () => {
+  it('refuses a look-alike written past the checks, as another process would', async () => {
     const db = openDatabase(path.join(dir, 'fresh.db'));
     const users = createUsersRepo(db);
-    users.create({
+    await users.create({
       id: 'a',
       username: 'cocoa',
       email: 'a@example.test',

@@ -197,7 +197,7 @@ describe('the daily streak over days of play', () => {
   afterAll(() => server.close());
 
   it('grows on consecutive UTC days, once a day, and lapses after a whole day without play', async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     // [server time, whether a game ends then, streak shown, best streak]
     const days: [string, boolean, number, number][] = [
       ['2026-03-04T23:59:00Z', true, 1, 1],

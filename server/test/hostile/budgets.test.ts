@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
-import type { LogTable } from '../../src/db/logsRepo';
+import type { LogTable } from '../../src/db/types';
 import { signAccessToken } from '../../src/tokens';
 import { logEvent } from '../contentHelpers';
 import { seedUser, startTestServer, type TestServer } from '../helpers';
@@ -170,8 +170,8 @@ describe('write budgets', () => {
     async (_name, route) => {
       const send = (from: string, player: Player | null, token = player?.token) =>
         callFrom(server, from, route.method, route.path, { token, body: route.body(player) });
-      const first = seedUser(server);
-      const second = seedUser(server);
+      const first = await seedUser(server);
+      const second = await seedUser(server);
 
       expect((await send('127.0.0.1', first)).status).toBe(route.ok);
       expect((await send('127.0.0.1', first)).status).toBe(route.ok);
@@ -195,7 +195,7 @@ describe('write budgets', () => {
   );
 
   it('stores nothing of a refused batch', async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     const batch = (events: unknown[]) =>
       callFrom(server, '127.0.0.4', 'POST', '/api/logs/game', {
         token: player.token,
@@ -219,18 +219,18 @@ describe('log retention', () => {
   });
   afterAll(() => server.close());
 
-  const storeEvents = (receivedAt: number, count: number) => {
+  const storeEvents = async (receivedAt: number, count: number) => {
     const events = Array.from({ length: count }, () => {
       const { eventId, event, timestamp } = logEvent('profile_opened');
       return { eventId, event, timestamp, payload: {} };
     });
-    server.app.repos.logs.insertEvents({ sessionId, userId: null, events, receivedAt });
+    await server.app.repos.logs.insertEvents({ sessionId, userId: null, events, receivedAt });
     return events.map((event) => event.eventId);
   };
-  const storeReport = (receivedAt: number) => {
+  const storeReport = async (receivedAt: number) => {
     const id = crypto.randomUUID();
     const report = { type: 'js_error', message: 'boom', stack: null, context: {}, deviceInfo: {} };
-    server.app.repos.logs.insertErrorReport(
+    await server.app.repos.logs.insertErrorReport(
       id,
       { ...report, appVersion: null, sessionId: null, userId: null },
       new Date(receivedAt).toISOString(),
@@ -245,13 +245,18 @@ describe('log retention', () => {
 
   it('drops rows past the age in arrival order, then the oldest past the cap', async () => {
     const now = Date.now();
-    const expired = storeEvents(now - 40 * DAY_MS, 2);
-    const young = storeEvents(now - 29 * DAY_MS, 1);
+    const expired = await storeEvents(now - 40 * DAY_MS, 2);
+    const young = await storeEvents(now - 29 * DAY_MS, 1);
     // Stored after a younger row (a clock set back): it waits for the rows that arrived before it.
-    const lateExpired = storeEvents(now - 45 * DAY_MS, 1);
-    const recent = storeEvents(now, 1);
-    const oldReports = [storeReport(now - 31 * DAY_MS), storeReport(now - 31 * DAY_MS)];
-    const reports = [storeReport(now - DAY_MS), storeReport(now), storeReport(now), storeReport(now)];
+    const lateExpired = await storeEvents(now - 45 * DAY_MS, 1);
+    const recent = await storeEvents(now, 1);
+    const oldReports = [await storeReport(now - 31 * DAY_MS), await storeReport(now - 31 * DAY_MS)];
+    const reports = [
+      await storeReport(now - DAY_MS),
+      await storeReport(now),
+      await storeReport(now),
+      await storeReport(now),
+    ];
 
     expect(await server.app.logRetention.run()).toEqual({
       log_events: { expired: expired.length, overCap: 0 },
@@ -261,13 +266,13 @@ describe('log retention', () => {
     expect(kept('error_reports')).toEqual(reports.slice(1));
 
     // Past the cap the oldest arrivals go first, whatever their age.
-    const latest = storeEvents(now, 2);
+    const latest = await storeEvents(now, 2);
     expect((await server.app.logRetention.run()).log_events).toEqual({ expired: 0, overCap: 2 });
     expect(kept('log_events')).toEqual([...recent, ...latest]);
   });
 
   it('still takes a kept event sent again as a duplicate', async () => {
-    const [eventId] = storeEvents(Date.now() - DAY_MS, 1);
+    const [eventId] = await storeEvents(Date.now() - DAY_MS, 1);
     await server.app.logRetention.run();
     const resent = { eventId, event: 'profile_opened', payload: {}, timestamp: new Date().toISOString() };
     const answer = await callFrom(server, '127.0.0.1', 'POST', '/api/logs/game', {

@@ -507,7 +507,7 @@ describe('hostile clients', () => {
       { logStream: { write: (line) => faults.push(line) } },
     );
     client = rawClient(server.baseUrl);
-    const player = seedUser(server);
+    const player = await seedUser(server);
     ctx = { token: player.token, secret: server.app.tokenSecret, userId: player.id };
   });
   afterAll(async () => {

@@ -6,8 +6,10 @@ import { call, seedUser, startTestServer, type TestServer } from '../helpers';
 
 describe('score attacks', () => {
   let server: TestServer;
+  let questionPoints: number;
   beforeAll(async () => {
     server = await startTestServer();
+    questionPoints = await server.app.content.maxQuestionPoints();
   });
   afterAll(() => server.close());
 
@@ -20,7 +22,7 @@ describe('score attacks', () => {
   /** A result of `lines` lines and right answers, scoring the most those allow. */
   const claim = (sessionId: string, lines: number, correctAnswers = 0) => ({
     sessionId,
-    finalScore: maxScore(lines, correctAnswers, server.app.content.maxQuestionPoints()),
+    finalScore: maxScore(lines, correctAnswers, questionPoints),
     finalLevel: Math.floor(lines / 10) + 1,
     finalLines: lines,
     correctAnswers,
@@ -28,7 +30,7 @@ describe('score attacks', () => {
   });
 
   it('30,000,000 lines are refused, on a session just started and on one never issued', async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     const start = await call(server, 'POST', '/api/game/session/start', { token: player.token, body: {} });
     const issued = start.body.session.sessionId as string;
     for (const sessionId of [issued, crypto.randomUUID()]) {
@@ -40,7 +42,7 @@ describe('score attacks', () => {
   });
 
   it('1,000,000 right answers without a line are refused', async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     const answer = await end(player.token, claim(crypto.randomUUID(), 0, 1_000_000));
     expect(answer.status).toBe(422);
     expect(answer.body.error.code).toBe('INVALID_RESULT');
@@ -48,7 +50,7 @@ describe('score attacks', () => {
   });
 
   it('a result under an unissued id past the daily budget moves neither the totals nor the board', async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     for (let n = 0; n < 5; n++) {
       expect((await end(player.token, claim(crypto.randomUUID(), 4))).body.ranked).toBe(true);
     }
@@ -68,7 +70,7 @@ describe('score attacks', () => {
   });
 
   it('one id in upper case, lower case, as a URN and in braces is stored once', async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     const id = crypto.randomUUID();
     const spellings: Array<[string, number]> = [
       [id.toUpperCase(), 201],
@@ -88,17 +90,17 @@ describe('score attacks', () => {
   });
 
   it('100 overlapping sessions ended together add their shared 2 s once, not 200 s', async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     const startedAt = Date.now() - 2000;
     const sessions = Array.from({ length: 100 }, () => {
       const sessionId = crypto.randomUUID();
-      server.app.repos.game.createSession(sessionId, player.id, startedAt);
       return sessionId;
     });
+    await Promise.all(sessions.map((id) => server.app.repos.game.createSession(id, player.id, startedAt)));
     const answers = await Promise.all(sessions.map((sessionId) => end(player.token, claim(sessionId, 4))));
     expect(answers.map((answer) => answer.status)).toEqual(sessions.map(() => 201));
 
-    const stats = server.app.repos.game.findStats(player.id)!;
+    const stats = (await server.app.repos.game.findStats(player.id))!;
     expect(stats.gamesPlayed).toBe(100);
     // At most the time from the sessions' start to the last arrival.
     expect(stats.playTimeMs).toBeGreaterThanOrEqual(2000);

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Db, openDatabase } from '../../src/db/connection';
 import { createQuestionsRepo } from '../../src/db/questionsRepo';
+import type { QuestionsRepo } from '../../src/db/types';
 import {
   CATEGORIES,
   loadQuestionBank,
@@ -111,45 +112,50 @@ describe('loadQuestionBank', () => {
 describe('seedQuestionBank', () => {
   let dir: string;
   let db: Db;
+  let questions: QuestionsRepo;
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mindstack-seed-'));
     db = openDatabase(path.join(dir, 'test.db'));
+    questions = createQuestionsRepo(db);
   });
   afterEach(() => {
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('seeds an empty bank, then leaves an unchanged one alone', () => {
-    expect(seedQuestionBank(db, FIXTURE_BANK_DIR)).toEqual({ status: 'seeded', questions: 12, records: 24 });
-    expect(seedQuestionBank(db, FIXTURE_BANK_DIR)).toEqual({ status: 'unchanged', records: 24 });
-    expect(createQuestionsRepo(db).maxPoints()).toBe(QUESTION_POINTS.expert);
+  it('seeds an empty bank, then leaves an unchanged one alone', async () => {
+    expect(await seedQuestionBank(questions, FIXTURE_BANK_DIR)).toEqual({
+      status: 'seeded',
+      questions: 12,
+      records: 24,
+    });
+    expect(await seedQuestionBank(questions, FIXTURE_BANK_DIR)).toEqual({ status: 'unchanged', records: 24 });
+    expect(await questions.maxPoints()).toBe(QUESTION_POINTS.expert);
   });
 
-  it('replaces the whole bank when a file changed', () => {
+  it('replaces the whole bank when a file changed', async () => {
     const bank = writeBank({ 'easy.json': [bankItem('a-1'), bankItem('a-2')] });
-    seedQuestionBank(db, bank);
+    await seedQuestionBank(questions, bank);
     fs.writeFileSync(path.join(bank, 'easy.json'), JSON.stringify([bankItem('a-2'), bankItem('a-3')]));
-    expect(seedQuestionBank(db, bank)).toMatchObject({ status: 'seeded', records: 4 });
+    expect(await seedQuestionBank(questions, bank)).toMatchObject({ status: 'seeded', records: 4 });
 
-    const ids = (lang: 'en' | 'ru') =>
-      createQuestionsRepo(db)
-        .random({ lang, difficulty: 'easy', count: 10, excludeIds: [], random: () => 0 })
+    const ids = async (lang: 'en' | 'ru') =>
+      (await questions.random({ lang, difficulty: 'easy', count: 10, excludeIds: [], random: () => 0 }))
         .map((question) => question._id)
         .sort();
-    expect(ids('en')).toEqual(['a-2-en', 'a-3-en']);
-    expect(ids('ru')).toEqual(['a-2-ru', 'a-3-ru']);
+    expect(await ids('en')).toEqual(['a-2-en', 'a-3-en']);
+    expect(await ids('ru')).toEqual(['a-2-ru', 'a-3-ru']);
   });
 
-  it('fails on a bad file and keeps the bank it had', () => {
-    seedQuestionBank(db, FIXTURE_BANK_DIR);
+  it('fails on a bad file and keeps the bank it had', async () => {
+    await seedQuestionBank(questions, FIXTURE_BANK_DIR);
     const bad = writeBank({ 'easy.json': [bankItem('a-1', { category: 'nope' })] });
-    expect(() => seedQuestionBank(db, bad)).toThrow(/easy\.json: item 0 \("a-1"\)/);
-    expect(createQuestionsRepo(db).count()).toBe(24);
+    await expect(seedQuestionBank(questions, bad)).rejects.toThrow(/easy\.json: item 0 \("a-1"\)/);
+    expect(await questions.count()).toBe(24);
   });
 
-  it('does nothing without bank files', () => {
-    expect(seedQuestionBank(db, path.join(dir, 'missing'))).toEqual({ status: 'no-files' });
-    expect(createQuestionsRepo(db).count()).toBe(0);
+  it('does nothing without bank files', async () => {
+    expect(await seedQuestionBank(questions, path.join(dir, 'missing'))).toEqual({ status: 'no-files' });
+    expect(await questions.count()).toBe(0);
   });
 });

@@ -1,5 +1,4 @@
 import { ROUTES, type ServerProfile } from '@mindstack/contract';
-import { createSettingsRepo } from '../../../server/src/db/settingsRepo';
 import { seedQuestionBank } from '../../../server/src/seed/questionBank';
 import { seedUser, startTestServer, type TestServer } from '../../../server/test/helpers';
 import type { QuizAnswer } from '../../engine/quiz';
@@ -30,7 +29,7 @@ let proxy: FaultProxy;
 
 beforeAll(async () => {
   server = await startTestServer();
-  seedQuestionBank(server.app.db);
+  await seedQuestionBank(server.app.repos.questions);
   proxy = await startFaultProxy(server.baseUrl);
 });
 afterAll(async () => {
@@ -42,7 +41,7 @@ afterEach(() => {
   proxy.clearLog();
 });
 
-type Player = ReturnType<typeof seedUser>;
+type Player = Awaited<ReturnType<typeof seedUser>>;
 
 /** The API client as the app builds it, signed in as `player`, talking through the proxy. */
 function clientFor(player: Player, timeoutMs?: number): ApiClient {
@@ -132,7 +131,7 @@ const truncated = (served: string) => served.slice(0, Math.floor(served.length /
 
 describe('answer outbox', () => {
   it('delivers 120 answers in batches of 50, 50 and 20, each answer stored once', async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     const { api, storage, outbox } = build(player);
     for (let n = 1; n <= 120; n++) await outbox.enqueueAnswer(answer(n));
     await outbox.flushQuizOutbox();
@@ -151,7 +150,7 @@ describe('answer outbox', () => {
     ['a reset connection', { kind: 'reset' }],
     ['an answer lost after the server stored the batch', { kind: 'dropAnswer' }],
   ] as const)('keeps the batch after %s and delivers it once on the next flush', async (_name, fault) => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     const { api, storage, outbox } = build(player);
     for (let n = 1; n <= 3; n++) await outbox.enqueueAnswer(answer(n));
     proxy.failNext(1, fault);
@@ -181,7 +180,7 @@ describe('a real answer in another shape', () => {
   ])(
     'to an answer batch, %s, keeps the batch, which the next flush delivers once',
     async (_name, body, field) => {
-      const player = seedUser(server);
+      const player = await seedUser(server);
       const { endpoints, storage, outbox } = build(player);
       proxy.failNext(1, { kind: 'replaceBody', body }, isAnswers);
       await expect(endpoints.answers({ body: { answers: [answer(0)] } })).rejects.toMatchObject({
@@ -204,7 +203,7 @@ describe('a real answer in another shape', () => {
   );
 
   it('to a result save keeps the result queued, and the next save delivers it once', async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     const { endpoints, storage, outbox } = build(player);
     const { gameSave, warnings } = recordingGameSave(player, { outbox, endpoints });
     const first = gameResult(3);
@@ -229,7 +228,7 @@ describe('a real answer in another shape', () => {
     ['cut short', truncated],
     ['with a number for a question text', (served: string) => served.replace(/"text":"[^"]*"/, '"text":7')],
   ])('to a question lookup, %s, falls back to the offline pack', async (_name, body) => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     const storage = createMemoryKeyValueStore();
     const supply = createQuestionSupply({ endpoints: createEndpoints(clientFor(player)), storage });
     await supply.refreshQuestionPack('en');
@@ -249,7 +248,7 @@ describe('a real answer in another shape', () => {
 
 describe('result outbox and result save', () => {
   it('[A refused, B without answer, C]: A is dropped, B and C stay and reach the server later', async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     const { api, storage, outbox } = build(player, undefined, 300);
     const refused = { ...gameResult(4), finalLevel: 3 };
     const [b, c] = [gameResult(5), gameResult(12)];
@@ -268,7 +267,7 @@ describe('result outbox and result save', () => {
   });
 
   it('a save that meets 503 three times is queued, then goes ahead of the next save', async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     const { api, endpoints, storage, outbox } = build(player);
     const { gameSave, warnings } = recordingGameSave(player, { outbox, endpoints });
     const first = gameResult(3);
@@ -289,7 +288,7 @@ describe('result outbox and result save', () => {
   });
 
   it('a refused save is dropped after one attempt', async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     const { endpoints, storage, outbox } = build(player);
     const errors: unknown[][] = [];
     const gameSave = createGameSave({
@@ -308,7 +307,7 @@ describe('result outbox and result save', () => {
 
 describe('questions from the real bank', () => {
   it('looks up a question of the language and difficulty, leaving out the shown ones', async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     const supply = createQuestionSupply({
       endpoints: createEndpoints(clientFor(player)),
       storage: createMemoryKeyValueStore(),
@@ -326,7 +325,7 @@ describe('questions from the real bank', () => {
   });
 
   it('refreshes the pack, and answers from it within 6 s while the server hangs', async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     const storage = createMemoryKeyValueStore();
     const supply = createQuestionSupply({ endpoints: createEndpoints(clientFor(player)), storage });
     await supply.refreshQuestionPack('en');
@@ -345,22 +344,22 @@ describe('questions from the real bank', () => {
 
 describe('settings, health and the account queries', () => {
   it("fetches the game settings with the operator's values", async () => {
-    createSettingsRepo(server.app.db).set('level_speed_base', 650);
+    await server.app.repos.settings.set('level_speed_base', 650);
     const client = createTestQueryClient();
     const settings = await client.fetchQuery(
-      gameSettingsQuery({ endpoints: createEndpoints(clientFor(seedUser(server))) }),
+      gameSettingsQuery({ endpoints: createEndpoints(clientFor(await seedUser(server))) }),
     );
     client.clear();
     expect(settings).toMatchObject({ level_speed_base: 650, quiz_time_limit: expect.any(Number) });
   });
 
   it('the health call answers 2xx with a token', async () => {
-    const answer = await clientFor(seedUser(server)).get(ROUTES.health.path, { timeoutMs: 5000 });
+    const answer = await clientFor(await seedUser(server)).get(ROUTES.health.path, { timeoutMs: 5000 });
     expect(answer.status).toBe(200);
   });
 
   it('the profile and home statistics show a saved result', async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     const api = clientFor(player);
     await api.post('/api/game/session/end', gameResult(11));
     const profile = await profileOf(api);
@@ -381,8 +380,8 @@ describe('settings, health and the account queries', () => {
   });
 
   it('a nickname change reaches the server and the cache; a taken one shows the taken text', async () => {
-    const player = seedUser(server);
-    const other = seedUser(server);
+    const player = await seedUser(server);
+    const other = await seedUser(server);
     const api = clientFor(player);
     const client = createTestQueryClient();
     client.setQueryData(profileKey(player.id), await profileOf(api, player.id));

@@ -148,7 +148,7 @@ function appRunView(device: KeyValueStore) {
   };
 }
 
-type Player = ReturnType<typeof seedUser>;
+type Player = Awaited<ReturnType<typeof seedUser>>;
 
 /** Time-outs of one app run: short while faults are injected, the usual ones once the network heals. */
 type Patience = { apiMs?: number; loggerMs: number };
@@ -253,7 +253,7 @@ async function playRun(seed: number): Promise<string[]> {
   const random = seededRandom(seed);
   const chance = (p: number) => random() < p;
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
-  const player = seedUser(server);
+  const player = await seedUser(server);
   const proxy = await startFaultProxy(server.baseUrl);
   const device = deviceStorage();
   const problems: string[] = [];

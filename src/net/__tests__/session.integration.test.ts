@@ -408,7 +408,7 @@ describe('a refresh that fails for a passing reason', () => {
 
   beforeAll(async () => {
     server = await startTestServer({ ACCESS_TOKEN_TTL: '1' });
-    seedQuestionBank(server.app.db);
+    await seedQuestionBank(server.app.repos.questions);
     proxy = await startFaultProxy(server.baseUrl);
     for (const [name] of faults) runs.set(name, await signedInWithQueuedWork());
     // Every run's access token expires; a one-second token lives up to two seconds.

@@ -87,7 +87,7 @@ describe('the logger against the real server', () => {
   };
 
   it('delivers a batch, stored under the session and, with a token, the player', async () => {
-    const player = seedUser(server);
+    const player = await seedUser(server);
     const { logger } = appLogger();
     const sessionId = generateUuid();
     await logger.init(sessionId, player.token);
@@ -231,7 +231,7 @@ describe('the logger against the real server', () => {
         limited.baseUrl,
       );
       const sessionId = generateUuid();
-      await logger.init(sessionId, seedUser(limited).token);
+      await logger.init(sessionId, (await seedUser(limited)).token);
       logger.log('profile_opened');
       await logger.forceFlush();
       expect(logger.lastFlushStatus).toBe('success');
@@ -285,7 +285,7 @@ describe('the logger against the real server', () => {
   it('sends an error report and is answered with its id', async () => {
     const { logger } = appLogger();
     const sessionId = generateUuid();
-    await logger.init(sessionId, seedUser(server).token);
+    await logger.init(sessionId, (await seedUser(server)).token);
     const failure = new Error('Cannot read properties of undefined');
 
     const errorId = await logger.logError(failure, { isFatal: true, screen: 'Root' });
