@@ -12,7 +12,8 @@ import type {
   StatsUpdate,
 } from './types';
 
-interface StatsRaw {
+/** A player_stats row as both engines hand it back. */
+export interface StatsRaw {
   player_no: number;
   user_id: string;
   games_played: number;
@@ -29,10 +30,10 @@ interface StatsRaw {
   tier: Tier;
 }
 
-const STATS_COLUMNS = `player_no, user_id, games_played, total_points, points_reached_at, best_score,
+export const STATS_COLUMNS = `player_no, user_id, games_played, total_points, points_reached_at, best_score,
   best_session_id, lines_total, play_time_ms, last_play_day, cur_streak, max_streak, tier`;
 
-function toStats(row: StatsRaw): StatsRow {
+export function toStats(row: StatsRaw): StatsRow {
   return {
     playerNo: row.player_no,
     userId: row.user_id,
@@ -50,7 +51,8 @@ function toStats(row: StatsRaw): StatsRow {
   };
 }
 
-type StatsParams = [
+/** The totals as statement parameters, in STATS_COLUMNS order after player_no. */
+export type StatsParams = [
   string,
   number,
   number,
@@ -65,7 +67,7 @@ type StatsParams = [
   string,
 ];
 
-function statsParams(s: StatsUpdate): StatsParams {
+export function statsParams(s: StatsUpdate): StatsParams {
   return [
     s.userId,
     s.gamesPlayed,
@@ -80,6 +82,31 @@ function statsParams(s: StatsUpdate): StatsParams {
     s.maxStreak,
     s.tier,
   ];
+}
+
+/** A leaderboard row as both engines hand it back. */
+export interface BoardRaw {
+  player_no: number;
+  user_id: string;
+  username: string;
+  avatar_file: string | null;
+  total_points: number;
+  cur_streak: number;
+  last_play_day: string | null;
+  tier: Tier;
+}
+
+export function toBoardRow(row: BoardRaw): BoardRow {
+  return {
+    playerNo: row.player_no,
+    userId: row.user_id,
+    username: row.username,
+    avatarFile: row.avatar_file,
+    totalPoints: row.total_points,
+    curStreak: row.cur_streak,
+    lastPlayDay: row.last_play_day,
+    tier: row.tier,
+  };
 }
 
 export function createGameRepo(db: Db): GameRepo {
@@ -165,16 +192,7 @@ export function createGameRepo(db: Db): GameRepo {
   // The list of player numbers travels as one JSON array parameter, so the text stays fixed.
   const boardRows = db.prepare<
     [string],
-    {
-      player_no: number;
-      user_id: string;
-      username: string;
-      avatar_file: string | null;
-      total_points: number;
-      cur_streak: number;
-      last_play_day: string | null;
-      tier: Tier;
-    }
+    BoardRaw
   >(
     `SELECT s.player_no, s.user_id, u.username, u.avatar_file, s.total_points, s.cur_streak,
        s.last_play_day, s.tier
@@ -259,16 +277,7 @@ export function createGameRepo(db: Db): GameRepo {
       }));
     },
     async boardRows(playerNos: number[]): Promise<BoardRow[]> {
-      return boardRows.all(JSON.stringify(playerNos)).map((row) => ({
-        playerNo: row.player_no,
-        userId: row.user_id,
-        username: row.username,
-        avatarFile: row.avatar_file,
-        totalPoints: row.total_points,
-        curStreak: row.cur_streak,
-        lastPlayDay: row.last_play_day,
-        tier: row.tier,
-      }));
+      return boardRows.all(JSON.stringify(playerNos)).map(toBoardRow);
     },
     /** A player's place by counting in SQL (the slow way; kept for comparison in the benchmark). */
     async rankByCounting(key: RankKey): Promise<number> {
