@@ -38,7 +38,9 @@ export function createAnswersRepo(db: Db): AnswersRepo {
        response_ms_sum = response_ms_sum + excluded.response_ms_sum,
        response_count = response_count + excluded.response_count`,
   );
-  const stats = db.prepare<[string], AnswerStatsRaw>('SELECT correct, wrong, missed, response_ms_sum, response_count FROM answer_stats WHERE user_id = ?');
+  const stats = db.prepare<[string], AnswerStatsRaw>(
+    'SELECT correct, wrong, missed, response_ms_sum, response_count FROM answer_stats WHERE user_id = ?',
+  );
 
   const insertBatch = db.transaction(
     (userId: string, answers: readonly StoredAnswer[], receivedAt: number): AnswerInsertResult => {

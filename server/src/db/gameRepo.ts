@@ -190,10 +190,7 @@ export function createGameRepo(db: Db): GameRepo {
      WHERE player_no > ? ORDER BY player_no LIMIT ?`,
   );
   // The list of player numbers travels as one JSON array parameter, so the text stays fixed.
-  const boardRows = db.prepare<
-    [string],
-    BoardRaw
-  >(
+  const boardRows = db.prepare<[string], BoardRaw>(
     `SELECT s.player_no, s.user_id, u.username, u.avatar_file, s.total_points, s.cur_streak,
        s.last_play_day, s.tier
      FROM player_stats s JOIN users u ON u.id = s.user_id

@@ -1,5 +1,5 @@
-import pg from 'pg';
 import type { Difficulty, Question } from '@mindstack/contract';
+import pg from 'pg';
 import {
   bankMaxPoints,
   FINGERPRINT,

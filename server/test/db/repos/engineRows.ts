@@ -28,7 +28,9 @@ export function withRows<T>(sqlite: (db: Db) => T, postgres: (sql: Sql) => T): E
     sqlite: (db) => ({
       repo: sqlite(db),
       async addUser(id) {
-        db.prepare(`INSERT INTO users (${USER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(...userValues(id));
+        db.prepare(`INSERT INTO users (${USER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(
+          ...userValues(id),
+        );
       },
       async select<Row>(query: string) {
         return db.prepare(query).all() as Row[];

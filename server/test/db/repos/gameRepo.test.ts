@@ -1,4 +1,4 @@
-import pg from 'pg';
+import type pg from 'pg';
 import { createGameRepo } from '../../../src/db/gameRepo';
 import { createPgGameRepo } from '../../../src/db/pg/gameRepo';
 import type { ResultRow, StatsUpdate } from '../../../src/db/types';
@@ -154,7 +154,11 @@ describeOnEngines('game repository', withRows(createGameRepo, createPgGameRepo),
     const page1 = await repo.rankKeys(start, 3);
     const page2 = await repo.rankKeys((page1.at(-1) as { playerNo: number }).playerNo, 3);
     expect([...page1, ...page2]).toEqual(
-      players.map(([id, totalPoints, pointsReachedAt]) => ({ playerNo: no(id), totalPoints, pointsReachedAt })),
+      players.map(([id, totalPoints, pointsReachedAt]) => ({
+        playerNo: no(id),
+        totalPoints,
+        pointsReachedAt,
+      })),
     );
     expect(page1).toHaveLength(3);
 
@@ -186,28 +190,32 @@ describeOnEngines('game repository', withRows(createGameRepo, createPgGameRepo),
   });
 });
 
-describeOnEngines('game repository in transactions side by side', withRows(createGameRepo, createPgGameRepo), (get) => {
-  // Two first results of one player at once, each in its own transaction: read, then write.
-  it('makes one totals row, the second writer reading the first one’s totals', async () => {
-    const { engine, subject } = get();
-    if (engine !== 'postgres') return; // SQLite runs one writer at a time.
-    await subject.addUser('u-first');
-    const pool = subject.pool as pg.Pool;
-    const clients = [await pool.connect(), await pool.connect()];
-    try {
-      const add = async (client: pg.PoolClient, delay: number) => {
-        await client.query('BEGIN');
-        const tx = createPgGameRepo(client);
-        const found = await tx.findStats('u-first');
-        await new Promise((resolve) => setTimeout(resolve, delay));
-        const total = (found?.totalPoints ?? 0) + 100;
-        await tx.saveStats(found?.playerNo ?? null, stats('u-first', { totalPoints: total }));
-        await client.query('COMMIT');
-      };
-      await Promise.all([add(clients[0] as pg.PoolClient, 100), add(clients[1] as pg.PoolClient, 0)]);
-    } finally {
-      for (const client of clients) client.release();
-    }
-    expect((await subject.repo.findStats('u-first'))?.totalPoints).toBe(200);
-  });
-});
+describeOnEngines(
+  'game repository in transactions side by side',
+  withRows(createGameRepo, createPgGameRepo),
+  (get) => {
+    // Two first results of one player at once, each in its own transaction: read, then write.
+    it('makes one totals row, the second writer reading the first one’s totals', async () => {
+      const { engine, subject } = get();
+      if (engine !== 'postgres') return; // SQLite runs one writer at a time.
+      await subject.addUser('u-first');
+      const pool = subject.pool as pg.Pool;
+      const clients = [await pool.connect(), await pool.connect()];
+      try {
+        const add = async (client: pg.PoolClient, delay: number) => {
+          await client.query('BEGIN');
+          const tx = createPgGameRepo(client);
+          const found = await tx.findStats('u-first');
+          await new Promise((resolve) => setTimeout(resolve, delay));
+          const total = (found?.totalPoints ?? 0) + 100;
+          await tx.saveStats(found?.playerNo ?? null, stats('u-first', { totalPoints: total }));
+          await client.query('COMMIT');
+        };
+        await Promise.all([add(clients[0] as pg.PoolClient, 100), add(clients[1] as pg.PoolClient, 0)]);
+      } finally {
+        for (const client of clients) client.release();
+      }
+      expect((await subject.repo.findStats('u-first'))?.totalPoints).toBe(200);
+    });
+  },
+);
