@@ -84,6 +84,38 @@ export function statsParams(s: StatsUpdate): StatsParams {
   ];
 }
 
+/** A stored result as read back, its flag as the engine holds it (`F`) and its stretch in two columns. */
+export type ResultRaw<F> = Omit<ResultRow, 'ranked' | 'play'> & {
+  ranked: F;
+  playStartedAt: number | null;
+  playEndedAt: number | null;
+};
+
+export function toResultRow({ playStartedAt, playEndedAt, ...fields }: ResultRaw<boolean>): ResultRow {
+  return {
+    ...fields,
+    play: playStartedAt === null || playEndedAt === null ? null : { start: playStartedAt, end: playEndedAt },
+  };
+}
+
+/** A result as insert parameters after the player's id, its flag written by `flag`. */
+export function resultParams<F>(userId: string, result: ResultRow, flag: (value: boolean) => F) {
+  return [
+    userId,
+    result.sessionId,
+    result.finalScore,
+    result.finalLevel,
+    result.finalLines,
+    result.correctAnswers,
+    result.wrongAnswers,
+    result.playMs,
+    result.finishedAt,
+    flag(result.ranked),
+    result.play?.start ?? null,
+    result.play?.end ?? null,
+  ] as const;
+}
+
 /** A leaderboard row as both engines hand it back. */
 export interface BoardRaw {
   player_no: number;
@@ -124,30 +156,10 @@ export function createGameRepo(db: Db): GameRepo {
     final_lines AS finalLines, correct_answers AS correctAnswers, wrong_answers AS wrongAnswers,
     play_ms AS playMs, finished_at AS finishedAt, ranked, play_started_at AS playStartedAt,
     play_ended_at AS playEndedAt`;
-  const resultByKey = db.prepare<
-    [string, string],
-    Omit<ResultRow, 'ranked' | 'play'> & {
-      ranked: number;
-      playStartedAt: number | null;
-      playEndedAt: number | null;
-    }
-  >(`SELECT ${resultColumns} FROM game_results WHERE user_id = ? AND session_id = ?`);
-  const insertResult = db.prepare<
-    [
-      string,
-      string,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number | null,
-      number,
-      number,
-      number | null,
-      number | null,
-    ]
-  >(
+  const resultByKey = db.prepare<[string, string], ResultRaw<number>>(
+    `SELECT ${resultColumns} FROM game_results WHERE user_id = ? AND session_id = ?`,
+  );
+  const insertResult = db.prepare<[...ReturnType<typeof resultParams<number>>]>(
     `INSERT INTO game_results (user_id, session_id, final_score, final_level, final_lines,
        correct_answers, wrong_answers, play_ms, finished_at, ranked, play_started_at, play_ended_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -219,30 +231,10 @@ export function createGameRepo(db: Db): GameRepo {
     },
     async findResult(userId: string, sessionId: string): Promise<ResultRow | null> {
       const row = resultByKey.get(userId, sessionId);
-      if (!row) return null;
-      const { playStartedAt, playEndedAt, ...fields } = row;
-      return {
-        ...fields,
-        ranked: row.ranked === 1,
-        play:
-          playStartedAt === null || playEndedAt === null ? null : { start: playStartedAt, end: playEndedAt },
-      };
+      return row ? toResultRow({ ...row, ranked: row.ranked === 1 }) : null;
     },
     async insertResult(userId: string, result: ResultRow): Promise<boolean> {
-      const { changes } = insertResult.run(
-        userId,
-        result.sessionId,
-        result.finalScore,
-        result.finalLevel,
-        result.finalLines,
-        result.correctAnswers,
-        result.wrongAnswers,
-        result.playMs,
-        result.finishedAt,
-        result.ranked ? 1 : 0,
-        result.play?.start ?? null,
-        result.play?.end ?? null,
-      );
+      const { changes } = insertResult.run(...resultParams(userId, result, (ranked) => (ranked ? 1 : 0)));
       return changes === 1;
     },
     /** The player's vouched play stretches that start in [from, to). */

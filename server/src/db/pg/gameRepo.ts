@@ -1,5 +1,15 @@
 import type { Interval } from '../../game/resultRules';
-import { type BoardRaw, STATS_COLUMNS, type StatsRaw, statsParams, toBoardRow, toStats } from '../gameRepo';
+import {
+  type BoardRaw,
+  type ResultRaw,
+  resultParams,
+  STATS_COLUMNS,
+  type StatsRaw,
+  statsParams,
+  toBoardRow,
+  toResultRow,
+  toStats,
+} from '../gameRepo';
 import type {
   BoardRow,
   GameRepo,
@@ -11,20 +21,6 @@ import type {
   StatsUpdate,
 } from '../types';
 import type { Sql } from './sql';
-
-interface ResultRaw {
-  sessionId: string;
-  finalScore: number;
-  finalLevel: number;
-  finalLines: number;
-  correctAnswers: number;
-  wrongAnswers: number;
-  playMs: number | null;
-  finishedAt: number;
-  ranked: boolean;
-  playStartedAt: number | null;
-  playEndedAt: number | null;
-}
 
 const RESULT_COLUMNS = `session_id AS "sessionId", final_score AS "finalScore", final_level AS "finalLevel",
   final_lines AS "finalLines", correct_answers AS "correctAnswers", wrong_answers AS "wrongAnswers",
@@ -58,18 +54,11 @@ export function createPgGameRepo(sql: Sql): GameRepo {
       return rowCount === 1;
     },
     async findResult(userId: string, sessionId: string): Promise<ResultRow | null> {
-      const { rows } = await sql.query<ResultRaw>(
+      const { rows } = await sql.query<ResultRaw<boolean>>(
         `SELECT ${RESULT_COLUMNS} FROM game_results WHERE user_id = $1 AND session_id = $2`,
         [userId, sessionId],
       );
-      const row = rows[0];
-      if (!row) return null;
-      const { playStartedAt, playEndedAt, ...fields } = row;
-      return {
-        ...fields,
-        play:
-          playStartedAt === null || playEndedAt === null ? null : { start: playStartedAt, end: playEndedAt },
-      };
+      return rows[0] ? toResultRow(rows[0]) : null;
     },
     async insertResult(userId: string, result: ResultRow): Promise<boolean> {
       const { rowCount } = await sql.query(
@@ -77,20 +66,7 @@ export function createPgGameRepo(sql: Sql): GameRepo {
            correct_answers, wrong_answers, play_ms, finished_at, ranked, play_started_at, play_ended_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
          ON CONFLICT (user_id, session_id) DO NOTHING`,
-        [
-          userId,
-          result.sessionId,
-          result.finalScore,
-          result.finalLevel,
-          result.finalLines,
-          result.correctAnswers,
-          result.wrongAnswers,
-          result.playMs,
-          result.finishedAt,
-          result.ranked,
-          result.play?.start ?? null,
-          result.play?.end ?? null,
-        ],
+        [...resultParams(userId, result, (ranked) => ranked)],
       );
       return rowCount === 1;
     },

@@ -1,6 +1,7 @@
+import { errorReportParams } from '../logsRepo';
 import type { ErrorReport, EventBatch, LogsRepo, LogTable } from '../types';
 import type { Sql } from './sql';
-import { storableOrNull, storableText } from './text';
+import { storableText } from './text';
 
 // One statement, so the events and the piece counts they add are one atomic step: the events the
 // primary key lets in, then the "piece_placed" ones among exactly those counted. A resent event
@@ -104,18 +105,10 @@ export function createPgLogsRepo(sql: Sql): LogsRepo {
         `INSERT INTO error_reports
            (id, type, message, stack, context, device_info, app_version, session_id, user_id, received_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
-        [
-          id,
-          storableText(report.type),
-          storableText(report.message),
-          storableOrNull(report.stack),
-          JSON.stringify(report.context ?? {}),
-          JSON.stringify(report.deviceInfo ?? {}),
-          storableOrNull(report.appVersion),
-          storableOrNull(report.sessionId),
-          report.userId,
-          receivedAt,
-        ],
+        // JSON.stringify writes a NUL as an escape, so only the texts have one to replace.
+        errorReportParams(id, report, receivedAt).map((value) =>
+          typeof value === 'string' ? storableText(value) : value,
+        ),
       );
     },
 

@@ -8,8 +8,3 @@
 export function storableText(value: string): string {
   return value.includes('\u0000') ? value.replaceAll('\u0000', '\uFFFD') : value;
 }
-
-/** `storableText` for an optional value. */
-export function storableOrNull(value: string | null): string | null {
-  return value === null ? null : storableText(value);
-}
