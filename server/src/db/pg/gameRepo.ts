@@ -21,13 +21,14 @@ import type {
   StatsUpdate,
 } from '../types';
 import type { Sql } from './sql';
+import { isPool } from './transaction';
 
 const RESULT_COLUMNS = `session_id AS "sessionId", final_score AS "finalScore", final_level AS "finalLevel",
   final_lines AS "finalLines", correct_answers AS "correctAnswers", wrong_answers AS "wrongAnswers",
   play_ms AS "playMs", finished_at AS "finishedAt", ranked, play_started_at AS "playStartedAt",
   play_ended_at AS "playEndedAt"`;
 
-const STATS_BY_USER = `SELECT ${STATS_COLUMNS} FROM player_stats WHERE user_id = $1 FOR UPDATE`;
+const STATS_BY_USER = `SELECT ${STATS_COLUMNS} FROM player_stats WHERE user_id = $1`;
 
 export function createPgGameRepo(sql: Sql): GameRepo {
   return {
@@ -96,16 +97,21 @@ export function createPgGameRepo(sql: Sql): GameRepo {
       return rows;
     },
     /**
-     * Locks what it read for the rest of the transaction: the totals row, or, for a player without
-     * one yet, the account row, so two first results at once make one totals row, the second
-     * writer reading the first one's after it committed.
+     * Inside a transaction, locks what it read to the end: the totals row, or, for a player
+     * without one yet, the account row, so two first results at once make one totals row, the
+     * second writer reading the first one's after it committed. On the pool it only reads (a lock
+     * there would end with the statement, and would make every profile read a write).
      */
     async findStats(userId: string): Promise<StatsRow | null> {
-      const found = await sql.query<StatsRaw>(STATS_BY_USER, [userId]);
+      if (isPool(sql)) {
+        const { rows } = await sql.query<StatsRaw>(STATS_BY_USER, [userId]);
+        return rows[0] ? toStats(rows[0]) : null;
+      }
+      const found = await sql.query<StatsRaw>(`${STATS_BY_USER} FOR UPDATE`, [userId]);
       if (found.rows[0]) return toStats(found.rows[0]);
       // NO KEY: other tables' foreign-key checks on the account go on meanwhile.
       await sql.query('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [userId]);
-      const after = await sql.query<StatsRaw>(STATS_BY_USER, [userId]);
+      const after = await sql.query<StatsRaw>(`${STATS_BY_USER} FOR UPDATE`, [userId]);
       return after.rows[0] ? toStats(after.rows[0]) : null;
     },
     async saveStats(playerNo: number | null, stats: StatsUpdate): Promise<number> {

@@ -21,6 +21,7 @@ WITH sent AS (
   SELECT $2, sent.piece_type, count(*) FROM sent JOIN stored USING (event_id)
   WHERE $2::text IS NOT NULL AND sent.piece_type IS NOT NULL
   GROUP BY sent.piece_type
+  ORDER BY sent.piece_type -- one order of row locks, so two batches of one player never deadlock
   ON CONFLICT (user_id, piece_type) DO UPDATE SET placed = piece_counts.placed + excluded.placed
 )
 SELECT event_id FROM stored`;

@@ -1,5 +1,4 @@
 import type { Difficulty, Question } from '@mindstack/contract';
-import pg from 'pg';
 import {
   bankMaxPoints,
   FINGERPRINT,
@@ -13,6 +12,7 @@ import {
 import type { QuestionRow, QuestionsRepo, RandomQuery } from '../types';
 import type { Sql } from './sql';
 import { storableText } from './text';
+import { inTransaction } from './transaction';
 
 /** Held while the bank is replaced, so instances seeding at once replace it one after another. */
 const BANK_LOCK = 'mindstack:question-bank';
@@ -33,28 +33,6 @@ SELECT q.id, q.text, q.answers::text AS answers, q.correct_index, q.category, q.
   q.time_limit_ms, q.pos
 FROM unnest($2::text[], $3::integer[]) AS p (difficulty, pos)
 JOIN questions q ON q.lang = $1 AND q.difficulty = p.difficulty AND q.pos = p.pos`;
-
-/**
- * Runs `fn` in one transaction: on a client of its own when `sql` is the pool, else on the client
- * already holding the caller's transaction.
- */
-async function inTransaction(sql: Sql, fn: (tx: Sql) => Promise<void>): Promise<void> {
-  if (!(sql instanceof pg.Pool)) {
-    await fn(sql);
-    return;
-  }
-  const client = await sql.connect();
-  try {
-    await client.query('BEGIN');
-    await fn(client);
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
-  } finally {
-    client.release();
-  }
-}
 
 export function createPgQuestionsRepo(sql: Sql): QuestionsRepo {
   return {
