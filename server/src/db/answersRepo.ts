@@ -1,6 +1,26 @@
 import type { Db } from './connection';
 import type { AnswerInsertResult, AnswerStats, AnswersRepo, StoredAnswer } from './types';
 
+/** A player's answer_stats row as both engines hand it back. */
+export interface AnswerStatsRaw {
+  correct: number;
+  wrong: number;
+  missed: number;
+  response_ms_sum: number;
+  response_count: number;
+}
+
+/** The totals a profile shows, from the player's row (none: no answers yet). */
+export function toAnswerStats(row: AnswerStatsRaw | undefined): AnswerStats {
+  if (!row) return { correct: 0, wrong: 0, missed: 0, avgResponseMs: null };
+  return {
+    correct: row.correct,
+    wrong: row.wrong,
+    missed: row.missed,
+    avgResponseMs: row.response_count > 0 ? Math.round(row.response_ms_sum / row.response_count) : null,
+  };
+}
+
 export function createAnswersRepo(db: Db): AnswersRepo {
   const insert = db.prepare<[string, string, number, number, number, number | null, string, number]>(
     `INSERT INTO quiz_answers
@@ -18,10 +38,9 @@ export function createAnswersRepo(db: Db): AnswersRepo {
        response_ms_sum = response_ms_sum + excluded.response_ms_sum,
        response_count = response_count + excluded.response_count`,
   );
-  const stats = db.prepare<
-    [string],
-    { correct: number; wrong: number; missed: number; response_ms_sum: number; response_count: number }
-  >('SELECT correct, wrong, missed, response_ms_sum, response_count FROM answer_stats WHERE user_id = ?');
+  const stats = db.prepare<[string], AnswerStatsRaw>(
+    'SELECT correct, wrong, missed, response_ms_sum, response_count FROM answer_stats WHERE user_id = ?',
+  );
 
   const insertBatch = db.transaction(
     (userId: string, answers: readonly StoredAnswer[], receivedAt: number): AnswerInsertResult => {
@@ -72,14 +91,7 @@ export function createAnswersRepo(db: Db): AnswersRepo {
 
     /** The player's totals from the kept aggregates: one indexed row, no scan of answers. */
     async statsForUser(userId: string): Promise<AnswerStats> {
-      const row = stats.get(userId);
-      if (!row) return { correct: 0, wrong: 0, missed: 0, avgResponseMs: null };
-      return {
-        correct: row.correct,
-        wrong: row.wrong,
-        missed: row.missed,
-        avgResponseMs: row.response_count > 0 ? Math.round(row.response_ms_sum / row.response_count) : null,
-      };
+      return toAnswerStats(stats.get(userId));
     },
   };
 }

@@ -12,7 +12,8 @@ import type {
   StatsUpdate,
 } from './types';
 
-interface StatsRaw {
+/** A player_stats row as both engines hand it back. */
+export interface StatsRaw {
   player_no: number;
   user_id: string;
   games_played: number;
@@ -29,10 +30,10 @@ interface StatsRaw {
   tier: Tier;
 }
 
-const STATS_COLUMNS = `player_no, user_id, games_played, total_points, points_reached_at, best_score,
+export const STATS_COLUMNS = `player_no, user_id, games_played, total_points, points_reached_at, best_score,
   best_session_id, lines_total, play_time_ms, last_play_day, cur_streak, max_streak, tier`;
 
-function toStats(row: StatsRaw): StatsRow {
+export function toStats(row: StatsRaw): StatsRow {
   return {
     playerNo: row.player_no,
     userId: row.user_id,
@@ -50,7 +51,8 @@ function toStats(row: StatsRaw): StatsRow {
   };
 }
 
-type StatsParams = [
+/** The totals as statement parameters, in STATS_COLUMNS order after player_no. */
+export type StatsParams = [
   string,
   number,
   number,
@@ -65,7 +67,7 @@ type StatsParams = [
   string,
 ];
 
-function statsParams(s: StatsUpdate): StatsParams {
+export function statsParams(s: StatsUpdate): StatsParams {
   return [
     s.userId,
     s.gamesPlayed,
@@ -80,6 +82,63 @@ function statsParams(s: StatsUpdate): StatsParams {
     s.maxStreak,
     s.tier,
   ];
+}
+
+/** A stored result as read back, its flag as the engine holds it (`F`) and its stretch in two columns. */
+export type ResultRaw<F> = Omit<ResultRow, 'ranked' | 'play'> & {
+  ranked: F;
+  playStartedAt: number | null;
+  playEndedAt: number | null;
+};
+
+export function toResultRow({ playStartedAt, playEndedAt, ...fields }: ResultRaw<boolean>): ResultRow {
+  return {
+    ...fields,
+    play: playStartedAt === null || playEndedAt === null ? null : { start: playStartedAt, end: playEndedAt },
+  };
+}
+
+/** A result as insert parameters after the player's id, its flag written by `flag`. */
+export function resultParams<F>(userId: string, result: ResultRow, flag: (value: boolean) => F) {
+  return [
+    userId,
+    result.sessionId,
+    result.finalScore,
+    result.finalLevel,
+    result.finalLines,
+    result.correctAnswers,
+    result.wrongAnswers,
+    result.playMs,
+    result.finishedAt,
+    flag(result.ranked),
+    result.play?.start ?? null,
+    result.play?.end ?? null,
+  ] as const;
+}
+
+/** A leaderboard row as both engines hand it back. */
+export interface BoardRaw {
+  player_no: number;
+  user_id: string;
+  username: string;
+  avatar_file: string | null;
+  total_points: number;
+  cur_streak: number;
+  last_play_day: string | null;
+  tier: Tier;
+}
+
+export function toBoardRow(row: BoardRaw): BoardRow {
+  return {
+    playerNo: row.player_no,
+    userId: row.user_id,
+    username: row.username,
+    avatarFile: row.avatar_file,
+    totalPoints: row.total_points,
+    curStreak: row.cur_streak,
+    lastPlayDay: row.last_play_day,
+    tier: row.tier,
+  };
 }
 
 export function createGameRepo(db: Db): GameRepo {
@@ -97,30 +156,10 @@ export function createGameRepo(db: Db): GameRepo {
     final_lines AS finalLines, correct_answers AS correctAnswers, wrong_answers AS wrongAnswers,
     play_ms AS playMs, finished_at AS finishedAt, ranked, play_started_at AS playStartedAt,
     play_ended_at AS playEndedAt`;
-  const resultByKey = db.prepare<
-    [string, string],
-    Omit<ResultRow, 'ranked' | 'play'> & {
-      ranked: number;
-      playStartedAt: number | null;
-      playEndedAt: number | null;
-    }
-  >(`SELECT ${resultColumns} FROM game_results WHERE user_id = ? AND session_id = ?`);
-  const insertResult = db.prepare<
-    [
-      string,
-      string,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number | null,
-      number,
-      number,
-      number | null,
-      number | null,
-    ]
-  >(
+  const resultByKey = db.prepare<[string, string], ResultRaw<number>>(
+    `SELECT ${resultColumns} FROM game_results WHERE user_id = ? AND session_id = ?`,
+  );
+  const insertResult = db.prepare<[...ReturnType<typeof resultParams<number>>]>(
     `INSERT INTO game_results (user_id, session_id, final_score, final_level, final_lines,
        correct_answers, wrong_answers, play_ms, finished_at, ranked, play_started_at, play_ended_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -163,19 +202,7 @@ export function createGameRepo(db: Db): GameRepo {
      WHERE player_no > ? ORDER BY player_no LIMIT ?`,
   );
   // The list of player numbers travels as one JSON array parameter, so the text stays fixed.
-  const boardRows = db.prepare<
-    [string],
-    {
-      player_no: number;
-      user_id: string;
-      username: string;
-      avatar_file: string | null;
-      total_points: number;
-      cur_streak: number;
-      last_play_day: string | null;
-      tier: Tier;
-    }
-  >(
+  const boardRows = db.prepare<[string], BoardRaw>(
     `SELECT s.player_no, s.user_id, u.username, u.avatar_file, s.total_points, s.cur_streak,
        s.last_play_day, s.tier
      FROM player_stats s JOIN users u ON u.id = s.user_id
@@ -204,30 +231,10 @@ export function createGameRepo(db: Db): GameRepo {
     },
     async findResult(userId: string, sessionId: string): Promise<ResultRow | null> {
       const row = resultByKey.get(userId, sessionId);
-      if (!row) return null;
-      const { playStartedAt, playEndedAt, ...fields } = row;
-      return {
-        ...fields,
-        ranked: row.ranked === 1,
-        play:
-          playStartedAt === null || playEndedAt === null ? null : { start: playStartedAt, end: playEndedAt },
-      };
+      return row ? toResultRow({ ...row, ranked: row.ranked === 1 }) : null;
     },
     async insertResult(userId: string, result: ResultRow): Promise<boolean> {
-      const { changes } = insertResult.run(
-        userId,
-        result.sessionId,
-        result.finalScore,
-        result.finalLevel,
-        result.finalLines,
-        result.correctAnswers,
-        result.wrongAnswers,
-        result.playMs,
-        result.finishedAt,
-        result.ranked ? 1 : 0,
-        result.play?.start ?? null,
-        result.play?.end ?? null,
-      );
+      const { changes } = insertResult.run(...resultParams(userId, result, (ranked) => (ranked ? 1 : 0)));
       return changes === 1;
     },
     /** The player's vouched play stretches that start in [from, to). */
@@ -259,16 +266,7 @@ export function createGameRepo(db: Db): GameRepo {
       }));
     },
     async boardRows(playerNos: number[]): Promise<BoardRow[]> {
-      return boardRows.all(JSON.stringify(playerNos)).map((row) => ({
-        playerNo: row.player_no,
-        userId: row.user_id,
-        username: row.username,
-        avatarFile: row.avatar_file,
-        totalPoints: row.total_points,
-        curStreak: row.cur_streak,
-        lastPlayDay: row.last_play_day,
-        tier: row.tier,
-      }));
+      return boardRows.all(JSON.stringify(playerNos)).map(toBoardRow);
     },
     /** A player's place by counting in SQL (the slow way; kept for comparison in the benchmark). */
     async rankByCounting(key: RankKey): Promise<number> {

@@ -34,6 +34,22 @@ function retentionStatements(db: Db, table: LogTable, stamp: (ms: number) => num
   };
 }
 
+/** An error report as insert parameters, its free-form parts as JSON text. */
+export function errorReportParams(id: string, report: ErrorReport, receivedAt: string) {
+  return [
+    id,
+    report.type,
+    report.message,
+    report.stack,
+    JSON.stringify(report.context ?? {}),
+    JSON.stringify(report.deviceInfo ?? {}),
+    report.appVersion,
+    report.sessionId,
+    report.userId,
+    receivedAt,
+  ] as const;
+}
+
 export function createLogsRepo(db: Db): LogsRepo {
   const insertEvent = db.prepare<[string, string, string | null, string, string, string, number]>(
     `INSERT INTO log_events (event_id, session_id, user_id, event, payload, occurred_at, received_at)
@@ -47,20 +63,7 @@ export function createLogsRepo(db: Db): LogsRepo {
   const favourite = db.prepare<[string], { piece_type: string }>(
     'SELECT piece_type FROM piece_counts WHERE user_id = ? ORDER BY placed DESC, piece_type LIMIT 1',
   );
-  const insertError = db.prepare<
-    [
-      string,
-      string,
-      string,
-      string | null,
-      string,
-      string,
-      string | null,
-      string | null,
-      string | null,
-      string,
-    ]
-  >(
+  const insertError = db.prepare<[...ReturnType<typeof errorReportParams>]>(
     `INSERT INTO error_reports
        (id, type, message, stack, context, device_info, app_version, session_id, user_id, received_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -108,18 +111,7 @@ export function createLogsRepo(db: Db): LogsRepo {
 
     /** Stores an error report under the id the caller made for it. */
     async insertErrorReport(id: string, report: ErrorReport, receivedAt: string): Promise<void> {
-      insertError.run(
-        id,
-        report.type,
-        report.message,
-        report.stack,
-        JSON.stringify(report.context ?? {}),
-        JSON.stringify(report.deviceInfo ?? {}),
-        report.appVersion,
-        report.sessionId,
-        report.userId,
-        receivedAt,
-      );
+      insertError.run(...errorReportParams(id, report, receivedAt));
     },
 
     /**

@@ -8,7 +8,8 @@ import {
 import type { Db } from './connection';
 import type { QuestionRow, QuestionsRepo, RandomQuery } from './types';
 
-interface StoredRow {
+/** A question row as stored, its answers as JSON text. */
+export interface StoredRow {
   id: string;
   text: string;
   answers: string;
@@ -20,7 +21,7 @@ interface StoredRow {
 }
 
 /** One set's size and the positions a request has to avoid, read once per request. */
-interface SetPicks {
+export interface SetPicks {
   size: number;
   /** Excluded positions and this request's picks, ascending. */
   skipped: number[];
@@ -28,9 +29,16 @@ interface SetPicks {
   taken: number[];
 }
 
-const FINGERPRINT = 'question_bank_fingerprint';
+/** One question a request picked: its set and its position there. */
+export interface PlannedPick {
+  difficulty: Difficulty;
+  pos: number;
+}
 
-function toRecord(row: StoredRow): Question {
+/** The content_meta name the bank's fingerprint is kept under. */
+export const FINGERPRINT = 'question_bank_fingerprint';
+
+export function toRecord(row: StoredRow): Question {
   const record: Question = {
     _id: row.id,
     text: row.text,
@@ -49,6 +57,89 @@ function insertSorted(sorted: number[], pos: number): void {
   let at = sorted.length;
   while (at > 0 && (sorted[at - 1] as number) > pos) at--;
   sorted.splice(at, 0, pos);
+}
+
+/**
+ * The next position of one set to show, or null for an empty set. Once every question of the set
+ * is excluded it repeats rather than come back empty-handed, keeping only this request's own
+ * picks distinct.
+ */
+function nextPosition(set: SetPicks, random: () => number): number | null {
+  const { size, skipped, taken } = set;
+  let avoid = skipped;
+  if (size - avoid.length <= 0) {
+    avoid = [...taken].sort((a, b) => a - b);
+    if (size - avoid.length <= 0) return null;
+  }
+  // The r-th position not in `avoid`: step over each avoided position at or before it.
+  let pos = Math.min(Math.floor(random() * (size - avoid.length)), size - avoid.length - 1);
+  for (const p of avoid) {
+    if (p <= pos) pos++;
+    else break;
+  }
+  taken.push(pos);
+  if (!skipped.includes(pos)) insertSorted(skipped, pos);
+  return pos;
+}
+
+/** The difficulties a pick reads sets of: the one asked for, or all four to spread over. */
+export function setsToRead(difficulty: Difficulty | null): readonly Difficulty[] {
+  return difficulty === null ? DIFFICULTIES : [difficulty];
+}
+
+/**
+ * Which positions of which sets a random pick shows, in order, from the sets `setsToRead` named
+ * (already read, positions dense from 0): distinct within the answer, excluded ones only once a
+ * set has nothing else. Without a difficulty (the offline pack) the picks spread evenly so every
+ * level has some.
+ */
+export function planPicks(
+  difficulty: Difficulty | null,
+  wanted: number,
+  sets: ReadonlyMap<Difficulty, SetPicks>,
+  random: () => number,
+): PlannedPick[] {
+  const plan: PlannedPick[] = [];
+  if (difficulty !== null) {
+    const set = sets.get(difficulty);
+    for (let i = 0; set && i < wanted; i++) {
+      const pos = nextPosition(set, random);
+      if (pos === null) break;
+      plan.push({ difficulty, pos });
+    }
+    return plan;
+  }
+  const first = Math.floor(random() * DIFFICULTIES.length);
+  for (let i = 0; i < wanted; i++) {
+    let found: PlannedPick | undefined;
+    for (let step = 0; step < DIFFICULTIES.length && !found; step++) {
+      const level = DIFFICULTIES[(first + i + step) % DIFFICULTIES.length] as Difficulty;
+      const set = sets.get(level);
+      if (!set || set.taken.length >= set.size) continue;
+      const pos = nextPosition(set, random);
+      if (pos !== null) found = { difficulty: level, pos };
+    }
+    if (!found) break;
+    plan.push(found);
+  }
+  return plan;
+}
+
+/** The bank's highest points from its highest given points and whether any question has none. */
+export function bankMaxPoints(highest: number | null, unpriced: boolean): number {
+  if (highest === null) return DEFAULT_QUESTION_POINTS;
+  return unpriced ? Math.max(highest, DEFAULT_QUESTION_POINTS) : highest;
+}
+
+/** Each row with its position in its (lang, difficulty) set: dense from 0, in the rows' order. */
+export function positionsInSets(rows: readonly QuestionRow[]): Array<[QuestionRow, number]> {
+  const next = new Map<string, number>();
+  return rows.map((row) => {
+    const set = `${row.lang}/${row.difficulty}`;
+    const pos = next.get(set) ?? 0;
+    next.set(set, pos + 1);
+    return [row, pos];
+  });
 }
 
 export function createQuestionsRepo(db: Db): QuestionsRepo {
@@ -91,48 +182,11 @@ export function createQuestionsRepo(db: Db): QuestionsRepo {
     return { size: max + 1, skipped, taken: [] };
   }
 
-  /**
-   * Picks up to `count` distinct questions of one set, avoiding `excludeIds`; once every question
-   * of the set is excluded it repeats rather than come back empty-handed.
-   */
-  function pickFromSet(
-    lang: Language,
-    difficulty: Difficulty,
-    wanted: number,
-    set: SetPicks,
-    random: () => number,
-  ): Question[] {
-    const { size, skipped, taken } = set;
-    if (size === 0) return [];
-    const picked: Question[] = [];
-    for (let i = 0; i < wanted; i++) {
-      let avoid = skipped;
-      if (size - avoid.length <= 0) {
-        // Everything shown already: only keep this request's own picks distinct.
-        avoid = [...taken].sort((a, b) => a - b);
-        if (size - avoid.length <= 0) break;
-      }
-      // The r-th position not in `avoid`: step over each avoided position at or before it.
-      let pos = Math.min(Math.floor(random() * (size - avoid.length)), size - avoid.length - 1);
-      for (const p of avoid) {
-        if (p <= pos) pos++;
-        else break;
-      }
-      const row = atPosition.get(lang, difficulty, pos);
-      if (!row) break;
-      picked.push(toRecord(row));
-      taken.push(pos);
-      if (!skipped.includes(pos)) insertSorted(skipped, pos);
-    }
-    return picked;
-  }
-
   return {
     /** The highest points any question of the bank is worth (120 for one without points or an empty bank). */
     async maxPoints(): Promise<number> {
       const row = maxPoints.get();
-      if (!row || row.m === null) return DEFAULT_QUESTION_POINTS;
-      return row.unpriced ? Math.max(row.m, DEFAULT_QUESTION_POINTS) : row.m;
+      return bankMaxPoints(row?.m ?? null, Boolean(row?.unpriced));
     },
 
     /** Number of stored question records (both languages counted). */
@@ -143,29 +197,14 @@ export function createQuestionsRepo(db: Db): QuestionsRepo {
     /** Random questions: distinct within one answer, ids in `excludeIds` left out while others remain. */
     async random({ lang, difficulty, count: wanted, excludeIds, random }: RandomQuery): Promise<Question[]> {
       const excludeJson = JSON.stringify(excludeIds);
-      if (difficulty !== null) {
-        return pickFromSet(lang, difficulty, wanted, readSet(lang, difficulty, excludeJson), random);
+      const sets = new Map(setsToRead(difficulty).map((level) => [level, readSet(lang, level, excludeJson)]));
+      const picked: Question[] = [];
+      for (const { difficulty: level, pos } of planPicks(difficulty, wanted, sets, random)) {
+        const row = atPosition.get(lang, level, pos);
+        if (!row) break;
+        picked.push(toRecord(row));
       }
-      // No difficulty (the offline pack): spread the picks evenly so every level has some.
-      const sets = new Map<Difficulty, SetPicks>();
-      const result: Question[] = [];
-      const first = Math.floor(random() * DIFFICULTIES.length);
-      for (let i = 0; i < wanted; i++) {
-        let found: Question | undefined;
-        for (let step = 0; step < DIFFICULTIES.length && !found; step++) {
-          const level = DIFFICULTIES[(first + i + step) % DIFFICULTIES.length] as Difficulty;
-          let set = sets.get(level);
-          if (!set) {
-            set = readSet(lang, level, excludeJson);
-            sets.set(level, set);
-          }
-          if (set.taken.length >= set.size) continue;
-          found = pickFromSet(lang, level, 1, set, random)[0];
-        }
-        if (!found) break;
-        result.push(found);
-      }
-      return result;
+      return picked;
     },
 
     /** The fingerprint of the bank files last seeded, or null before the first seeding. */
@@ -177,11 +216,7 @@ export function createQuestionsRepo(db: Db): QuestionsRepo {
     async replaceBank(rows: readonly QuestionRow[], fingerprint: string): Promise<void> {
       db.transaction(() => {
         deleteAll.run();
-        const next = new Map<string, number>();
-        for (const row of rows) {
-          const set = `${row.lang}/${row.difficulty}`;
-          const pos = next.get(set) ?? 0;
-          next.set(set, pos + 1);
+        for (const [row, pos] of positionsInSets(rows)) {
           insert.run(
             row._id,
             row.bankKey,

@@ -1,0 +1,10 @@
+/**
+ * PostgreSQL text cannot hold U+0000, and a parameter carrying one fails the whole statement. Client
+ * strings bound for a text column pass through here first: each NUL becomes U+FFFD, as node-postgres
+ * already does with a lone surrogate when it encodes the parameter, so such input is stored with
+ * that one character marked instead of failing the request. (JSON goes to json columns, where
+ * JSON.stringify's "\u0000" escape is valid text.)
+ */
+export function storableText(value: string): string {
+  return value.includes('\u0000') ? value.replaceAll('\u0000', '\uFFFD') : value;
+}
