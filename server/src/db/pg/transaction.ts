@@ -10,23 +10,25 @@ export function isPool(sql: Sql): sql is pg.Pool {
 }
 
 /**
- * Runs `fn` in one transaction: on a client of its own when `sql` is the pool, else on the client
- * already holding the caller's transaction.
+ * Runs `fn` in one transaction and gives back what it returned: on a client of its own when `sql`
+ * is the pool, else on the client already holding the caller's transaction.
  */
-export async function inTransaction(sql: Sql, fn: (tx: Sql) => Promise<void>): Promise<void> {
-  if (!isPool(sql)) {
-    await fn(sql);
-    return;
-  }
+export async function inTransaction<T>(sql: Sql, fn: (tx: Sql) => Promise<T>): Promise<T> {
+  if (!isPool(sql)) return fn(sql);
   const client = await sql.connect();
+  let broken: Error | undefined;
   try {
     await client.query('BEGIN');
-    await fn(client);
+    const result = await fn(client);
     await client.query('COMMIT');
+    return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
+    // A connection that cannot even roll back is broken: the pool drops it rather than reuse it.
+    await client.query('ROLLBACK').catch((failure: Error) => {
+      broken = failure;
+    });
     throw error;
   } finally {
-    client.release();
+    client.release(broken);
   }
 }
