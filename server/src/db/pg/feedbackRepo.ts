@@ -1,29 +1,8 @@
-import type { FeedbackTicket, TicketType } from '@mindstack/contract';
+import type { FeedbackTicket } from '@mindstack/contract';
+import { TICKET_COLUMNS, type TicketRow, toTicket } from '../feedbackRepo';
 import type { FeedbackRepo, NewSurveyEntry, NewTicket } from '../types';
 import type { Sql } from './sql';
 import { withoutNul } from './text';
-
-interface TicketRow {
-  id: string;
-  type: TicketType;
-  status: string;
-  message: string;
-  created_at: string;
-  reply_text: string | null;
-  replied_at: string | null;
-}
-
-const TICKET_COLUMNS = 'id, type, status, message, created_at, reply_text, replied_at';
-
-const toTicket = (row: TicketRow): FeedbackTicket => ({
-  _id: row.id,
-  type: row.type,
-  status: row.status,
-  message: row.message,
-  createdAt: row.created_at,
-  reply:
-    row.reply_text === null ? null : { text: row.reply_text, repliedAt: row.replied_at ?? row.created_at },
-});
 
 /** A context object as JSON text; the json column keeps what text columns could not (a NUL, say). */
 const contextJson = (context: Record<string, unknown> | null) =>

@@ -1,16 +1,6 @@
+import { REFRESH_TOKEN_COLUMNS, type RefreshTokenRowRaw, toRefreshTokenRow } from '../refreshTokensRepo';
 import type { NewRefreshToken, RefreshTokenRow, RefreshTokensRepo } from '../types';
 import type { Sql } from './sql';
-
-interface RawRow {
-  id: string;
-  family_id: string;
-  user_id: string;
-  created_at: number;
-  expires_at: number;
-  rotated_at: number | null;
-  regranted_at: number | null;
-  revoked: boolean;
-}
 
 export function createPgRefreshTokensRepo(sql: Sql): RefreshTokensRepo {
   return {
@@ -22,23 +12,11 @@ export function createPgRefreshTokensRepo(sql: Sql): RefreshTokensRepo {
       );
     },
     async findByHash(tokenHash: string): Promise<RefreshTokenRow | null> {
-      const { rows } = await sql.query<RawRow>(
-        `SELECT id, family_id, user_id, created_at, expires_at, rotated_at, regranted_at, revoked
-         FROM refresh_tokens WHERE token_hash = $1`,
+      const { rows } = await sql.query<RefreshTokenRowRaw>(
+        `SELECT ${REFRESH_TOKEN_COLUMNS} FROM refresh_tokens WHERE token_hash = $1`,
         [tokenHash],
       );
-      const row = rows[0];
-      if (!row) return null;
-      return {
-        id: row.id,
-        familyId: row.family_id,
-        userId: row.user_id,
-        createdAt: row.created_at,
-        expiresAt: row.expires_at,
-        rotatedAt: row.rotated_at,
-        regrantedAt: row.regranted_at,
-        revoked: row.revoked,
-      };
+      return rows[0] ? toRefreshTokenRow(rows[0]) : null;
     },
     /** Marks a token as used once; false when another refresh marked it first. */
     async markRotated(id: string, nowMs: number): Promise<boolean> {

@@ -1,36 +1,7 @@
 import type { Conflict, NewUser, UserRow, UsersRepo } from '../types';
-import { uniqueKey, usernameSkeleton } from '../usersRepo';
+import { toUserRow, USER_COLUMNS, type UserRowRaw, uniqueKey, usernameSkeleton } from '../usersRepo';
 import type { Sql } from './sql';
 import { hasNul, uniqueViolation } from './text';
-
-interface UserRowRaw {
-  id: string;
-  username: string;
-  email: string;
-  password_hash: string;
-  is_guest: boolean;
-  blocked: boolean;
-  token_version: number;
-  avatar_file: string | null;
-  created_at: string;
-}
-
-const USER_COLUMNS =
-  'id, username, email, password_hash, is_guest, blocked, token_version, avatar_file, created_at';
-
-function toUserRow(row: UserRowRaw): UserRow {
-  return {
-    id: row.id,
-    username: row.username,
-    email: row.email,
-    passwordHash: row.password_hash,
-    isGuest: row.is_guest,
-    blocked: row.blocked,
-    tokenVersion: row.token_version,
-    avatarFile: row.avatar_file,
-    createdAt: row.created_at,
-  };
-}
 
 /** The indexes whose refusal means the name is taken: in another letter case, or a look-alike. */
 const USERNAME_INDEXES = new Set(['users_username_key_key', 'users_by_skeleton']);
