@@ -2,7 +2,8 @@ import type { FeedbackTicket, TicketType } from '@mindstack/contract';
 import type { Db } from './connection';
 import type { FeedbackRepo, NewSurveyEntry, NewTicket } from './types';
 
-interface TicketRow {
+/** A feedback_tickets row as the ticket reads take it. */
+export interface TicketRow {
   id: string;
   type: TicketType;
   status: string;
@@ -12,6 +13,18 @@ interface TicketRow {
   replied_at: string | null;
 }
 
+export const TICKET_COLUMNS = 'id, type, status, message, created_at, reply_text, replied_at';
+
+export const toTicket = (row: TicketRow): FeedbackTicket => ({
+  _id: row.id,
+  type: row.type,
+  status: row.status,
+  message: row.message,
+  createdAt: row.created_at,
+  reply:
+    row.reply_text === null ? null : { text: row.reply_text, repliedAt: row.replied_at ?? row.created_at },
+});
+
 export function createFeedbackRepo(db: Db): FeedbackRepo {
   const insertTicket = db.prepare<
     [string, string, string, string, string | null, string | null, string | null, string]
@@ -20,29 +33,18 @@ export function createFeedbackRepo(db: Db): FeedbackRepo {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const listForUser = db.prepare<[string, number], TicketRow>(
-    `SELECT id, type, status, message, created_at, reply_text, replied_at
-     FROM feedback_tickets WHERE user_id = ? ORDER BY rowid DESC LIMIT ?`,
+    `SELECT ${TICKET_COLUMNS} FROM feedback_tickets WHERE user_id = ? ORDER BY rowid DESC LIMIT ?`,
   );
   const reply = db.prepare<[string, string, string]>(
     `UPDATE feedback_tickets SET reply_text = ?, replied_at = ?, status = 'answered' WHERE id = ?`,
   );
   const ticketById = db.prepare<[string], TicketRow>(
-    `SELECT id, type, status, message, created_at, reply_text, replied_at FROM feedback_tickets WHERE id = ?`,
+    `SELECT ${TICKET_COLUMNS} FROM feedback_tickets WHERE id = ?`,
   );
   const insertSurvey = db.prepare<[string, string, string, number, string, string | null, string]>(
     `INSERT INTO survey_entries (id, user_id, survey_key, rating, message, context, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-
-  const toTicket = (row: TicketRow): FeedbackTicket => ({
-    _id: row.id,
-    type: row.type,
-    status: row.status,
-    message: row.message,
-    createdAt: row.created_at,
-    reply:
-      row.reply_text === null ? null : { text: row.reply_text, repliedAt: row.replied_at ?? row.created_at },
-  });
 
   return {
     async createTicket(ticket: NewTicket): Promise<void> {

@@ -1,7 +1,8 @@
 import type { Db } from './connection';
 import type { NewRefreshToken, RefreshTokenRow, RefreshTokensRepo } from './types';
 
-interface RawRow {
+/** A refresh_tokens row as either engine hands it back (`revoked` 0/1 or a boolean). */
+export interface RefreshTokenRowRaw {
   id: string;
   family_id: string;
   user_id: string;
@@ -9,7 +10,23 @@ interface RawRow {
   expires_at: number;
   rotated_at: number | null;
   regranted_at: number | null;
-  revoked: number;
+  revoked: number | boolean;
+}
+
+export const REFRESH_TOKEN_COLUMNS =
+  'id, family_id, user_id, created_at, expires_at, rotated_at, regranted_at, revoked';
+
+export function toRefreshTokenRow(row: RefreshTokenRowRaw): RefreshTokenRow {
+  return {
+    id: row.id,
+    familyId: row.family_id,
+    userId: row.user_id,
+    createdAt: row.created_at,
+    expiresAt: row.expires_at,
+    rotatedAt: row.rotated_at,
+    regrantedAt: row.regranted_at,
+    revoked: Boolean(row.revoked),
+  };
 }
 
 export function createRefreshTokensRepo(db: Db): RefreshTokensRepo {
@@ -17,9 +34,8 @@ export function createRefreshTokensRepo(db: Db): RefreshTokensRepo {
     `INSERT INTO refresh_tokens (id, token_hash, family_id, user_id, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const byHash = db.prepare<[string], RawRow>(
-    `SELECT id, family_id, user_id, created_at, expires_at, rotated_at, regranted_at, revoked
-     FROM refresh_tokens WHERE token_hash = ?`,
+  const byHash = db.prepare<[string], RefreshTokenRowRaw>(
+    `SELECT ${REFRESH_TOKEN_COLUMNS} FROM refresh_tokens WHERE token_hash = ?`,
   );
   const markRotated = db.prepare<[number, string]>(
     'UPDATE refresh_tokens SET rotated_at = ? WHERE id = ? AND rotated_at IS NULL',
@@ -38,17 +54,7 @@ export function createRefreshTokensRepo(db: Db): RefreshTokensRepo {
     },
     async findByHash(tokenHash: string): Promise<RefreshTokenRow | null> {
       const row = byHash.get(tokenHash);
-      if (!row) return null;
-      return {
-        id: row.id,
-        familyId: row.family_id,
-        userId: row.user_id,
-        createdAt: row.created_at,
-        expiresAt: row.expires_at,
-        rotatedAt: row.rotated_at,
-        regrantedAt: row.regranted_at,
-        revoked: row.revoked === 1,
-      };
+      return row ? toRefreshTokenRow(row) : null;
     },
     /** Marks a token as used once; false when another refresh marked it first. */
     async markRotated(id: string, nowMs: number): Promise<boolean> {

@@ -2,29 +2,30 @@ import unhomoglyph from 'unhomoglyph';
 import type { Db } from './connection';
 import type { AuthRow, Conflict, NewUser, UserRow, UsersRepo } from './types';
 
-interface UserRowRaw {
+/** A users row as either engine hands it back (SQLite's flags are 0/1, PostgreSQL's booleans). */
+export interface UserRowRaw {
   id: string;
   username: string;
   email: string;
   password_hash: string;
-  is_guest: number;
-  blocked: number;
+  is_guest: number | boolean;
+  blocked: number | boolean;
   token_version: number;
   avatar_file: string | null;
   created_at: string;
 }
 
-const USER_COLUMNS =
+export const USER_COLUMNS =
   'id, username, email, password_hash, is_guest, blocked, token_version, avatar_file, created_at';
 
-function toUserRow(row: UserRowRaw): UserRow {
+export function toUserRow(row: UserRowRaw): UserRow {
   return {
     id: row.id,
     username: row.username,
     email: row.email,
     passwordHash: row.password_hash,
-    isGuest: row.is_guest === 1,
-    blocked: row.blocked === 1,
+    isGuest: Boolean(row.is_guest),
+    blocked: Boolean(row.blocked),
     tokenVersion: row.token_version,
     avatarFile: row.avatar_file,
     createdAt: row.created_at,
