@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app';
 import { loadSettings, type ServerSettings } from '../src/config';
+import type { Db } from '../src/db/connection';
 import { signAccessToken } from '../src/tokens';
 
 /** A real server on a free loopback port with a fresh database file of its own. */
@@ -47,6 +48,13 @@ export async function startTestServer(
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The server's raw SQLite handle, for a test that must reach the file itself; fails on PostgreSQL. */
+export function sqliteOf(server: TestServer): Db {
+  const { db } = server.app;
+  if (!db) throw new Error('this test reads the SQLite file itself and cannot run on PostgreSQL');
+  return db;
 }
 
 /**
