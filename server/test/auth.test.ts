@@ -190,7 +190,7 @@ describe('auth calls', () => {
 
     it('answers a blocked account 403 "Account is blocked", but only to the right password', async () => {
       const user = await register(server);
-      server.app.accounts.setBlocked(user.id, true);
+      await server.app.accounts.setBlocked(user.id, true);
       const right = await call(server, 'POST', '/api/auth/login', {
         body: { email: user.email, password: user.password },
       });
@@ -261,7 +261,7 @@ describe('auth calls', () => {
 
     it('answers a blocked account 403 "Account is blocked"', async () => {
       const user = await register(server);
-      server.app.accounts.setBlocked(user.id, true);
+      await server.app.accounts.setBlocked(user.id, true);
       const answer = await refresh(user.refreshToken);
       expect(answer.status).toBe(403);
       expect(answer.body.message).toBe('Account is blocked');

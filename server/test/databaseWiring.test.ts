@@ -63,7 +63,7 @@ describe('start-up without its database', () => {
 describe('GET /api/health on SQLite', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ DATABASE_URL: '' });
   });
   afterAll(() => server.close());
 
