@@ -40,6 +40,7 @@ export const ERROR_CODES = [
   'UNSUPPORTED_IMAGE',
   'INVALID_UPLOAD',
   'FILE_TOO_LARGE',
+  'DATABASE_DOWN',
 ] as const;
 /** One of the server's own refusal codes. */
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -3,11 +3,16 @@ import { type Static, Type } from '@sinclair/typebox/type';
 import { Language } from './questions';
 import { oneOf } from './schema';
 
-/** 200 to GET /api/health, the app's online probe (a blocked account's token gets the 403). */
+/**
+ * 200 to GET /api/health, the app's online probe (a blocked account's token gets the 403). While
+ * the database cannot be reached the answer is a 503 refusal with the code `DATABASE_DOWN`.
+ */
 export const HealthAnswer = Type.Object({
   status: Type.Literal('ok'),
   /** The server's clock, ISO 8601. */
   time: Type.String(),
+  /** The database answered just now. */
+  database: Type.Optional(Type.Literal('up')),
 });
 export type HealthAnswer = Static<typeof HealthAnswer>;
 

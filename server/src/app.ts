@@ -10,9 +10,8 @@ import { type AccountActions, createAccountActions } from './accounts/accountAct
 import { startAccountWatch } from './accounts/accountWatch';
 import { createTokenIssuer, type TokenIssuer } from './accounts/tokenIssuer';
 import type { ServerSettings } from './config';
-import { startCheckpointer } from './db/checkpointer';
-import { type Db, openDatabase } from './db/connection';
-import { createRepos } from './db/repos';
+import type { Db } from './db/connection';
+import { openStore } from './db/engine';
 import type { Repos } from './db/types';
 import { errorBody, HttpError } from './errors';
 import { type ContentFacts, createPlayerViews, type PlayerViews } from './game/playerViews';
@@ -40,8 +39,13 @@ import { resolveTokenSecret } from './tokens';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: ServerSettings;
-    /** The raw SQLite handle, for tests that must reach the file itself; everything else uses `repos`. */
-    db: Db;
+    /**
+     * The raw SQLite handle, for tests that must reach the file itself; null on PostgreSQL.
+     * Everything else uses `repos`.
+     */
+    db: Db | null;
+    /** Which database the instance uses: the SQLite file or the PostgreSQL URL without its password. */
+    databaseLabel: string;
     repos: Repos;
     tokenSecret: string;
     tokens: TokenIssuer;
@@ -158,9 +162,11 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     });
   }
 
-  const db = openDatabase(settings.databasePath);
-  const checkpoints = startCheckpointer(db, settings.databasePath, app.log);
-  const repos = createRepos(db);
+  const store = await openStore(settings, app.log);
+  app.addHook('onClose', async () => {
+    await store.close();
+  });
+  const { repos } = store;
   const { users, game, questions, answers, logs } = repos;
   const tokenSecret = await resolveTokenSecret(
     settings.tokenSecret,
@@ -176,7 +182,8 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   const now = options.now ?? Date.now;
 
   app.decorate('settings', settings);
-  app.decorate('db', db);
+  app.decorate('db', store.sqlite);
+  app.decorate('databaseLabel', store.label);
   app.decorate('repos', repos);
   app.decorate('tokenSecret', tokenSecret);
   app.decorate(
@@ -270,9 +277,6 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     await app.logRetention.stop();
     await app.realtime.close();
   });
-  app.addHook('onClose', async () => {
-    await checkpoints.stop();
-    db.close();
-  });
+
   return app;
 }

@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Mindstack server listening on http://${shownHost}:${settings.port}`);
-  console.log(`Database: ${settings.databasePath}`);
+  console.log(`Database: ${app.databaseLabel}`);
   const stop = async () => {
     await app.close();
     process.exit(0);

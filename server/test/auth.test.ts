@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { signAccessToken } from '../src/tokens';
-import { call, register, startTestServer, type TestServer, waitFor } from './helpers';
+import { call, register, sqliteOf, startTestServer, type TestServer, waitFor } from './helpers';
 import { connectSocket } from './realtimeHelpers';
 
 describe('auth calls', () => {
@@ -190,7 +190,7 @@ describe('auth calls', () => {
 
     it('answers a blocked account 403 "Account is blocked", but only to the right password', async () => {
       const user = await register(server);
-      server.app.accounts.setBlocked(user.id, true);
+      await server.app.accounts.setBlocked(user.id, true);
       const right = await call(server, 'POST', '/api/auth/login', {
         body: { email: user.email, password: user.password },
       });
@@ -236,7 +236,7 @@ describe('auth calls', () => {
       const user = await register(server);
       const renewed = await refresh(user.refreshToken);
       const stored = JSON.stringify(
-        server.app.db.prepare('SELECT * FROM refresh_tokens WHERE user_id = ?').all(user.id),
+        sqliteOf(server).prepare('SELECT * FROM refresh_tokens WHERE user_id = ?').all(user.id),
       );
       for (const token of [user.refreshToken, renewed.body.refreshToken]) {
         expect(stored).not.toContain(token);
@@ -255,13 +255,13 @@ describe('auth calls', () => {
 
     it('refuses an expired refresh token', async () => {
       const user = await register(server);
-      server.app.db.prepare('UPDATE refresh_tokens SET expires_at = 1 WHERE user_id = ?').run(user.id);
+      sqliteOf(server).prepare('UPDATE refresh_tokens SET expires_at = 1 WHERE user_id = ?').run(user.id);
       expect((await refresh(user.refreshToken)).status).toBe(401);
     });
 
     it('answers a blocked account 403 "Account is blocked"', async () => {
       const user = await register(server);
-      server.app.accounts.setBlocked(user.id, true);
+      await server.app.accounts.setBlocked(user.id, true);
       const answer = await refresh(user.refreshToken);
       expect(answer.status).toBe(403);
       expect(answer.body.message).toBe('Account is blocked');

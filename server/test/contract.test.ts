@@ -55,6 +55,7 @@ const OPTIONAL_PATHS = new Set([
 /** Fields only one call's answer may leave out by design. */
 const OPTIONAL_IN: Partial<Record<RouteName, readonly string[]>> = {
   refresh: ['/user'], // the app keeps the user it signed in with
+  health: ['/database'], // the app's probe reads the status only
 };
 
 /** A value of another JSON type than the one given. */

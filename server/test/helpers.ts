@@ -5,9 +5,23 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app';
 import { loadSettings, type ServerSettings } from '../src/config';
+import type { Db } from '../src/db/connection';
 import { signAccessToken } from '../src/tokens';
+import { createFreshDatabase, TEST_DATABASE_URL } from './services';
 
-/** A real server on a free loopback port with a fresh database file of its own. */
+/** `TEST_ENGINE=postgres` runs every test server on a fresh PostgreSQL database of its own. */
+const ON_POSTGRES = process.env.TEST_ENGINE === 'postgres';
+
+/** A fresh PostgreSQL database when the tests run on that engine and the test chose none. */
+async function freshDatabaseFor(env: Record<string, string>) {
+  // A test that names its database, an empty DATABASE_URL for SQLite included, keeps it.
+  if (!ON_POSTGRES || 'DATABASE_URL' in env) return null;
+  if (!TEST_DATABASE_URL)
+    throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL (scripts/testServices.sh start)');
+  return createFreshDatabase(TEST_DATABASE_URL);
+}
+
+/** A real server on a free loopback port with a fresh database of its own (a file, or on PostgreSQL a database). */
 export interface TestServer {
   app: FastifyInstance;
   baseUrl: string;
@@ -25,7 +39,9 @@ export async function startTestServer(
   options: AppOptions = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mindstack-test-'));
+  const database = await freshDatabaseFor(env);
   const settings = loadSettings({
+    ...(database ? { DATABASE_URL: database.url } : {}),
     PORT: '0',
     DATABASE_PATH: path.join(dir, 'test.db'),
     MEDIA_DIR: path.join(dir, 'media'),
@@ -33,7 +49,10 @@ export async function startTestServer(
     LOG_LEVEL: 'silent',
     ...env,
   });
-  const app = await buildApp(settings, options);
+  const app = await buildApp(settings, options).catch(async (error: unknown) => {
+    await database?.drop();
+    throw error;
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server did not bind a port');
@@ -44,9 +63,17 @@ export async function startTestServer(
     settings,
     async close() {
       await app.close();
+      await database?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The server's raw SQLite handle, for a test that must reach the file itself; fails on PostgreSQL. */
+export function sqliteOf(server: TestServer): Db {
+  const { db } = server.app;
+  if (!db) throw new Error('this test reads the SQLite file itself and cannot run on PostgreSQL');
+  return db;
 }
 
 /**

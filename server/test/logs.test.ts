@@ -13,7 +13,7 @@ import { createLogsRepo } from '../src/db/logsRepo';
 import { RETENTION_CHUNK_ROWS } from '../src/telemetry/retention';
 import { signAccessToken } from '../src/tokens';
 import { blockUser, logEvent } from './contentHelpers';
-import { call, seedUser, startTestServer, type TestServer, waitFor } from './helpers';
+import { call, seedUser, sqliteOf, startTestServer, type TestServer, waitFor } from './helpers';
 
 /** An object `levels` deep (the outer one counted), with `leaf` at the bottom. */
 function nested(levels: number, leaf: unknown = 1): Record<string, unknown> {
@@ -34,12 +34,12 @@ describe('telemetry', () => {
     call(server, 'POST', '/api/logs/game', { token, body: { sessionId, events } });
   const storedUser = (eventId: string) =>
     (
-      server.app.db.prepare('SELECT user_id FROM log_events WHERE event_id = ?').get(eventId) as
+      sqliteOf(server).prepare('SELECT user_id FROM log_events WHERE event_id = ?').get(eventId) as
         | { user_id: string | null }
         | undefined
     )?.user_id;
   const storedCount = () =>
-    (server.app.db.prepare('SELECT COUNT(*) AS n FROM log_events').get() as { n: number }).n;
+    (sqliteOf(server).prepare('SELECT COUNT(*) AS n FROM log_events').get() as { n: number }).n;
 
   it('accepts the catalogue events and refuses the rest by their index', async () => {
     const { token } = await seedUser(server);
@@ -95,7 +95,7 @@ describe('telemetry', () => {
 
   it("counts each player's placed pieces once, for the favourite piece", async () => {
     const player = await seedUser(server);
-    const logs = createLogsRepo(server.app.db);
+    const logs = createLogsRepo(sqliteOf(server));
     expect(await logs.favouritePiece(player.id)).toBeNull();
     const placed = (pieceType: string) => logEvent('piece_placed', { pieceType, x: 0, y: 0 });
     const batch = [placed('T'), placed('L'), placed('L'), placed('T'), placed('S')];
@@ -140,7 +140,7 @@ describe('telemetry', () => {
     const anonymous = await call(server, 'POST', '/api/logs/error', { body: report });
     expect(anonymous.status).toBe(201);
     expect(anonymous.body.errorId).toMatch(/^[0-9a-f-]{36}$/);
-    const row = server.app.db
+    const row = sqliteOf(server)
       .prepare('SELECT type, message, stack, context FROM error_reports WHERE id = ?')
       .get(anonymous.body.errorId);
     expect(row).toEqual({
@@ -162,7 +162,9 @@ describe('telemetry', () => {
     const report = (fields: Record<string, unknown>) =>
       call(server, 'POST', '/api/logs/error', { body: { type: 'js_error', message: 'm', ...fields } });
     const storedReport = (errorId: string) =>
-      server.app.db.prepare('SELECT context, device_info FROM error_reports WHERE id = ?').get(errorId) as {
+      sqliteOf(server)
+        .prepare('SELECT context, device_info FROM error_reports WHERE id = ?')
+        .get(errorId) as {
         context: string;
         device_info: string;
       };
@@ -245,7 +247,7 @@ describe('log retention at start', () => {
     const server = await startTestServer({ DATABASE_PATH: file, LOG_MAX_ROWS: '7' });
     try {
       const keptIds = () =>
-        server.app.db
+        sqliteOf(server)
           .prepare('SELECT event_id AS id FROM log_events ORDER BY rowid')
           .all()
           .map((row) => (row as { id: string }).id);

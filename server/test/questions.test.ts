@@ -1,6 +1,6 @@
 import { RESPONSE_MS_MAX } from '@mindstack/contract';
 import { blockUser, startContentServer } from './contentHelpers';
-import { call, seedUser, type TestServer } from './helpers';
+import { call, seedUser, sqliteOf, type TestServer } from './helpers';
 
 describe('GET /api/questions/random', () => {
   let server: TestServer;
@@ -178,7 +178,7 @@ describe('POST /api/questions/answers', () => {
 
     it('keep the mean response a possible time over totals stored before the bound', async () => {
       const player = await seedUser(server);
-      server.app.db
+      sqliteOf(server)
         .prepare(
           `INSERT INTO answer_stats (user_id, correct, wrong, missed, response_ms_sum, response_count)
            VALUES (?, 2, 0, 0, ?, 2)`,

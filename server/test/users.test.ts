@@ -134,7 +134,7 @@ describe('player calls', () => {
     it('needs a token, and answers a blocked account 403 "Account is blocked"', async () => {
       expect((await call(server, 'GET', '/api/users/me/profile')).status).toBe(401);
       const user = await newPlayer();
-      server.app.accounts.setBlocked(user.id, true);
+      await server.app.accounts.setBlocked(user.id, true);
       for (const url of ['/api/users/me/profile', '/api/users/me/home-stats', '/api/leaderboard']) {
         const answer = await get(user.token, url);
         expect(answer.status).toBe(403);

@@ -84,5 +84,10 @@ export function createRepos(db: Db): Repos {
   const outside = Object.fromEntries(
     Object.entries(inside).map(([name, repo]) => [name, waitingForTurns(repo, turns)]),
   ) as unknown as RepoSet;
-  return { ...outside, transaction };
+  const probe = db.prepare('SELECT 1');
+  // A plain read: it needs no turn, and it fails once the handle is closed.
+  const ping = async () => {
+    probe.get();
+  };
+  return { ...outside, transaction, ping };
 }

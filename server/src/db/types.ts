@@ -416,4 +416,6 @@ export type Transaction = <T>(fn: (tx: RepoSet) => Promise<T>) => Promise<T>;
 /** The data access the server's modules reach the database through. */
 export interface Repos extends RepoSet {
   transaction: Transaction;
+  /** Settles when the database answers a trivial query; rejects when it cannot be reached. */
+  ping(): Promise<void>;
 }

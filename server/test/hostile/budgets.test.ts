@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { LogTable } from '../../src/db/types';
 import { signAccessToken } from '../../src/tokens';
 import { logEvent } from '../contentHelpers';
-import { seedUser, startTestServer, type TestServer } from '../helpers';
+import { seedUser, sqliteOf, startTestServer, type TestServer } from '../helpers';
 
 const DAY_MS = 86_400_000;
 
@@ -206,7 +206,7 @@ describe('write budgets', () => {
     const refused = logEvent('profile_opened');
     expectRefused(await batch([refused]));
     expect(
-      server.app.db.prepare('SELECT 1 FROM log_events WHERE event_id = ?').get(refused.eventId),
+      sqliteOf(server).prepare('SELECT 1 FROM log_events WHERE event_id = ?').get(refused.eventId),
     ).toBeUndefined();
   });
 });
@@ -238,7 +238,7 @@ describe('log retention', () => {
     return id;
   };
   const kept = (table: LogTable) =>
-    server.app.db
+    sqliteOf(server)
       .prepare(`SELECT ${table === 'log_events' ? 'event_id' : 'id'} AS id FROM ${table} ORDER BY rowid`)
       .all()
       .map((row) => (row as { id: string }).id);

@@ -1,6 +1,6 @@
 import { ROUTES, type ServerProfile } from '@mindstack/contract';
 import { seedQuestionBank } from '../../../server/src/seed/questionBank';
-import { seedUser, startTestServer, type TestServer } from '../../../server/test/helpers';
+import { seedUser, sqliteOf, startTestServer, type TestServer } from '../../../server/test/helpers';
 import type { QuizAnswer } from '../../engine/quiz';
 import { createMemoryKeyValueStore } from '../../platform/storage';
 import { randomUuidV4 } from '../../platform/uuid';
@@ -71,7 +71,7 @@ const gameResult = (lines = 4): GameResult => ({
 });
 
 function storedAnswers(player: Player): number {
-  const row = server.app.db
+  const row = sqliteOf(server)
     .prepare('SELECT COUNT(*) AS n FROM quiz_answers WHERE user_id = ?')
     .get(player.id) as {
     n: number;
@@ -80,7 +80,7 @@ function storedAnswers(player: Player): number {
 }
 
 function storedSessions(player: Player): string[] {
-  const rows = server.app.db
+  const rows = sqliteOf(server)
     .prepare('SELECT session_id FROM game_results WHERE user_id = ? ORDER BY id')
     .all(player.id) as { session_id: string }[];
   return rows.map((row) => row.session_id);

@@ -6,7 +6,7 @@
 //
 // RELIABILITY_RUNS and RELIABILITY_SEED replay or widen the search (the failing seeds are named).
 import { randomUUID } from 'node:crypto';
-import { seedUser, startTestServer, type TestServer } from '../../../server/test/helpers';
+import { seedUser, sqliteOf, startTestServer, type TestServer } from '../../../server/test/helpers';
 import type { QuizAnswer } from '../../engine/quiz';
 import { inOrder, type KeyValueStore } from '../../platform/storage';
 import { OFFLINE_LOGS_KEY, parseOfflineCopy } from '../../telemetry/eventDelivery';
@@ -192,7 +192,7 @@ function startAppRun(
 }
 
 function serverRecords(player: Player) {
-  const db = server.app.db;
+  const db = sqliteOf(server);
   const answers = db
     .prepare(
       'SELECT question_id AS questionId, answered_at AS answeredAt FROM quiz_answers WHERE user_id = ?',

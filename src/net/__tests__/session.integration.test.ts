@@ -1,5 +1,5 @@
 import { seedQuestionBank } from '../../../server/src/seed/questionBank';
-import { startTestServer, type TestServer } from '../../../server/test/helpers';
+import { sqliteOf, startTestServer, type TestServer } from '../../../server/test/helpers';
 import { createMemoryKeyValueStore } from '../../platform/storage';
 import { randomUuidV4 } from '../../platform/uuid';
 import { type Fault, startFaultProxy } from '../../testing/faultProxy';
@@ -17,7 +17,8 @@ describe('against the real server', () => {
   });
   afterAll(() => server.close());
 
-  const userCount = () => (server.app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  const userCount = () =>
+    (sqliteOf(server).prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
 
   it('registers, signs out, signs in again and calls for the player', async () => {
     const app = buildAccount(server.baseUrl);
@@ -87,7 +88,7 @@ describe('against the real server', () => {
     const guest = app.state().user;
     expect(guest?.username).toMatch(/^guest_[a-z0-9]{8}$/);
     expect(guest?.email).toMatch(/@guests\.mindstack\.test$/);
-    const row = server.app.db.prepare('SELECT is_guest FROM users WHERE id = ?').get(guest?.id) as {
+    const row = sqliteOf(server).prepare('SELECT is_guest FROM users WHERE id = ?').get(guest?.id) as {
       is_guest: number;
     };
     expect(row.is_guest).toBe(1);
@@ -190,7 +191,7 @@ describe('against the real server', () => {
       await app.state().logout();
       await expect(app.state().playAsGuest()).rejects.toMatchObject({ status: 429 });
       expect(app.storage.data.get(GUEST_CREDENTIALS_KEY)).toBe(saved);
-      const rows = limited.app.db.prepare('SELECT id FROM users').all() as Array<{ id: string }>;
+      const rows = sqliteOf(limited).prepare('SELECT id FROM users').all() as Array<{ id: string }>;
       expect(rows.map((r) => r.id)).toEqual([guestId]);
     } finally {
       await limited.close();

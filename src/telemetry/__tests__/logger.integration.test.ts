@@ -1,4 +1,4 @@
-import { seedUser, startTestServer, type TestServer } from '../../../server/test/helpers';
+import { seedUser, sqliteOf, startTestServer, type TestServer } from '../../../server/test/helpers';
 import { createAuthClient } from '../../net/apiClient';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../platform/storage';
 import { type FaultProxy, startFaultProxy } from '../../testing/faultProxy';
@@ -29,7 +29,7 @@ describe('the logger against the real server', () => {
   afterEach(() => jest.restoreAllMocks());
 
   const storedEvents = (sessionId: string, on: TestServer = server) =>
-    on.app.db
+    sqliteOf(on)
       .prepare('SELECT event_id AS eventId, event, user_id AS userId FROM log_events WHERE session_id = ?')
       .all(sessionId) as Array<{ eventId: string; event: string; userId: string | null }>;
 
@@ -291,7 +291,7 @@ describe('the logger against the real server', () => {
     const errorId = await logger.logError(failure, { isFatal: true, screen: 'Root' });
 
     expect(errorId).toMatch(/^[0-9a-f-]{36}$/);
-    const row = server.app.db
+    const row = sqliteOf(server)
       .prepare(
         'SELECT type, message, stack, device_info, session_id, user_id FROM error_reports WHERE id = ?',
       )

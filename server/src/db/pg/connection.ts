@@ -47,7 +47,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     await pool.query('SELECT 1');
   } catch (error) {
     await pool.end();
-    throw new Error(`cannot reach PostgreSQL at ${maskUrlPassword(url)}: ${(error as Error).message}`, {
+    // A refused connection to a name with several addresses comes as an AggregateError with no message.
+    const { message, code } = error as Error & { code?: string };
+    throw new Error(`cannot reach PostgreSQL at ${maskUrlPassword(url)}: ${message || code || 'no answer'}`, {
       cause: error,
     });
   }

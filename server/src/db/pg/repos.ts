@@ -36,5 +36,8 @@ export function createPgRepos(pool: pg.Pool): Repos {
   return {
     ...repoSetOn(pool),
     transaction: (fn) => inTransaction(pool, (client) => fn(repoSetOn(client))),
+    ping: async () => {
+      await pool.query('SELECT 1');
+    },
   };
 }
