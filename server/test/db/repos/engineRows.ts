@@ -2,6 +2,9 @@
 // the foreign keys, and a plain read of a table to see what a call left behind.
 import type { Db } from '../../../src/db/connection';
 import type { Sql } from '../../../src/db/pg/sql';
+import { createPgUsersRepo } from '../../../src/db/pg/usersRepo';
+import type { UsersRepo } from '../../../src/db/types';
+import { createUsersRepo } from '../../../src/db/usersRepo';
 import type { EngineBuild } from '../engines';
 
 export interface WithRows<T> {
@@ -14,40 +17,42 @@ export interface WithRows<T> {
   pool?: Sql;
 }
 
-const USER_COLUMNS =
-  'id, username, username_key, username_skeleton, email, email_key, password_hash, created_at';
-
-function userValues(id: string): string[] {
-  const email = `${id}@example.test`;
-  return [id, id, id.toLowerCase(), id.toLowerCase(), email, email, 'hash', new Date(0).toISOString()];
+/** An account with this id, through the engine's own accounts repository (so its keys are real). */
+async function createAccount(users: UsersRepo, id: string): Promise<void> {
+  const conflict = await users.create({
+    id,
+    username: id,
+    email: `${id}@example.test`,
+    passwordHash: 'hash',
+    isGuest: false,
+    createdAt: new Date(0).toISOString(),
+  });
+  if (conflict) throw new Error(`account ${id}: ${conflict}`);
 }
 
 /** Builds the repository on each engine, with the account and read helpers beside it. */
 export function withRows<T>(sqlite: (db: Db) => T, postgres: (sql: Sql) => T): EngineBuild<WithRows<T>> {
   return {
-    sqlite: (db) => ({
-      repo: sqlite(db),
-      async addUser(id) {
-        db.prepare(`INSERT INTO users (${USER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(
-          ...userValues(id),
-        );
-      },
-      async select<Row>(query: string) {
-        return db.prepare(query).all() as Row[];
-      },
-    }),
-    postgres: (sql) => ({
-      repo: postgres(sql),
-      pool: sql,
-      async addUser(id) {
-        await sql.query(
-          `INSERT INTO users (${USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-          userValues(id),
-        );
-      },
-      async select<Row>(query: string) {
-        return (await sql.query(query)).rows as Row[];
-      },
-    }),
+    sqlite: (db) => {
+      const users = createUsersRepo(db);
+      return {
+        repo: sqlite(db),
+        addUser: (id) => createAccount(users, id),
+        async select<Row>(query: string) {
+          return db.prepare(query).all() as Row[];
+        },
+      };
+    },
+    postgres: (sql) => {
+      const users = createPgUsersRepo(sql);
+      return {
+        repo: postgres(sql),
+        pool: sql,
+        addUser: (id) => createAccount(users, id),
+        async select<Row>(query: string) {
+          return (await sql.query(query)).rows as Row[];
+        },
+      };
+    },
   };
 }
