@@ -21,6 +21,7 @@ import authPlugin from './plugins/auth';
 import budgetsPlugin from './plugins/budgets';
 import { REDACTED_PATHS, RequestLog } from './plugins/requestLog';
 import { attachRealtime, type RealtimeHub } from './realtime';
+import { openRedis, type SharedRedis } from './redis/connection';
 import authRoutes from './routes/auth';
 import feedbackRoutes from './routes/feedback';
 import gameRoutes from './routes/game';
@@ -47,6 +48,8 @@ declare module 'fastify' {
     /** Which database the instance uses: the SQLite file or the PostgreSQL URL without its password. */
     databaseLabel: string;
     repos: Repos;
+    /** The Redis the instances share, or null when this instance keeps everything in-process. */
+    redis: SharedRedis | null;
     tokenSecret: string;
     tokens: TokenIssuer;
     accounts: AccountActions;
@@ -166,6 +169,19 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   app.addHook('onClose', async () => {
     await store.close();
   });
+  const redis = settings.redisUrl
+    ? await openRedis(settings.redisUrl, { prefix: settings.redisKeyPrefix, log: app.log }).catch(
+        async (error: unknown) => {
+          await store.close();
+          throw error;
+        },
+      )
+    : null;
+  if (redis) {
+    app.addHook('onClose', async () => {
+      await redis.close();
+    });
+  }
   const { repos } = store;
   const { users, game, questions, answers, logs } = repos;
   const tokenSecret = await resolveTokenSecret(
@@ -185,6 +201,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   app.decorate('db', store.sqlite);
   app.decorate('databaseLabel', store.label);
   app.decorate('repos', repos);
+  app.decorate('redis', redis);
   app.decorate('tokenSecret', tokenSecret);
   app.decorate(
     'tokens',

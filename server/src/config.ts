@@ -14,6 +14,8 @@ export interface ServerSettings {
   databaseStatementTimeoutMs: number;
   /** A `redis://` URL shares realtime, rankings, rate limits and account events between instances; null keeps them in-process. */
   redisUrl: string | null;
+  /** Put before every Redis key and channel name, so that several deployments can share one Redis. */
+  redisKeyPrefix: string;
   mediaDir: string;
   /** When unset, a secret is generated and kept in the database on first start. */
   tokenSecret: string | null;
@@ -136,6 +138,7 @@ export function loadSettings(env: SettingsEnv = process.env): ServerSettings {
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1),
     databaseStatementTimeoutMs: intSetting(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 1),
     redisUrl: urlSetting(env, 'REDIS_URL', ['redis', 'rediss']),
+    redisKeyPrefix: env.REDIS_KEY_PREFIX?.trim() || 'mindstack:',
     mediaDir: pathSetting(env, 'MEDIA_DIR') ?? path.join(path.dirname(databasePath), 'media'),
     tokenSecret: env.TOKEN_SECRET?.trim() || null,
     accessTokenTtlSec: intSetting(env, 'ACCESS_TOKEN_TTL', 900, 1),

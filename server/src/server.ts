@@ -13,6 +13,7 @@ async function main(): Promise<void> {
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Mindstack server listening on http://${shownHost}:${settings.port}`);
   console.log(`Database: ${app.databaseLabel}`);
+  console.log(`Shared state: ${app.redis ? app.redis.label : 'in this process'}`);
   const stop = async () => {
     await app.close();
     process.exit(0);
