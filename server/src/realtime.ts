@@ -95,40 +95,6 @@ function coalesced(push: () => void, intervalMs: number) {
   };
 }
 
-/**
- * Runs `run` at once, then at most once an interval: a request inside the interval after a run
- * is made at its end, so none is later than an interval and none is lost.
- */
-function throttled(run: () => void, intervalMs: number) {
-  let window: NodeJS.Timeout | null = null;
-  let pending = false;
-  const open = () => {
-    window = setTimeout(() => {
-      window = null;
-      if (!pending) return;
-      pending = false;
-      run();
-      open();
-    }, intervalMs);
-    window.unref();
-  };
-  return {
-    request(): void {
-      if (window) {
-        pending = true;
-        return;
-      }
-      run();
-      open();
-    },
-    cancel(): void {
-      if (window) clearTimeout(window);
-      window = null;
-      pending = false;
-    },
-  };
-}
-
 type RealtimeServer = Server<DefaultEventsMap, DefaultEventsMap, InstanceEvents>;
 
 /**
@@ -204,10 +170,15 @@ export async function attachRealtime(app: FastifyInstance): Promise<RealtimeHub>
 
   const interval = app.settings.leaderboardPushIntervalMs;
   const everyone = slicedBroadcast(io);
-  const leaderboardPush = coalesced(() => everyone.send('leaderboard:updated', {}), interval);
-  // The others each fold what they are told into their own coalesced push; telling them at most
-  // once an interval keeps a burst of results from costing one message each.
-  const tellOthers = redis ? throttled(() => io.serverSideEmit('leaderboard:changed'), interval) : null;
+  // The others are told with this instance's own push, which comes after every change it covers,
+  // and fold it into theirs: a burst costs one message, and pushes stay an interval apart on each
+  // instance. A push caused only by being told tells no one, or the instances would echo.
+  let changedHere = false;
+  const leaderboardPush = coalesced(() => {
+    everyone.send('leaderboard:updated', {});
+    if (redis && changedHere) io.serverSideEmit('leaderboard:changed');
+    changedHere = false;
+  }, interval);
   io.on('leaderboard:changed', () => leaderboardPush.request());
 
   const expireHere = (userId: string) => {
@@ -223,8 +194,8 @@ export async function attachRealtime(app: FastifyInstance): Promise<RealtimeHub>
       io.to(room(userId)).emit(event, payload);
     },
     leaderboardChanged() {
+      changedHere = true;
       leaderboardPush.request();
-      tellOthers?.request();
     },
     isConnected(userId) {
       // Counting every player's connections in Redis would cost a round trip per result and
@@ -242,7 +213,6 @@ export async function attachRealtime(app: FastifyInstance): Promise<RealtimeHub>
     },
     async close() {
       leaderboardPush.cancel();
-      tellOthers?.cancel();
       everyone.cancel();
       io.local.disconnectSockets(true);
       io.engine.close();
