@@ -5,8 +5,9 @@ import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import net from 'node:net';
 import { Redis } from 'ioredis';
+import { ACCOUNT_CATCH_UP_MS } from '../src/accounts/accountWatch';
 import { runAdmin } from '../src/admin/cli';
-import { call, playGame, register, startTestServer, type TestServer, waitFor } from './helpers';
+import { call, playGame, register, startTestServer, waitFor } from './helpers';
 import { connectSocket, type RecordingSocket } from './realtimeHelpers';
 import { describeWith } from './services';
 
@@ -113,11 +114,40 @@ describeWith('Redis', 'realtime across two instances sharing Redis', (url) => {
       // Far below the 2 s catch-up read of the log, so the notice is what carried it.
       for (const at of times) expect(at - done).toBeLessThan(1000);
       await waitFor(() => sockets.every((socket) => !socket.socket.connected));
-      // Read from the log a little later, the same change signs no one out a second time.
-      await pause(2_300);
-      expect(sockets.map((socket) => pushesOf(socket, 'auth:expired'))).toEqual([1, 1]);
     },
   );
+
+  it('does not sign out again, when it reads the revoke from the log, a device that signed in anew', async () => {
+    const player = await register(pair.a);
+    const before = await connectSocket(pair.b, player.accessToken);
+    const output = { out: () => {}, err: () => {} };
+    await runAdmin(['revoke', player.email], pair.a.settings.databasePath, output, {
+      url,
+      prefix: pair.prefix,
+    });
+    await waitFor(() => pushesOf(before, 'auth:expired') === 1, 1000);
+    const login = await call(pair.b, 'POST', '/api/auth/login', {
+      body: { email: player.email, password: player.password },
+    });
+    expect(login.status).toBe(200);
+    const after = await connectSocket(pair.b, login.body.accessToken as string);
+    // Past the next read of the log on both instances.
+    await pause(ACCOUNT_CATCH_UP_MS + 300);
+    expect(after.events).toEqual([]);
+    expect(after.socket.connected).toBe(true);
+    after.close();
+  });
+
+  it('makes the change when it cannot reach Redis, says so, and the servers read it from the log', async () => {
+    const player = await register(pair.a);
+    const onB = await connectSocket(pair.b, player.accessToken);
+    const errors: string[] = [];
+    const output = { out: () => {}, err: (line: string) => errors.push(line) };
+    const nowhere = { url: `redis://127.0.0.1:${await freePort()}`, prefix: pair.prefix };
+    expect(await runAdmin(['block', player.email], pair.a.settings.databasePath, output, nowhere)).toBe(0);
+    expect(errors).toEqual([expect.stringMatching(/^cannot reach Redis at .*from the database within 2 s$/)]);
+    await waitFor(() => pushesOf(onB, 'auth:expired') === 1, ACCOUNT_CATCH_UP_MS + 1000);
+  });
 
   it('a revoke made by one instance closes the player on the other', async () => {
     const player = await register(pair.a);
