@@ -5,7 +5,8 @@ import { oneOf } from './schema';
 
 /**
  * 200 to GET /api/health, the app's online probe (a blocked account's token gets the 403). While
- * the database cannot be reached the answer is a 503 refusal with the code `DATABASE_DOWN`.
+ * the database cannot be reached the answer is a 503 refusal with the code `DATABASE_DOWN`; Redis
+ * being away is no refusal, as the server carries on without it.
  */
 export const HealthAnswer = Type.Object({
   status: Type.Literal('ok'),
@@ -13,6 +14,8 @@ export const HealthAnswer = Type.Object({
   time: Type.String(),
   /** The database answered just now. */
   database: Type.Optional(Type.Literal('up')),
+  /** Whether the Redis the instances share is reachable; absent when the server runs without one. */
+  redis: Type.Optional(oneOf(['up', 'down'])),
 });
 export type HealthAnswer = Static<typeof HealthAnswer>;
 

@@ -7,6 +7,7 @@ import addFormats from 'ajv-formats';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { type AccountActions, createAccountActions } from './accounts/accountActions';
+import { accountChannel } from './accounts/accountChannel';
 import { startAccountWatch } from './accounts/accountWatch';
 import { createTokenIssuer, type TokenIssuer } from './accounts/tokenIssuer';
 import type { ServerSettings } from './config';
@@ -213,7 +214,12 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
       reuseGraceSec: settings.refreshReuseGraceSec,
     }),
   );
-  app.decorate('accounts', createAccountActions(repos));
+  const accountNotices = redis
+    ? accountChannel(redis, (error) =>
+        app.log.warn({ err: error }, 'telling the instances of an account change failed'),
+      )
+    : null;
+  app.decorate('accounts', createAccountActions(repos, accountNotices));
   app.decorate('content', content);
   app.decorate('standings', standings);
   app.decorate('now', now);
@@ -256,11 +262,12 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
       });
     },
   });
-  app.decorate('realtime', attachRealtime(app));
+  app.decorate('realtime', await attachRealtime(app));
   const watch = await startAccountWatch({
     events: repos.accountEvents,
     realtime: app.realtime,
     log: app.log,
+    channel: accountNotices,
   });
 
   await app.register(authPlugin);

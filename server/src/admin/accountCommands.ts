@@ -19,7 +19,7 @@ const block: AdminCommand = async (context, args) => {
     context.out(`${label(user)} is already blocked`);
     return;
   }
-  await createAccountActions(context.repos).setBlocked(user.id, true);
+  await createAccountActions(context.repos, context.accountNotices).setBlocked(user.id, true);
   context.out(`Blocked ${label(user)}; open connections are signed out`);
 };
 
@@ -30,14 +30,14 @@ const unblock: AdminCommand = async (context, args) => {
     context.out(`${label(user)} is not blocked`);
     return;
   }
-  await createAccountActions(context.repos).setBlocked(user.id, false);
+  await createAccountActions(context.repos, context.accountNotices).setBlocked(user.id, false);
   context.out(`Unblocked ${label(user)}`);
 };
 
 /** `revoke EMAIL`: ends every session of the player; they must sign in again. */
 const revoke: AdminCommand = async (context, args) => {
   const user = await accountByEmail(context, args, 'revoke');
-  await createAccountActions(context.repos).revokeSessions(user.id);
+  await createAccountActions(context.repos, context.accountNotices).revokeSessions(user.id);
   context.out(`Revoked every session of ${label(user)}; open connections are signed out`);
 };
 

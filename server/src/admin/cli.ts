@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import { accountChannel } from '../accounts/accountChannel';
+import { ACCOUNT_CATCH_UP_MS } from '../accounts/accountWatch';
 import { loadSettings } from '../config';
 import { openDatabase } from '../db/connection';
 import { createRepos } from '../db/repos';
+import { openRedis } from '../redis/connection';
 import { accountCommands } from './accountCommands';
 import { contentCommands } from './contentCommands';
 import { type AdminCommand, AdminError } from './types';
@@ -14,7 +17,23 @@ const USAGE = `usage: npm run admin -- COMMAND ARGS
   revoke EMAIL                end every session of the account
   reply TICKET_ID TEXT        answer a feedback ticket
   set-setting KEY JSON_VALUE  override a game setting (null restores its default)
-The database is the one in DATABASE_PATH (see server/README.md).`;
+The database is the one in DATABASE_PATH (see server/README.md); with REDIS_URL set, running
+servers hear of a block or revoke through that Redis at once.`;
+
+const CATCH_UP = `running servers read the change from the database within ${ACCOUNT_CATCH_UP_MS / 1000} s`;
+
+/** Redis for telling servers of account changes; without it the command still works, only slower to reach them. */
+async function openRedisForNotices(settings: { url: string; prefix: string }, output: AdminOutput) {
+  try {
+    return await openRedis(settings.url, {
+      prefix: settings.prefix,
+      log: { warn: () => {}, info: () => {} },
+    });
+  } catch (error) {
+    output.err(`${(error as Error).message}; ${CATCH_UP}`);
+    return null;
+  }
+}
 
 /** Where a run's lines go. */
 export interface AdminOutput {
@@ -26,7 +45,12 @@ export interface AdminOutput {
  * Runs one operator command against the database file and gives the exit code: 0 done,
  * 1 refused (unknown account, ticket or key, or a bad value), 2 not a command.
  */
-export async function runAdmin(argv: string[], databasePath: string, output: AdminOutput): Promise<number> {
+export async function runAdmin(
+  argv: string[],
+  databasePath: string,
+  output: AdminOutput,
+  redisSettings: { url: string; prefix: string } | null = null,
+): Promise<number> {
   const [name, ...args] = argv;
   const command = name === undefined ? undefined : COMMANDS[name];
   if (!command || !Object.hasOwn(COMMANDS, name!)) {
@@ -39,8 +63,14 @@ export async function runAdmin(argv: string[], databasePath: string, output: Adm
     return 1;
   }
   const db = openDatabase(databasePath);
+  const redis = redisSettings ? await openRedisForNotices(redisSettings, output) : null;
   try {
-    await command({ repos: createRepos(db), out: output.out }, args);
+    const accountNotices = redis
+      ? accountChannel(redis, (error) =>
+          output.err(`${redis.label} was not told (${error.message}); ${CATCH_UP}`),
+        )
+      : null;
+    await command({ repos: createRepos(db), out: output.out, accountNotices }, args);
     return 0;
   } catch (error) {
     if (error instanceof AdminError) {
@@ -50,15 +80,19 @@ export async function runAdmin(argv: string[], databasePath: string, output: Adm
     throw error;
   } finally {
     db.close();
+    await redis?.close();
   }
 }
 
 if (require.main === module) {
-  const { databasePath } = loadSettings();
-  runAdmin(process.argv.slice(2), databasePath, {
-    out: (line) => console.log(line),
-    err: (line) => console.error(line),
-  })
+  const { databasePath, redisUrl, redisKeyPrefix } = loadSettings();
+  const redisSettings = redisUrl ? { url: redisUrl, prefix: redisKeyPrefix } : null;
+  runAdmin(
+    process.argv.slice(2),
+    databasePath,
+    { out: (line) => console.log(line), err: (line) => console.error(line) },
+    redisSettings,
+  )
     .then((code) => {
       process.exitCode = code;
     })

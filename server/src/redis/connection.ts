@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import type { FastifyBaseLogger } from 'fastify';
 import Redis, { type RedisOptions } from 'ioredis';
 import { maskUrlPassword } from '../config';
@@ -16,6 +17,17 @@ export interface SharedRedis {
   channel(name: string): string;
   /** A further connection for subscribing (a subscribed connection can send nothing else). */
   duplicate(): Redis;
+  /**
+   * A further connection for subscribing, once it is ready: it queues no commands either, so a
+   * subscription sent before it connected would fail. It subscribes again by itself after an outage.
+   */
+  subscriber(): Promise<Redis>;
+  /**
+   * The command client as code sees it that publishes without waiting for the answer (the
+   * Socket.IO adapter): a publish failing while Redis is away resolves to no receivers instead of
+   * rejecting, which would end the process, and the first failure of each outage is logged.
+   */
+  publisher: Redis;
   /** True while the command connection is up. */
   isUp(): boolean;
   /** Redis as the start-up line names it: its URL without the password. */
@@ -38,6 +50,27 @@ function connectionOptions(): RedisOptions {
     // Reconnects for as long as the instance runs, at most two seconds apart.
     retryStrategy: (attempt) => Math.min(100 * attempt, 2_000),
   };
+}
+
+/** `client` with a `publish` that never rejects; `report` hears the first failure after each time the client was ready. */
+function forgivingPublisher(client: Redis, report: (error: Error) => void): Redis {
+  let reported = false;
+  client.on('ready', () => {
+    reported = false;
+  });
+  const publish = (channel: string | Buffer, message: string | Buffer) =>
+    client.publish(channel, message).catch((error: Error) => {
+      if (!reported) report(error);
+      reported = true;
+      return 0;
+    });
+  return new Proxy(client, {
+    get(target, property) {
+      if (property === 'publish') return publish;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' && property !== 'constructor' ? value.bind(target) : value;
+    },
+  });
 }
 
 /**
@@ -76,18 +109,28 @@ export async function openRedis(
   }
   starting = false;
   const duplicates: Redis[] = [];
+  const duplicate = () => {
+    const extra = new Redis(url, { ...connectionOptions(), lazyConnect: false });
+    extra.on('error', () => {
+      // The command connection reports outages once; this one only reconnects.
+    });
+    duplicates.push(extra);
+    return extra;
+  };
   return {
     client,
     prefix,
     channel: (name) => `${prefix}${name}`,
-    duplicate() {
-      const extra = new Redis(url, { ...connectionOptions(), lazyConnect: false });
-      extra.on('error', () => {
-        // The command connection reports outages once; this one only reconnects.
-      });
-      duplicates.push(extra);
+    duplicate,
+    async subscriber() {
+      const extra = duplicate();
+      if (extra.status !== 'ready')
+        await once(extra, 'ready', { signal: AbortSignal.timeout(CONNECT_TIMEOUT_MS) });
       return extra;
     },
+    publisher: forgivingPublisher(client, (error) =>
+      log.warn({ err: error }, `publishing to ${label} failed`),
+    ),
     isUp: () => client.status === 'ready',
     label,
     async close() {

@@ -14,12 +14,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return sendError(reply, 503, 'DATABASE_DOWN', 'The database does not answer');
     }
   };
+  // Redis as the connection last found it: asking it here would hold the answer while Redis
+  // hangs, and the instance serves without it anyway, so it is no reason for a 503.
+  const redisState = () =>
+    app.redis ? { redis: app.redis.isUp() ? ('up' as const) : ('down' as const) } : {};
   // The app's online probe: any answer will do, and a blocked account's token gets the 403 that
   // tells the app to sign the player out.
   app.get(
     ROUTES.health.path,
     { onRequest: [databaseUp, app.optionalUser], schema: ROUTES.health.schema },
-    async () => ({ status: 'ok' as const, time: new Date().toISOString(), database: 'up' as const }),
+    async () => ({
+      status: 'ok' as const,
+      time: new Date().toISOString(),
+      database: 'up' as const,
+      ...redisState(),
+    }),
   );
 };
 
