@@ -11,8 +11,9 @@ import {
 /**
  * One admitted attempt, as the memory throttle makes it, in one script so that instances
  * admitting at once cannot both read the same count. The entry is JSON {f: failure times within
- * the window, l: locks so far, u: locked until}, forgotten a window after its last failure or
- * the end of its last lock. Answers 0 when admitted, else the milliseconds the lock still holds.
+ * the window, l: locks so far, u: locked until, e: forgotten at}, forgotten a window after its
+ * last failure or the end of its last lock (by Redis, and by the script when the instances'
+ * clock says so first). Answers 0 when admitted, else the milliseconds the lock still holds.
  */
 const ADMIT = `
 local at = tonumber(ARGV[1])
@@ -22,7 +23,10 @@ local firstLockMs = tonumber(ARGV[4])
 local maxLockMs = tonumber(ARGV[5])
 local raw = redis.call('GET', KEYS[1])
 local entry = {f = {}, l = 0, u = 0}
-if raw then entry = cjson.decode(raw) end
+if raw then
+  local stored = cjson.decode(raw)
+  if stored.e > at then entry = stored end
+end
 if entry.u > at then return entry.u - at end
 local failures = {}
 for _, time in ipairs(entry.f) do
@@ -37,9 +41,10 @@ if locks > 0 or #failures >= maxFailures then
   -- Once locked, the count no longer matters: every failure locks again.
   failures = {}
 end
-local ttl = math.max(at, lockedUntil) + windowMs - at
+local expiresAt = math.max(at, lockedUntil) + windowMs
 -- An empty Lua table encodes as {}; the decode above reads either back as an empty list.
-redis.call('SET', KEYS[1], cjson.encode({f = failures, l = locks, u = lockedUntil}), 'PX', ttl)
+local encoded = cjson.encode({f = failures, l = locks, u = lockedUntil, e = expiresAt})
+redis.call('SET', KEYS[1], encoded, 'PX', expiresAt - at)
 return 0
 `;
 
