@@ -80,7 +80,7 @@ export function createRedisLoginThrottle(
   async function either<T>(shared: () => Promise<T>, alone: () => Promise<T>): Promise<T> {
     // The client refuses commands at once while it is down; asking first skips even that.
     if (!redis.isUp()) {
-      outage.failed(new Error(`${redis.label} is not connected`));
+      outage.failed();
       return alone();
     }
     try {

@@ -35,7 +35,7 @@ export function sharedBudgetStore(
     incr(key: string, counted: Counted, timeWindow: number, max: number): void {
       // The client refuses commands at once while it is down; asking first skips even that.
       if (!redis.isUp()) {
-        outage.failed(new Error(`${redis.label} is not connected`));
+        outage.failed();
         this.local.incr(key, counted, timeWindow, max);
         return;
       }

@@ -2,7 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 
 /** Tells the log once when a user of Redis starts working without it, and once when it is back. */
 export interface OutageNotice {
-  failed(error: Error): void;
+  /** Without an error when the connection is known to be down (the connection logs why). */
+  failed(error?: Error): void;
   answered(): void;
 }
 
@@ -14,7 +15,7 @@ export function outageNotice(
   let away = false;
   return {
     failed(error) {
-      if (!away) log.warn({ err: error }, messages.away);
+      if (!away) log.warn(error ? { err: error } : {}, messages.away);
       away = true;
     },
     answered() {

@@ -1,7 +1,7 @@
 import {
   createMemoryLoginThrottle,
-  type LoginThrottle,
   LOGIN_THROTTLE_POLICY,
+  type LoginThrottle,
   loginAccountKey,
 } from '../../src/accounts/loginThrottle';
 import { createRedisLoginThrottle } from '../../src/accounts/redisLoginThrottle';
