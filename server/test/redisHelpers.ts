@@ -2,8 +2,8 @@
 // test Redis, and a Redis of a suite's own that it may stop and start again.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import net from 'node:net';
 import { Redis } from 'ioredis';
+import { closedPort } from './ports';
 
 /** A key prefix no other test uses. */
 export const randomKeyPrefix = () => `t:${randomUUID()}:`;
@@ -30,16 +30,8 @@ export interface OwnRedis {
   start(): Promise<void>;
 }
 
-async function unusedPort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
 export async function startOwnRedis(): Promise<OwnRedis> {
-  const port = await unusedPort();
+  const port = await closedPort();
   const url = `redis://127.0.0.1:${port}`;
   let child: ChildProcess | null = null;
 
