@@ -53,7 +53,7 @@ type AdmitCommand = (key: string, ...args: number[]) => Promise<number>;
 /**
  * The login throttle every instance shares through Redis: the memory throttle's policy and
  * answers, each attempt one atomic script. Keys are `<prefix>login:<hash of the e-mail>`, never
- * the address itself. While Redis is away this instance counts on its own, and says so once; a
+ * the e-mail itself. While Redis is away this instance counts on its own, and says so once; a
  * lock set in Redis before the outage is not seen until it returns.
  */
 export function createRedisLoginThrottle(
