@@ -428,11 +428,10 @@ describe('auth rate limit', () => {
       body: { email: user.email, password: user.password },
     });
     expect(limited.status).toBe(429);
-    expect(limited.body).toEqual({
-      error: { code: 'RATE_LIMITED', message: expect.any(String) },
-      message: expect.any(String),
-    });
-    expect(limited.headers.get('retry-after')).toEqual(expect.any(String));
+    const message = 'Too many attempts, try again in a minute';
+    expect(limited.body).toEqual({ error: { code: 'RATE_LIMITED', message }, message });
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect([...limited.headers.keys()].filter((name) => name.includes('ratelimit'))).toEqual([]);
     expect((await call(server, 'GET', '/api/users/me/home-stats', { token: user.accessToken })).status).toBe(
       200,
     );

@@ -1,24 +1,15 @@
 // Which database an instance runs on, what it does when it cannot reach it, and what the health
 // call says about it, on both engines.
 import { type ChildProcess, spawn } from 'node:child_process';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { call, seedUser, sqliteOf, startTestServer, type TestServer } from './helpers';
+import { closedPort } from './ports';
 import { createFreshDatabase, describeWith } from './services';
 
 const ROOT = path.resolve(__dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 const ENTRY = path.join(ROOT, 'server/src/server.ts');
-
-/** A loopback port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 /** The real server entry as its own process, as `npm start` runs it. */
 function startEntry(env: Record<string, string>): { child: ChildProcess; output: () => string } {

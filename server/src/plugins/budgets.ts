@@ -1,8 +1,14 @@
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import type {
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import type { WriteBudgets } from '../config';
 import { HttpError } from '../errors';
+import { sharedBudgetStore } from './budgetStore';
 
 /** The routes that spend a write budget; each has counters of its own. */
 export type BudgetedRoute = 'eventBatch' | 'errorReport' | 'feedback' | 'sessionStart' | 'rename' | 'avatar';
@@ -17,6 +23,9 @@ const ACCOUNT_BUDGET: Record<BudgetedRoute, (budgets: WriteBudgets) => number> =
   avatar: (budgets) => budgets.writes,
 };
 
+/** The auth calls' window: a minute, whatever the write budgets' window. */
+const AUTH_WINDOW_MS = 60_000;
+
 declare module 'fastify' {
   interface FastifyInstance {
     /**
@@ -25,6 +34,8 @@ declare module 'fastify' {
      * auth hook found a player.
      */
     withBudget(route: BudgetedRoute, authHook: preHandlerAsyncHookHandler): preHandlerAsyncHookHandler[];
+    /** The `onRequest` hook of register, login and refresh: one budget per address for the three together. */
+    authBudget: onRequestAsyncHookHandler;
   }
 }
 
@@ -36,19 +47,39 @@ export interface BudgetsOptions {
 
 type Limiter = ReturnType<FastifyRequest['server']['createRateLimit']>;
 
-async function spend(limiter: Limiter, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+/**
+ * The key of an address within one limiter: the TCP peer (the app does not trust proxy
+ * headers), an IPv6 address counted by its /64. Every key starts with its limiter's name, so
+ * limiters never share a count, in Redis either.
+ */
+const addressKey = (limiter: string) => (request: FastifyRequest) =>
+  `${limiter}:address:${normalizeIP(request.ip)}`;
+
+/** Spends one call of the limiter's budget, or refuses the call with `refusal(seconds)`. */
+async function spend(
+  limiter: Limiter,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  refusal: (seconds: number) => string,
+): Promise<void> {
   const outcome = await limiter(request);
   if (outcome.isAllowed || !outcome.isExceeded) return;
   const seconds = Math.max(1, outcome.ttlInSeconds);
   reply.header('retry-after', seconds);
-  throw new HttpError(429, 'RATE_LIMITED', `Too many requests, try again in ${seconds} s`);
+  throw new HttpError(429, 'RATE_LIMITED', refusal(seconds));
 }
+
+const writeRefusal = (seconds: number) => `Too many requests, try again in ${seconds} s`;
+const authRefusal = () => 'Too many attempts, try again in a minute';
 
 export default fp<BudgetsOptions>(
   async (app, { windowMs }) => {
-    // Only the counters: no route is limited unless it takes the hooks below. The address is the
-    // TCP peer (the app does not trust proxy headers), IPv6 addresses counted by their /64.
-    await app.register(rateLimit, { global: false });
+    // Only the counters: no route is limited unless it takes the hooks below. With a shared
+    // Redis the counts are every instance's together.
+    await app.register(rateLimit, {
+      global: false,
+      ...(app.redis ? { store: sharedBudgetStore(app.redis, app.log) } : {}),
+    });
     const budgets = app.settings.writeBudgets;
 
     app.decorate('withBudget', (route: BudgetedRoute, authHook: preHandlerAsyncHookHandler) => {
@@ -56,18 +87,29 @@ export default fp<BudgetsOptions>(
       const byAddress = app.createRateLimit({
         max: perAccount * budgets.addressFactor,
         timeWindow: windowMs,
+        keyGenerator: addressKey(route),
       });
       const byAccount = app.createRateLimit({
         max: perAccount,
         timeWindow: windowMs,
-        keyGenerator: (request) => request.user?.id ?? '',
+        keyGenerator: (request) => `${route}:player:${request.user?.id ?? ''}`,
       });
-      const addressBudget: preHandlerAsyncHookHandler = (request, reply) => spend(byAddress, request, reply);
+      const addressBudget: preHandlerAsyncHookHandler = (request, reply) =>
+        spend(byAddress, request, reply, writeRefusal);
       const accountBudget: preHandlerAsyncHookHandler = async (request, reply) => {
-        if (request.user) await spend(byAccount, request, reply);
+        if (request.user) await spend(byAccount, request, reply, writeRefusal);
       };
       return [addressBudget, authHook, accountBudget];
     });
+
+    const authCalls = app.createRateLimit({
+      max: app.settings.authRateLimit,
+      timeWindow: AUTH_WINDOW_MS,
+      keyGenerator: addressKey('auth'),
+    });
+    app.decorate('authBudget', (request: FastifyRequest, reply: FastifyReply) =>
+      spend(authCalls, request, reply, authRefusal),
+    );
   },
   { name: 'budgets' },
 );

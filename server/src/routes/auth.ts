@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type AuthAnswer, BLOCKED_MESSAGE, ROUTES } from '@mindstack/contract';
 import { createMemoryLoginThrottle, type LoginThrottle, loginAccountKey } from '../accounts/loginThrottle';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../accounts/passwords';
+import { createRedisLoginThrottle } from '../accounts/redisLoginThrottle';
 import { emailProblem, mixedScriptProblem, passwordProblem, usernameProblem } from '../accounts/rules';
 import type { TokenPair } from '../accounts/tokenIssuer';
 import type { AuthRow, Conflict } from '../db/types';
@@ -20,34 +20,20 @@ function authAnswer(user: AuthRow, pair: TokenPair): AuthAnswer {
 
 const blocked = () => new HttpError(403, 'ACCOUNT_BLOCKED', BLOCKED_MESSAGE);
 
-/** No rate-limit header but Retry-After, on the 429 only. */
-const RATE_HEADERS_OFF = {
-  'x-ratelimit-limit': false,
-  'x-ratelimit-remaining': false,
-  'x-ratelimit-reset': false,
-} as const;
-
 /** What the auth routes may be handed; a shared login throttle when several servers run. */
 export interface AuthRoutesOptions {
   loginThrottle?: LoginThrottle;
 }
 
 const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
-  const loginThrottle = options.loginThrottle ?? createMemoryLoginThrottle();
+  // Shared by every instance when they share a Redis, so a lock set through one holds on all.
+  const loginThrottle =
+    options.loginThrottle ??
+    (app.redis ? createRedisLoginThrottle(app.redis, { log: app.log }) : createMemoryLoginThrottle());
+  // One budget per address for register, login and refresh together, spent before anything else.
+  const onRequest = app.authBudget;
 
-  // Registered in this plugin's own context for every route in it, so the three calls share one
-  // counter: one budget per address (the TCP peer) for register, login and refresh together. A
-  // per-route `config.rateLimit` would give each call a counter of its own.
-  await app.register(rateLimit, {
-    max: app.settings.authRateLimit,
-    timeWindow: 60_000,
-    addHeadersOnExceeding: RATE_HEADERS_OFF,
-    addHeaders: { ...RATE_HEADERS_OFF, 'retry-after': true },
-    errorResponseBuilder: () =>
-      new HttpError(429, 'RATE_LIMITED', 'Too many attempts, try again in a minute'),
-  });
-
-  app.post(ROUTES.register.path, { schema: ROUTES.register.schema }, async (request, reply) => {
+  app.post(ROUTES.register.path, { schema: ROUTES.register.schema, onRequest }, async (request, reply) => {
     const username = request.body.username.trim();
     const email = request.body.email.trim();
     const { password } = request.body;
@@ -74,7 +60,7 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options
     return reply.code(201).send(authAnswer(user, await app.tokens.issueNew(user)));
   });
 
-  app.post(ROUTES.login.path, { schema: ROUTES.login.schema }, async (request, reply) => {
+  app.post(ROUTES.login.path, { schema: ROUTES.login.schema, onRequest }, async (request, reply) => {
     // Counted by the e-mail whether an account has it or not, so the answer never tells which.
     const account = loginAccountKey(request.body.email);
     const lockedMs = await loginThrottle.admit(account);
@@ -100,7 +86,7 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options
     return authAnswer(user, await app.tokens.issueNew(user));
   });
 
-  app.post(ROUTES.refresh.path, { schema: ROUTES.refresh.schema }, async (request) => {
+  app.post(ROUTES.refresh.path, { schema: ROUTES.refresh.schema, onRequest }, async (request) => {
     const outcome = await app.tokens.refresh(request.body.refreshToken);
     switch (outcome.kind) {
       case 'renewed':

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import http from 'node:http';
 import type { LogTable } from '../../src/db/types';
 import { signAccessToken } from '../../src/tokens';
 import { logEvent } from '../contentHelpers';
+import { callFrom, expectRefused } from '../fromAddress';
 import { seedUser, sqliteOf, startTestServer, type TestServer } from '../helpers';
 
 const DAY_MS = 86_400_000;
@@ -11,66 +11,6 @@ const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   crypto.randomBytes(64),
 ]);
-
-interface Answer {
-  status: number;
-  // biome-ignore lint/suspicious/noExplicitAny: tests read deep fields of many different answers
-  body: any;
-  retryAfter: string | undefined;
-}
-
-/**
- * One call from a chosen loopback address: every 127.x.x.x address reaches the server on
- * 127.0.0.1, so a test can be several clients, each its own TCP peer.
- */
-async function callFrom(
-  server: TestServer,
-  from: string,
-  method: string,
-  path: string,
-  { token, body }: { token?: string; body?: unknown } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
-  let payload: Buffer | undefined;
-  if (body instanceof FormData) {
-    const encoded = new Response(body);
-    payload = Buffer.from(await encoded.arrayBuffer());
-    headers['content-type'] = encoded.headers.get('content-type') ?? '';
-  } else if (body !== undefined) {
-    payload = Buffer.from(JSON.stringify(body));
-    headers['content-type'] = 'application/json';
-  }
-  const port = new URL(server.baseUrl).port;
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      { host: '127.0.0.1', port, localAddress: from, method, path, headers },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const text = Buffer.concat(chunks).toString();
-          resolve({
-            status: response.statusCode ?? 0,
-            body: text ? JSON.parse(text) : null,
-            retryAfter: response.headers['retry-after'],
-          });
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(payload);
-  });
-}
-
-function expectRefused(answer: Answer): void {
-  expect(answer.status).toBe(429);
-  expect(answer.body).toEqual({
-    error: { code: 'RATE_LIMITED', message: expect.any(String) },
-    message: expect.any(String),
-  });
-  const wait = Number(answer.retryAfter);
-  expect(Number.isInteger(wait) && wait >= 1 && wait <= 60).toBe(true);
-}
 
 interface Player {
   id: string;
