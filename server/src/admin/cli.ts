@@ -1,7 +1,6 @@
 import fs from 'node:fs';
-import { loadSettings } from '../config';
-import { openDatabase } from '../db/connection';
-import { createRepos } from '../db/repos';
+import { loadSettings, type ServerSettings } from '../config';
+import { openStore } from '../db/engine';
 import { accountCommands } from './accountCommands';
 import { contentCommands } from './contentCommands';
 import { type AdminCommand, AdminError } from './types';
@@ -14,7 +13,7 @@ const USAGE = `usage: npm run admin -- COMMAND ARGS
   revoke EMAIL                end every session of the account
   reply TICKET_ID TEXT        answer a feedback ticket
   set-setting KEY JSON_VALUE  override a game setting (null restores its default)
-The database is the one in DATABASE_PATH (see server/README.md).`;
+The database is the server's: PostgreSQL at DATABASE_URL, else SQLite at DATABASE_PATH (see server/README.md).`;
 
 /** Where a run's lines go. */
 export interface AdminOutput {
@@ -23,10 +22,14 @@ export interface AdminOutput {
 }
 
 /**
- * Runs one operator command against the database file and gives the exit code: 0 done,
- * 1 refused (unknown account, ticket or key, or a bad value), 2 not a command.
+ * Runs one operator command against the database the server's settings name and gives the exit
+ * code: 0 done, 1 refused (unknown account, ticket or key, or a bad value), 2 not a command.
  */
-export async function runAdmin(argv: string[], databasePath: string, output: AdminOutput): Promise<number> {
+export async function runAdmin(
+  argv: string[],
+  settings: ServerSettings,
+  output: AdminOutput,
+): Promise<number> {
   const [name, ...args] = argv;
   const command = name === undefined ? undefined : COMMANDS[name];
   if (!command || !Object.hasOwn(COMMANDS, name!)) {
@@ -34,13 +37,16 @@ export async function runAdmin(argv: string[], databasePath: string, output: Adm
     return 2;
   }
   // Opening a path that holds no database would quietly create an empty one.
-  if (!fs.existsSync(databasePath)) {
-    output.err(`no database at ${databasePath} (set DATABASE_PATH)`);
+  if (!settings.databaseUrl && !fs.existsSync(settings.databasePath)) {
+    output.err(`no database at ${settings.databasePath} (set DATABASE_URL or DATABASE_PATH)`);
     return 1;
   }
-  const db = openDatabase(databasePath);
+  // A warning the store raises meanwhile (a dropped idle connection) is one line of its own.
+  const warn = (...parts: unknown[]) =>
+    output.err(`warning: ${parts.filter((part) => typeof part === 'string').join(' ')}`);
+  const store = await openStore(settings, { warn });
   try {
-    await command({ repos: createRepos(db), out: output.out }, args);
+    await command({ repos: store.repos, out: output.out }, args);
     return 0;
   } catch (error) {
     if (error instanceof AdminError) {
@@ -49,13 +55,12 @@ export async function runAdmin(argv: string[], databasePath: string, output: Adm
     }
     throw error;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
 if (require.main === module) {
-  const { databasePath } = loadSettings();
-  runAdmin(process.argv.slice(2), databasePath, {
+  runAdmin(process.argv.slice(2), loadSettings(), {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   })
