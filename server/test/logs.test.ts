@@ -255,9 +255,8 @@ describe('log retention at start', () => {
             `SELECT event_id AS id FROM log_events ORDER BY ${arrivalColumn(server)}`,
           )
         ).map((row) => row.id);
-      let kept: string[] = [];
-      await waitFor(async () => (kept = await keptIds()).length === 7);
-      expect(kept).toEqual(recent.slice(-7));
+      await waitFor(async () => (await keptIds()).length === 7);
+      expect(await keptIds()).toEqual(recent.slice(-7));
     } finally {
       await server.close();
       await database.drop();
