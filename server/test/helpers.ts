@@ -13,7 +13,7 @@ import { signAccessToken } from '../src/tokens';
 import { createFreshDatabase, TEST_DATABASE_URL } from './services';
 
 /** `TEST_ENGINE=postgres` runs every test server on a fresh PostgreSQL database of its own. */
-export const ON_POSTGRES = process.env.TEST_ENGINE === 'postgres';
+const ON_POSTGRES = process.env.TEST_ENGINE === 'postgres';
 
 /** A fresh PostgreSQL database when the tests run on that engine and the test chose none. */
 async function freshDatabaseFor(env: Record<string, string>) {
