@@ -5,11 +5,13 @@
 #   eval "$(scripts/testServices.sh start)"   # start (or find running) and export the URLs
 #   scripts/testServices.sh env               # print the exports again
 #   scripts/testServices.sh status            # exit 0 when both answer
-#   scripts/testServices.sh stop              # stop both by their PIDs
+#   scripts/testServices.sh stop [NAME...]    # stop postgres and/or redis (both by default) by their PIDs
 #   scripts/testServices.sh clean             # stop, then remove the folder
 #
 # Only the `export` lines go to standard output, so `eval` takes nothing else; progress goes to
-# standard error. Settings: TEST_SERVICES_DIR, TEST_PG_PORT, TEST_REDIS_PORT.
+# standard error. `start` also exports TEST_SERVICES_STARTED, the services it started itself
+# (empty when both were already running), so a caller stops only those. Settings:
+# TEST_SERVICES_DIR, TEST_PG_PORT, TEST_REDIS_PORT.
 set -euo pipefail
 
 DIR=${TEST_SERVICES_DIR:-${TMPDIR:-/tmp}/mindstack-test-services-$(id -u)}
@@ -21,9 +23,13 @@ PG_ROLE=mindstack
 PG_PASSWORD=mindstack-test
 PG_DB=mindstack_test
 
+# What this run of `start` started itself; a failure stops those again.
+STARTED=()
+
 say() { echo "testServices: $*" >&2; }
 fail() {
   say "$*"
+  [ ${#STARTED[@]} -eq 0 ] || stop_named "${STARTED[@]}"
   exit 1
 }
 
@@ -78,6 +84,7 @@ start_postgres() {
     as_pg_owner "$BIN/pg_ctl" -D "$PG_DATA" -l "$PG_DATA/server.log" -w -t 30 start -o \
       "-p $PG_PORT -k $PG_DATA -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" \
       >/dev/null || fail "PostgreSQL did not start, see $PG_DATA/server.log"
+    STARTED+=(postgres)
   fi
   # Idempotent: the role (allowed to make the fresh database each test suite uses) and its database.
   as_pg_owner "$BIN/psql" -h "$PG_DATA" -p "$PG_PORT" -U postgres -d postgres -qAt -v ON_ERROR_STOP=1 \
@@ -96,6 +103,7 @@ start_redis() {
     redis-server --port "$REDIS_PORT" --bind 127.0.0.1 --save '' --appendonly no --daemonize yes \
       --dir "$DIR" --pidfile "$DIR/redis.pid" --logfile "$DIR/redis.log" ||
       fail "redis-server did not start, see $DIR/redis.log"
+    STARTED+=(redis)
     for _ in $(seq 50); do
       redis_running && return
       sleep 0.1
@@ -104,16 +112,35 @@ start_redis() {
   fi
 }
 
-stop_all() {
+stop_postgres() {
   if [ -f "$PG_DATA/postmaster.pid" ]; then
     as_pg_owner "$BIN/pg_ctl" -D "$PG_DATA" -m fast -w stop >/dev/null 2>&1 || true
     say "PostgreSQL stopped"
   fi
+}
+
+stop_redis() {
   if [ -f "$DIR/redis.pid" ]; then
     kill "$(cat "$DIR/redis.pid")" 2>/dev/null || true
     rm -f "$DIR/redis.pid"
     say "Redis stopped"
   fi
+}
+
+# Stops the services named (postgres, redis), both when none is named.
+stop_named() {
+  [ $# -gt 0 ] || set -- postgres redis
+  local name
+  for name in "$@"; do
+    case "$name" in
+      postgres) stop_postgres ;;
+      redis) stop_redis ;;
+      *)
+        say "unknown service $name (postgres or redis)"
+        exit 2
+        ;;
+    esac
+  done
 }
 
 BIN=$(pg_bin)
@@ -126,14 +153,18 @@ case "${1:-}" in
     start_redis
     say "ready: $(database_url | sed 's/:[^:@]*@/:***@/') and $(redis_url)"
     print_env
+    echo "export TEST_SERVICES_STARTED='${STARTED[*]}'"
     ;;
   env) print_env ;;
   status)
     pg_running && redis_running
     ;;
-  stop) stop_all ;;
+  stop)
+    shift
+    stop_named "$@"
+    ;;
   clean)
-    stop_all
+    stop_named
     rm -rf "$DIR"
     ;;
   *)

@@ -13,7 +13,11 @@ const CLI = path.join(ROOT, 'server/src/admin/cli.ts');
 async function admin(server: TestServer, ...args: string[]) {
   try {
     const { stdout, stderr } = await run(TSX, [CLI, ...args], {
-      env: { ...process.env, DATABASE_PATH: server.settings.databasePath },
+      env: {
+        ...process.env,
+        DATABASE_URL: server.settings.databaseUrl ?? '',
+        DATABASE_PATH: server.settings.databasePath,
+      },
     });
     return { code: 0, stdout, stderr };
   } catch (error) {

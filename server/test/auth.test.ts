@@ -1,8 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { signAccessToken } from '../src/tokens';
-import { call, register, sqliteOf, startTestServer, type TestServer, waitFor } from './helpers';
+import {
+  call,
+  type KeptDatabase,
+  keepDatabase,
+  register,
+  startTestServer,
+  type TestServer,
+  waitFor,
+} from './helpers';
 import { connectSocket } from './realtimeHelpers';
 
 describe('auth calls', () => {
@@ -236,7 +241,7 @@ describe('auth calls', () => {
       const user = await register(server);
       const renewed = await refresh(user.refreshToken);
       const stored = JSON.stringify(
-        sqliteOf(server).prepare('SELECT * FROM refresh_tokens WHERE user_id = ?').all(user.id),
+        await server.query('SELECT * FROM refresh_tokens WHERE user_id = ?', [user.id]),
       );
       for (const token of [user.refreshToken, renewed.body.refreshToken]) {
         expect(stored).not.toContain(token);
@@ -255,7 +260,7 @@ describe('auth calls', () => {
 
     it('refuses an expired refresh token', async () => {
       const user = await register(server);
-      sqliteOf(server).prepare('UPDATE refresh_tokens SET expires_at = 1 WHERE user_id = ?').run(user.id);
+      await server.query('UPDATE refresh_tokens SET expires_at = 1 WHERE user_id = ?', [user.id]);
       expect((await refresh(user.refreshToken)).status).toBe(401);
     });
 
@@ -378,15 +383,14 @@ describe('refresh token reuse after the grace window', () => {
 });
 
 describe('the token secret', () => {
-  let dir: string;
-  beforeAll(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mindstack-secret-'));
+  let database: KeptDatabase;
+  beforeAll(async () => {
+    database = await keepDatabase();
   });
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => database.drop());
 
-  /** A server on the one database file kept across restarts, with or without a secret set. */
-  const serverWith = (env: Record<string, string>) =>
-    startTestServer({ DATABASE_PATH: path.join(dir, 'kept.db'), ...env });
+  /** A server on the one database kept across restarts, with or without a secret set. */
+  const serverWith = (env: Record<string, string>) => startTestServer({ ...database.env, ...env });
   const profileStatus = (server: TestServer, token: string) =>
     call(server, 'GET', '/api/users/me/profile', { token }).then((answer) => answer.status);
   const signIn = (server: TestServer, user: { email: string; password: string }) =>

@@ -7,15 +7,7 @@ import { createRepos } from '../src/db/repos';
 import type { Repos } from '../src/db/types';
 import { maxScore } from '../src/game/resultRules';
 import { storeResult } from '../src/game/results';
-import {
-  call,
-  clientSessionId,
-  seedUser,
-  sqliteOf,
-  startTestServer,
-  type TestServer,
-  waitFor,
-} from './helpers';
+import { call, clientSessionId, seedUser, startTestServer, type TestServer, waitFor } from './helpers';
 import { connectSocket } from './realtimeHelpers';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -330,12 +322,8 @@ describe('game sessions and results', () => {
       const mine = await start(user.accessToken);
       const theirs = await start(other.accessToken);
       // The game took 65 seconds.
-      sqliteOf(server)
-        .prepare('UPDATE game_sessions SET started_at = started_at - 65000 WHERE id = ?')
-        .run(mine);
-      sqliteOf(server)
-        .prepare('UPDATE game_sessions SET started_at = started_at - 65000 WHERE id = ?')
-        .run(theirs);
+      for (const id of [mine, theirs])
+        await server.query('UPDATE game_sessions SET started_at = started_at - 65000 WHERE id = ?', [id]);
 
       // Any letter case finds the session.
       expect((await end(user.accessToken, result({ sessionId: mine.toUpperCase() }))).status).toBe(201);

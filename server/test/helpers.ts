@@ -3,9 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { type AppOptions, buildApp } from '../src/app';
 import { loadSettings, type ServerSettings } from '../src/config';
 import type { Db } from '../src/db/connection';
+import { openStore } from '../src/db/engine';
+import type { Repos } from '../src/db/types';
 import { signAccessToken } from '../src/tokens';
 import { createFreshDatabase, TEST_DATABASE_URL } from './services';
 
@@ -27,7 +30,44 @@ export interface TestServer {
   baseUrl: string;
   dir: string;
   settings: ServerSettings;
+  /**
+   * Runs one statement, `?` standing for each value, on the server's database whichever engine it
+   * is, and gives its rows as SQLite would: JSON columns as text, 64-bit integers as numbers.
+   */
+  query<Row = Record<string, unknown>>(text: string, values?: unknown[]): Promise<Row[]>;
   close(): Promise<void>;
+}
+
+// PostgreSQL's json and bigint columns, read back in SQLite's shapes so one assertion fits both.
+const JSON_OID = 114;
+const BIGINT_OID = 20;
+const SQLITE_SHAPED: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === JSON_OID) return (value: string) => value;
+    if (oid === BIGINT_OID) return Number;
+    return pg.types.getTypeParser(oid, format);
+  }) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** One statement's rows on either engine; the PostgreSQL pool opens on first use. */
+function queryRunner(app: FastifyInstance, settings: ServerSettings) {
+  let pool: pg.Pool | null = null;
+  return {
+    async query<Row>(text: string, values: unknown[] = []): Promise<Row[]> {
+      const { db } = app;
+      if (db) {
+        const statement = db.prepare(text);
+        if (statement.reader) return statement.all(...values) as Row[];
+        statement.run(...values);
+        return [];
+      }
+      pool ??= new pg.Pool({ connectionString: settings.databaseUrl!, max: 2, types: SQLITE_SHAPED });
+      let n = 0;
+      const numbered = text.replaceAll('?', () => `$${++n}`);
+      return (await pool.query(numbered, values)).rows as Row[];
+    },
+    close: () => pool?.end(),
+  };
 }
 
 /**
@@ -56,12 +96,15 @@ export async function startTestServer(
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server did not bind a port');
+  const runner = queryRunner(app, settings);
   return {
     app,
     baseUrl: `http://127.0.0.1:${address.port}`,
     dir,
     settings,
+    query: runner.query,
     async close() {
+      await runner.close();
       await app.close();
       await database?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -74,6 +117,44 @@ export function sqliteOf(server: TestServer): Db {
   const { db } = server.app;
   if (!db) throw new Error('this test reads the SQLite file itself and cannot run on PostgreSQL');
   return db;
+}
+
+/** The column that numbers a log table's rows in the order they arrived, on the server's engine. */
+export const arrivalColumn = (server: TestServer) => (server.app.db ? 'rowid' : 'arrival');
+
+/** A database that outlives one server, for tests of a restart: a file here, or a PostgreSQL database. */
+export interface KeptDatabase {
+  /** What to hand `startTestServer` (with the test's own settings) for each start. */
+  env: Record<string, string>;
+  /** Runs `fn` on the database's repositories as a server would open it, with no server running. */
+  withRepos<T>(fn: (repos: Repos) => Promise<T>): Promise<T>;
+  /** Removes the database (a file goes with its folder). */
+  drop(): Promise<void>;
+}
+
+/** A database of its own for a test that starts several servers on it one after another. */
+export async function keepDatabase(): Promise<KeptDatabase> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mindstack-kept-'));
+  const fresh = await freshDatabaseFor({});
+  const env: Record<string, string> = fresh
+    ? { DATABASE_URL: fresh.url }
+    : { DATABASE_URL: '', DATABASE_PATH: path.join(dir, 'kept.db') };
+  const quiet = { warn: () => {} };
+  return {
+    env,
+    async withRepos(fn) {
+      const store = await openStore(loadSettings({ ...env, LOG_LEVEL: 'silent' }), quiet);
+      try {
+        return await fn(store.repos);
+      } finally {
+        await store.close();
+      }
+    },
+    async drop() {
+      await fresh?.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**
@@ -183,10 +264,10 @@ export async function playGame(server: TestServer, token: string, finalScore: nu
   expect(answer.status).toBe(201);
 }
 
-/** Waits for a condition checked every 10 ms, failing after `timeoutMs`. */
-export async function waitFor(check: () => boolean, timeoutMs = 2000): Promise<void> {
+/** Waits for a condition checked every 10 ms (a read of the database, say), failing after `timeoutMs`. */
+export async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 2000): Promise<void> {
   const started = Date.now();
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

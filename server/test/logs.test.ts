@@ -1,19 +1,22 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import {
   DEVICE_INFO_MAX_CHARS,
   ERROR_CONTEXT_MAX_CHARS,
   EVENT_PAYLOAD_MAX_CHARS,
   FREE_FORM_DEPTH_MAX,
 } from '@mindstack/contract';
-import { openDatabase } from '../src/db/connection';
-import { createLogsRepo } from '../src/db/logsRepo';
 import { RETENTION_CHUNK_ROWS } from '../src/telemetry/retention';
 import { signAccessToken } from '../src/tokens';
 import { blockUser, logEvent } from './contentHelpers';
-import { call, seedUser, sqliteOf, startTestServer, type TestServer, waitFor } from './helpers';
+import {
+  arrivalColumn,
+  call,
+  keepDatabase,
+  seedUser,
+  startTestServer,
+  type TestServer,
+  waitFor,
+} from './helpers';
 
 /** An object `levels` deep (the outer one counted), with `leaf` at the bottom. */
 function nested(levels: number, leaf: unknown = 1): Record<string, unknown> {
@@ -32,14 +35,14 @@ describe('telemetry', () => {
   const sessionId = crypto.randomUUID();
   const sendEvents = (events: unknown[], token?: string) =>
     call(server, 'POST', '/api/logs/game', { token, body: { sessionId, events } });
-  const storedUser = (eventId: string) =>
+  const storedUser = async (eventId: string) =>
     (
-      sqliteOf(server).prepare('SELECT user_id FROM log_events WHERE event_id = ?').get(eventId) as
-        | { user_id: string | null }
-        | undefined
-    )?.user_id;
-  const storedCount = () =>
-    (sqliteOf(server).prepare('SELECT COUNT(*) AS n FROM log_events').get() as { n: number }).n;
+      await server.query<{ user_id: string | null }>('SELECT user_id FROM log_events WHERE event_id = ?', [
+        eventId,
+      ])
+    )[0]?.user_id;
+  const storedCount = async () =>
+    (await server.query<{ n: number }>('SELECT COUNT(*) AS n FROM log_events'))[0]!.n;
 
   it('accepts the catalogue events and refuses the rest by their index', async () => {
     const { token } = await seedUser(server);
@@ -64,18 +67,18 @@ describe('telemetry', () => {
       eventId: (batch[1] as { eventId: string }).eventId,
       message: expect.stringMatching(/unknown event/),
     });
-    expect(storedUser(good.eventId)).toEqual(expect.any(String));
+    expect(await storedUser(good.eventId)).toEqual(expect.any(String));
   });
 
   it('counts a resent event as accepted without storing it twice', async () => {
     const events = [logEvent('level_up', { newLevel: 2 }), logEvent('quiz_triggered', { source: 'api' })];
     expect((await sendEvents(events)).body).toMatchObject({ accepted: 2, rejected: 0, duplicates: 0 });
-    const before = storedCount();
+    const before = await storedCount();
     const bad = logEvent('__bad_event_xyz__', { _simulate: true });
     const again = await sendEvents([bad, ...events, events[0]]);
     expect(again.body).toMatchObject({ accepted: 3, rejected: 1, duplicates: 3 });
     expect(again.body.errors).toEqual([expect.objectContaining({ index: 0 })]);
-    expect(storedCount()).toBe(before);
+    expect(await storedCount()).toBe(before);
   });
 
   it('stores a batch without a user when the token is missing, forged, expired or blocked', async () => {
@@ -89,13 +92,13 @@ describe('telemetry', () => {
       const { status, body } = await sendEvents([event], token);
       expect(status).toBe(200);
       expect(body.accepted).toBe(1);
-      expect(storedUser(event.eventId)).toBeNull();
+      expect(await storedUser(event.eventId)).toBeNull();
     }
   });
 
   it("counts each player's placed pieces once, for the favourite piece", async () => {
     const player = await seedUser(server);
-    const logs = createLogsRepo(sqliteOf(server));
+    const { logs } = server.app.repos;
     expect(await logs.favouritePiece(player.id)).toBeNull();
     const placed = (pieceType: string) => logEvent('piece_placed', { pieceType, x: 0, y: 0 });
     const batch = [placed('T'), placed('L'), placed('L'), placed('T'), placed('S')];
@@ -140,15 +143,17 @@ describe('telemetry', () => {
     const anonymous = await call(server, 'POST', '/api/logs/error', { body: report });
     expect(anonymous.status).toBe(201);
     expect(anonymous.body.errorId).toMatch(/^[0-9a-f-]{36}$/);
-    const row = sqliteOf(server)
-      .prepare('SELECT type, message, stack, context FROM error_reports WHERE id = ?')
-      .get(anonymous.body.errorId);
-    expect(row).toEqual({
-      type: 'game_crash',
-      message: report.message,
-      stack: report.stack,
-      context: JSON.stringify(report.context),
-    });
+    const rows = await server.query('SELECT type, message, stack, context FROM error_reports WHERE id = ?', [
+      anonymous.body.errorId,
+    ]);
+    expect(rows).toEqual([
+      {
+        type: 'game_crash',
+        message: report.message,
+        stack: report.stack,
+        context: JSON.stringify(report.context),
+      },
+    ]);
 
     const plain = await call(server, 'POST', '/api/logs/error', {
       token: 'expired.or.forged',
@@ -162,22 +167,19 @@ describe('telemetry', () => {
     const report = (fields: Record<string, unknown>) =>
       call(server, 'POST', '/api/logs/error', { body: { type: 'js_error', message: 'm', ...fields } });
     const storedReport = (errorId: string) =>
-      sqliteOf(server)
-        .prepare('SELECT context, device_info FROM error_reports WHERE id = ?')
-        .get(errorId) as {
-        context: string;
-        device_info: string;
-      };
+      server.query<{ context: string; device_info: string }>(
+        'SELECT context, device_info FROM error_reports WHERE id = ?',
+        [errorId],
+      );
 
     it(`keeps an error report nested ${FREE_FORM_DEPTH_MAX} levels as it came`, async () => {
       const context = { screen: 'Root', trail: nested(FREE_FORM_DEPTH_MAX - 1) };
       const deviceInfo = { platform: 'ios', extra: [nested(FREE_FORM_DEPTH_MAX - 2)] };
       const answer = await report({ context, deviceInfo });
       expect(answer.status).toBe(201);
-      expect(storedReport(answer.body.errorId)).toEqual({
-        context: JSON.stringify(context),
-        device_info: JSON.stringify(deviceInfo),
-      });
+      expect(await storedReport(answer.body.errorId)).toEqual([
+        { context: JSON.stringify(context), device_info: JSON.stringify(deviceInfo) },
+      ]);
     });
 
     const tooDeep = `nested deeper than ${FREE_FORM_DEPTH_MAX} levels`;
@@ -230,32 +232,34 @@ describe('telemetry', () => {
 
 describe('log retention at start', () => {
   it('works through a backlog of several chunks: the expired rows, then the oldest past the cap', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mindstack-retention-'));
-    const file = path.join(dir, 'backlog.db');
-    const db = openDatabase(file);
-    const logs = createLogsRepo(db);
+    const database = await keepDatabase();
     const backlog = 2 * RETENTION_CHUNK_ROWS + 10;
-    const store = async (receivedAt: number) => {
-      const events = Array.from({ length: backlog }, () => ({ ...logEvent('profile_opened'), payload: {} }));
-      await logs.insertEvents({ sessionId: crypto.randomUUID(), userId: null, events, receivedAt });
-      return events.map((event) => event.eventId);
-    };
-    await store(Date.now() - 31 * 86_400_000);
-    const recent = await store(Date.now() - 86_400_000);
-    db.close();
+    const recent = await database.withRepos(async ({ logs }) => {
+      const store = async (receivedAt: number) => {
+        const events = Array.from({ length: backlog }, () => ({
+          ...logEvent('profile_opened'),
+          payload: {},
+        }));
+        await logs.insertEvents({ sessionId: crypto.randomUUID(), userId: null, events, receivedAt });
+        return events.map((event) => event.eventId);
+      };
+      await store(Date.now() - 31 * 86_400_000);
+      return store(Date.now() - 86_400_000);
+    });
 
-    const server = await startTestServer({ DATABASE_PATH: file, LOG_MAX_ROWS: '7' });
+    const server = await startTestServer({ ...database.env, LOG_MAX_ROWS: '7' });
     try {
-      const keptIds = () =>
-        sqliteOf(server)
-          .prepare('SELECT event_id AS id FROM log_events ORDER BY rowid')
-          .all()
-          .map((row) => (row as { id: string }).id);
-      await waitFor(() => keptIds().length === 7);
-      expect(keptIds()).toEqual(recent.slice(-7));
+      const keptIds = async () =>
+        (
+          await server.query<{ id: string }>(
+            `SELECT event_id AS id FROM log_events ORDER BY ${arrivalColumn(server)}`,
+          )
+        ).map((row) => row.id);
+      await waitFor(async () => (await keptIds()).length === 7);
+      expect(await keptIds()).toEqual(recent.slice(-7));
     } finally {
       await server.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     }
   });
 });

@@ -1,6 +1,6 @@
 import { RESPONSE_MS_MAX } from '@mindstack/contract';
 import { blockUser, startContentServer } from './contentHelpers';
-import { call, seedUser, sqliteOf, type TestServer } from './helpers';
+import { call, seedUser, type TestServer } from './helpers';
 
 describe('GET /api/questions/random', () => {
   let server: TestServer;
@@ -178,12 +178,11 @@ describe('POST /api/questions/answers', () => {
 
     it('keep the mean response a possible time over totals stored before the bound', async () => {
       const player = await seedUser(server);
-      sqliteOf(server)
-        .prepare(
-          `INSERT INTO answer_stats (user_id, correct, wrong, missed, response_ms_sum, response_count)
-           VALUES (?, 2, 0, 0, ?, 2)`,
-        )
-        .run(player.id, BigInt(Number.MAX_SAFE_INTEGER) * 2n);
+      await server.query(
+        `INSERT INTO answer_stats (user_id, correct, wrong, missed, response_ms_sum, response_count)
+         VALUES (?, 2, 0, 0, ?, 2)`,
+        [player.id, BigInt(Number.MAX_SAFE_INTEGER) * 2n],
+      );
       await send(player.token, [answer({ responseMs: RESPONSE_MS_MAX })]);
       expect(await profileStats(player.token)).toMatchObject({ accuracy: 100, avgResponse: RESPONSE_MS_MAX });
     });

@@ -101,10 +101,7 @@ describeWith('Redis', 'realtime across two instances sharing Redis', (url) => {
       const lines: string[] = [];
       const output = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) };
       const started = Date.now();
-      const code = await runAdmin([command, player.email], pair.a.settings.databasePath, output, {
-        url,
-        prefix: pair.prefix,
-      });
+      const code = await runAdmin([command, player.email], pair.a.settings, output);
       const done = Date.now();
       expect({ code, lines: lines.length }).toEqual({ code: 0, lines: 1 });
       const times = await Promise.all(arrivals);
@@ -121,10 +118,7 @@ describeWith('Redis', 'realtime across two instances sharing Redis', (url) => {
     const player = await register(pair.a);
     const before = await connectSocket(pair.b, player.accessToken);
     const output = { out: () => {}, err: () => {} };
-    await runAdmin(['revoke', player.email], pair.a.settings.databasePath, output, {
-      url,
-      prefix: pair.prefix,
-    });
+    await runAdmin(['revoke', player.email], pair.a.settings, output);
     await waitFor(() => pushesOf(before, 'auth:expired') === 1, 1000);
     const login = await call(pair.b, 'POST', '/api/auth/login', {
       body: { email: player.email, password: player.password },
@@ -143,8 +137,8 @@ describeWith('Redis', 'realtime across two instances sharing Redis', (url) => {
     const onB = await connectSocket(pair.b, player.accessToken);
     const errors: string[] = [];
     const output = { out: () => {}, err: (line: string) => errors.push(line) };
-    const nowhere = { url: `redis://127.0.0.1:${await freePort()}`, prefix: pair.prefix };
-    expect(await runAdmin(['block', player.email], pair.a.settings.databasePath, output, nowhere)).toBe(0);
+    const nowhere = { ...pair.a.settings, redisUrl: `redis://127.0.0.1:${await freePort()}` };
+    expect(await runAdmin(['block', player.email], nowhere, output)).toBe(0);
     expect(errors).toEqual([expect.stringMatching(/^cannot reach Redis at .*from the database within 2 s$/)]);
     await waitFor(() => pushesOf(onB, 'auth:expired') === 1, ACCOUNT_CATCH_UP_MS + 1000);
   });

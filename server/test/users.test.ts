@@ -192,6 +192,19 @@ describe('player calls', () => {
       expect(taken.body.error.code).toBe('USERNAME_TAKEN');
     });
 
+    it('gives a name sought by several players at once to one of them, the others 409', async () => {
+      const players = await Promise.all(Array.from({ length: 6 }, () => newPlayer()));
+      const answers = await Promise.all(
+        players.map((player, i) =>
+          call(server, 'PUT', '/api/users/me', {
+            token: player.token,
+            body: { username: i % 2 ? 'Contested' : 'contested' },
+          }),
+        ),
+      );
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+    });
+
     it.each([
       ['too short', { username: ' ab ' }, 'INVALID_USERNAME'],
       ['a forbidden character', { username: 'semi;colon' }, 'INVALID_USERNAME'],

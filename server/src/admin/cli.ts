@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import { accountChannel } from '../accounts/accountChannel';
 import { ACCOUNT_CATCH_UP_MS } from '../accounts/accountWatch';
-import { loadSettings } from '../config';
-import { openDatabase } from '../db/connection';
-import { createRepos } from '../db/repos';
+import { loadSettings, type ServerSettings } from '../config';
+import { openStore } from '../db/engine';
 import { openRedis } from '../redis/connection';
 import { accountCommands } from './accountCommands';
 import { contentCommands } from './contentCommands';
@@ -17,8 +16,9 @@ const USAGE = `usage: npm run admin -- COMMAND ARGS
   revoke EMAIL                end every session of the account
   reply TICKET_ID TEXT        answer a feedback ticket
   set-setting KEY JSON_VALUE  override a game setting (null restores its default)
-The database is the one in DATABASE_PATH (see server/README.md); with REDIS_URL set, running
-servers hear of a block or revoke through that Redis at once.`;
+The database is the server's: PostgreSQL at DATABASE_URL, else SQLite at DATABASE_PATH (see
+server/README.md); with REDIS_URL set, running servers hear of a block or revoke through that
+Redis at once.`;
 
 const CATCH_UP = `running servers read the change from the database within ${ACCOUNT_CATCH_UP_MS / 1000} s`;
 
@@ -42,14 +42,13 @@ export interface AdminOutput {
 }
 
 /**
- * Runs one operator command against the database file and gives the exit code: 0 done,
- * 1 refused (unknown account, ticket or key, or a bad value), 2 not a command.
+ * Runs one operator command against the database the server's settings name and gives the exit
+ * code: 0 done, 1 refused (unknown account, ticket or key, or a bad value), 2 not a command.
  */
 export async function runAdmin(
   argv: string[],
-  databasePath: string,
+  settings: ServerSettings,
   output: AdminOutput,
-  redisSettings: { url: string; prefix: string } | null = null,
 ): Promise<number> {
   const [name, ...args] = argv;
   const command = name === undefined ? undefined : COMMANDS[name];
@@ -58,19 +57,24 @@ export async function runAdmin(
     return 2;
   }
   // Opening a path that holds no database would quietly create an empty one.
-  if (!fs.existsSync(databasePath)) {
-    output.err(`no database at ${databasePath} (set DATABASE_PATH)`);
+  if (!settings.databaseUrl && !fs.existsSync(settings.databasePath)) {
+    output.err(`no database at ${settings.databasePath} (set DATABASE_URL or DATABASE_PATH)`);
     return 1;
   }
-  const db = openDatabase(databasePath);
-  const redis = redisSettings ? await openRedisForNotices(redisSettings, output) : null;
+  // A warning the store raises meanwhile (a dropped idle connection) is one line of its own.
+  const warn = (...parts: unknown[]) =>
+    output.err(`warning: ${parts.filter((part) => typeof part === 'string').join(' ')}`);
+  const store = await openStore(settings, { warn });
+  const redis = settings.redisUrl
+    ? await openRedisForNotices({ url: settings.redisUrl, prefix: settings.redisKeyPrefix }, output)
+    : null;
   try {
     const accountNotices = redis
       ? accountChannel(redis, (error) =>
           output.err(`${redis.label} was not told (${error.message}); ${CATCH_UP}`),
         )
       : null;
-    await command({ repos: createRepos(db), out: output.out, accountNotices }, args);
+    await command({ repos: store.repos, out: output.out, accountNotices }, args);
     return 0;
   } catch (error) {
     if (error instanceof AdminError) {
@@ -79,20 +83,16 @@ export async function runAdmin(
     }
     throw error;
   } finally {
-    db.close();
+    await store.close();
     await redis?.close();
   }
 }
 
 if (require.main === module) {
-  const { databasePath, redisUrl, redisKeyPrefix } = loadSettings();
-  const redisSettings = redisUrl ? { url: redisUrl, prefix: redisKeyPrefix } : null;
-  runAdmin(
-    process.argv.slice(2),
-    databasePath,
-    { out: (line) => console.log(line), err: (line) => console.error(line) },
-    redisSettings,
-  )
+  runAdmin(process.argv.slice(2), loadSettings(), {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  })
     .then((code) => {
       process.exitCode = code;
     })

@@ -18,7 +18,10 @@ export interface Store {
 }
 
 /** PostgreSQL when `DATABASE_URL` is set, else the SQLite file at `DATABASE_PATH`. */
-export async function openStore(settings: ServerSettings, log: FastifyBaseLogger): Promise<Store> {
+export async function openStore(
+  settings: ServerSettings,
+  log: Pick<FastifyBaseLogger, 'warn'>,
+): Promise<Store> {
   if (settings.databaseUrl) {
     const pool = await openPostgres(settings.databaseUrl, {
       poolSize: settings.databasePoolSize,

@@ -1,7 +1,7 @@
 // A hostile client against the account calls: guessing a password from many addresses,
 // nicknames made to pass for someone else's, and a copied refresh token.
 import http from 'node:http';
-import { call, register, sqliteOf, startTestServer, type TestServer } from '../helpers';
+import { call, register, startTestServer, type TestServer } from '../helpers';
 
 /**
  * One JSON POST from a chosen loopback address. All of 127.0.0.0/8 reaches the server, so the
@@ -206,11 +206,10 @@ describe('a copied refresh token', () => {
     expect(await signedIn(resent.body.accessToken)).toBe(200);
 
     // The window passes: the copy is now taken for a theft, as before.
-    sqliteOf(server)
-      .prepare(
-        'UPDATE refresh_tokens SET rotated_at = rotated_at - ? WHERE user_id = ? AND rotated_at IS NOT NULL',
-      )
-      .run((server.settings.refreshReuseGraceSec + 1) * 1000, user.id);
+    await server.query(
+      'UPDATE refresh_tokens SET rotated_at = rotated_at - ? WHERE user_id = ? AND rotated_at IS NOT NULL',
+      [(server.settings.refreshReuseGraceSec + 1) * 1000, user.id],
+    );
     const late = await refresh(user.refreshToken);
     expect(late.status).toBe(401);
     expect(late.body.error.code).toBe('REFRESH_TOKEN_REUSED');

@@ -3,7 +3,7 @@ import type { LogTable } from '../../src/db/types';
 import { signAccessToken } from '../../src/tokens';
 import { logEvent } from '../contentHelpers';
 import { callFrom, expectRefused } from '../fromAddress';
-import { seedUser, sqliteOf, startTestServer, type TestServer } from '../helpers';
+import { arrivalColumn, seedUser, startTestServer, type TestServer } from '../helpers';
 
 const DAY_MS = 86_400_000;
 
@@ -145,9 +145,7 @@ describe('write budgets', () => {
     await batch([]);
     const refused = logEvent('profile_opened');
     expectRefused(await batch([refused]));
-    expect(
-      sqliteOf(server).prepare('SELECT 1 FROM log_events WHERE event_id = ?').get(refused.eventId),
-    ).toBeUndefined();
+    expect(await server.query('SELECT 1 FROM log_events WHERE event_id = ?', [refused.eventId])).toEqual([]);
   });
 });
 
@@ -177,11 +175,12 @@ describe('log retention', () => {
     );
     return id;
   };
-  const kept = (table: LogTable) =>
-    sqliteOf(server)
-      .prepare(`SELECT ${table === 'log_events' ? 'event_id' : 'id'} AS id FROM ${table} ORDER BY rowid`)
-      .all()
-      .map((row) => (row as { id: string }).id);
+  const kept = async (table: LogTable) =>
+    (
+      await server.query<{ id: string }>(
+        `SELECT ${table === 'log_events' ? 'event_id' : 'id'} AS id FROM ${table} ORDER BY ${arrivalColumn(server)}`,
+      )
+    ).map((row) => row.id);
 
   it('drops rows past the age in arrival order, then the oldest past the cap', async () => {
     const now = Date.now();
@@ -202,13 +201,13 @@ describe('log retention', () => {
       log_events: { expired: expired.length, overCap: 0 },
       error_reports: { expired: oldReports.length, overCap: 1 },
     });
-    expect(kept('log_events')).toEqual([...young, ...lateExpired, ...recent]);
-    expect(kept('error_reports')).toEqual(reports.slice(1));
+    expect(await kept('log_events')).toEqual([...young, ...lateExpired, ...recent]);
+    expect(await kept('error_reports')).toEqual(reports.slice(1));
 
     // Past the cap the oldest arrivals go first, whatever their age.
     const latest = await storeEvents(now, 2);
     expect((await server.app.logRetention.run()).log_events).toEqual({ expired: 0, overCap: 2 });
-    expect(kept('log_events')).toEqual([...recent, ...latest]);
+    expect(await kept('log_events')).toEqual([...recent, ...latest]);
   });
 
   it('still takes a kept event sent again as a duplicate', async () => {

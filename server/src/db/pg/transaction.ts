@@ -32,3 +32,22 @@ export async function inTransaction<T>(sql: Sql, fn: (tx: Sql) => Promise<T>): P
     client.release(broken);
   }
 }
+
+/**
+ * Runs one statement that a unique index may refuse. Inside a caller's transaction it runs under a
+ * savepoint, so the refusal undoes that statement alone: without one, PostgreSQL aborts the whole
+ * transaction and refuses every later statement until the rollback. On the pool it runs on its own.
+ */
+export async function mayConflict<T>(sql: Sql, statement: () => Promise<T>): Promise<T> {
+  if (isPool(sql)) return statement();
+  await sql.query('SAVEPOINT may_conflict');
+  try {
+    const result = await statement();
+    await sql.query('RELEASE SAVEPOINT may_conflict');
+    return result;
+  } catch (error) {
+    // A failed rollback leaves the transaction aborted; the caller's rollback then ends it.
+    await sql.query('ROLLBACK TO SAVEPOINT may_conflict').catch(() => {});
+    throw error;
+  }
+}

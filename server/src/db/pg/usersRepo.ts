@@ -2,6 +2,7 @@ import type { Conflict, NewUser, UserRow, UsersRepo } from '../types';
 import { toUserRow, USER_COLUMNS, type UserRowRaw, uniqueKey, usernameSkeleton } from '../usersRepo';
 import type { Sql } from './sql';
 import { hasNul, uniqueViolation } from './text';
+import { mayConflict } from './transaction';
 
 /** The indexes whose refusal means the name is taken: in another letter case, or a look-alike. */
 const USERNAME_INDEXES = new Set(['users_username_key_key', 'users_by_skeleton']);
@@ -69,29 +70,32 @@ export function createPgUsersRepo(sql: Sql): UsersRepo {
     },
     /**
      * One statement checks and renames: a name looking like the player's own current one is theirs
-     * to take, one like anyone else's is taken. A rename racing past the check meets the index.
+     * to take, one like anyone else's is taken. A rename racing past the check meets the index,
+     * under a savepoint so that a surrounding transaction goes on.
      */
     async rename(id: string, username: string): Promise<Conflict | null> {
       const key = uniqueKey(username);
       const skeleton = usernameSkeleton(username);
       try {
-        const { rows } = await sql.query<{ taken: boolean }>(
-          `WITH me AS (SELECT username_skeleton FROM users WHERE id = $1),
-           taken AS (
-             SELECT EXISTS (
-               SELECT 1 FROM users other
-               WHERE other.id <> $1
-                 AND (other.username_key = $3
-                   OR (other.username_skeleton = $4 AND (SELECT username_skeleton FROM me) IS DISTINCT FROM $4))
-             ) AS taken
-           ),
-           renamed AS (
-             UPDATE users SET username = $2, username_key = $3, username_skeleton = $4,
-               skeleton_clash = CASE WHEN username_skeleton = $4 THEN skeleton_clash ELSE '' END
-             WHERE id = $1 AND NOT (SELECT taken FROM taken)
-           )
-           SELECT taken FROM taken`,
-          [id, username, key, skeleton],
+        const { rows } = await mayConflict(sql, () =>
+          sql.query<{ taken: boolean }>(
+            `WITH me AS (SELECT username_skeleton FROM users WHERE id = $1),
+             taken AS (
+               SELECT EXISTS (
+                 SELECT 1 FROM users other
+                 WHERE other.id <> $1
+                   AND (other.username_key = $3
+                     OR (other.username_skeleton = $4 AND (SELECT username_skeleton FROM me) IS DISTINCT FROM $4))
+               ) AS taken
+             ),
+             renamed AS (
+               UPDATE users SET username = $2, username_key = $3, username_skeleton = $4,
+                 skeleton_clash = CASE WHEN username_skeleton = $4 THEN skeleton_clash ELSE '' END
+               WHERE id = $1 AND NOT (SELECT taken FROM taken)
+             )
+             SELECT taken FROM taken`,
+            [id, username, key, skeleton],
+          ),
         );
         return rows[0]?.taken ? 'USERNAME_TAKEN' : null;
       } catch (error) {

@@ -34,5 +34,35 @@ describeOnEngines(
       const next = await repos.transaction(async (tx) => addAccount(tx.users));
       expect(await repos.users.findById(next)).not.toBeNull();
     });
+
+    // The second rename passes the check before the first commits, then meets the unique index.
+    it('answer a rename that races into the unique index with the conflict, and the transaction goes on', async () => {
+      const { engine, subject: repos } = get();
+      if (engine !== 'postgres') return; // SQLite runs one writer at a time: no race to lose.
+      const [winner, loser] = [await addAccount(repos.users), await addAccount(repos.users)];
+      const loserName = (await repos.users.findById(loser))?.username;
+      let heldName: () => void = () => {};
+      const nameHeld = new Promise<void>((resolve) => {
+        heldName = resolve;
+      });
+      const first = repos.transaction(async (tx) => {
+        const conflict = await tx.users.rename(winner, 'RaceWinner');
+        heldName();
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        return conflict;
+      });
+      await nameHeld;
+      const second = repos.transaction(async (tx) => {
+        const conflict = await tx.users.rename(loser, 'racewinner');
+        await tx.users.setAvatarFile(loser, 'after-the-conflict.jpg');
+        return conflict;
+      });
+      expect(await Promise.all([first, second])).toEqual([null, 'USERNAME_TAKEN']);
+      expect(await repos.users.findById(winner)).toMatchObject({ username: 'RaceWinner' });
+      expect(await repos.users.findById(loser)).toMatchObject({
+        username: loserName,
+        avatarFile: 'after-the-conflict.jpg',
+      });
+    });
   },
 );
