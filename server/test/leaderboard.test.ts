@@ -1,5 +1,5 @@
 import { buildApp } from '../src/app';
-import { readRankKeys } from '../src/game/standings';
+import { createDatabaseStandings, readRankKeys } from '../src/game/standings';
 import {
   call,
   clientSessionId,
@@ -135,11 +135,17 @@ describe('leaderboard', () => {
 
   it('ranks every player in memory exactly as counting in the database does', async () => {
     const game = server.app.repos.game;
+    const counted = createDatabaseStandings(game);
     const keys = await readRankKeys(game);
     expect(keys.length).toBeGreaterThan(50);
     for (const key of keys) {
-      expect(server.app.standings.rankOf(key.playerNo)).toBe(await game.rankByCounting(key));
+      const rank = await server.app.standings.rankOf(key.playerNo);
+      expect(rank).toBe(await game.rankByCounting(key));
+      expect(await counted.rankOf(key.playerNo)).toBe(rank);
     }
+    expect(await counted.topPlayerNos()).toEqual(await server.app.standings.topPlayerNos());
+    expect(await counted.size()).toBe(await server.app.standings.size());
+    expect(await counted.rankOf(2 ** 31 - 1)).toBeNull();
   });
 
   it.each([

@@ -40,9 +40,10 @@ const MERGE = `
 local function merge(no, score, member)
   local old = redis.call('HGET', KEYS[2], no)
   if old then
-    if old == member then return old, true end
     local oldScore = tonumber(redis.call('ZSCORE', KEYS[1], old))
-    if oldScore and (oldScore < score or (oldScore == score and old > member)) then return old, false end
+    if oldScore and (oldScore < score or (oldScore == score and old >= member)) then
+      return old, old == member
+    end
     redis.call('ZREM', KEYS[1], old)
   end
   redis.call('ZADD', KEYS[1], score, member)
@@ -106,7 +107,9 @@ export interface RedisStandingsDeps {
 
 /** The shared ranking with what it knows beyond the interface, for tests and the benchmark. */
 export interface RedisStandings extends Standings {
-  /** Settles once the set is complete, or this instance has done what it could towards it. */
+  /** Merges every key from the database into the set now, as after a missed write. */
+  refresh(): Promise<void>;
+  /** Settles once no rebuild of this instance's is running. */
   settled(): Promise<void>;
 }
 
@@ -247,6 +250,10 @@ export async function createRedisStandings({ redis, repo, log }: RedisStandingsD
       }),
     );
 
+  const settled = async () => {
+    while (rebuilding) await rebuilding;
+  };
+
   await bringUpToDate();
 
   return {
@@ -299,9 +306,12 @@ export async function createRedisStandings({ redis, repo, log }: RedisStandingsD
         writeMissed();
       }
     },
-    settled: async () => {
-      while (rebuilding) await rebuilding;
+    async refresh() {
+      await settled();
+      missedWrite = true;
+      await bringUpToDate();
     },
+    settled,
     close() {
       closed = true;
       client.off('ready', onReady);
