@@ -69,7 +69,8 @@ export function createPlayerViews(deps: {
   const now = deps.now ?? Date.now;
   let topCache: { version: string; day: string; players: LeaderboardPlayer[] } | null = null;
 
-  const rankOf = async (stats: StatsRow | null) => (stats ? ((await standings.rankOf(stats.playerNo)) ?? 0) : 0);
+  const rankOf = async (stats: StatsRow | null) =>
+    stats ? ((await standings.rankOf(stats.playerNo)) ?? 0) : 0;
 
   const profileStats = async (userId: string, totals: Totals): Promise<ProfileStats> => {
     const [answers, favouritePiece] = await Promise.all([

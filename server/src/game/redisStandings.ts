@@ -120,7 +120,11 @@ export interface RedisStandings extends Standings {
  * away or the set is incomplete, every answer is counted in the database instead: slower, never
  * wrong, never a failed request.
  */
-export async function createRedisStandings({ redis, repo, log }: RedisStandingsDeps): Promise<RedisStandings> {
+export async function createRedisStandings({
+  redis,
+  repo,
+  log,
+}: RedisStandingsDeps): Promise<RedisStandings> {
   const { client } = redis;
   for (const [name, lua] of Object.entries(SCRIPTS)) {
     client.defineCommand(name, { numberOfKeys: KEYS.length, lua });
@@ -144,7 +148,8 @@ export async function createRedisStandings({ redis, repo, log }: RedisStandingsD
   // This instance's claim; a claim it left behind (a rebuild cut short) is still its own to take up.
   const claim = randomUUID();
   const claimRebuild = async () =>
-    (await client.set(LOCK_KEY, claim, 'PX', LOCK_MS, 'NX')) === 'OK' || (await client.get(LOCK_KEY)) === claim;
+    (await client.set(LOCK_KEY, claim, 'PX', LOCK_MS, 'NX')) === 'OK' ||
+    (await client.get(LOCK_KEY)) === claim;
 
   const rebuild = async (claimed: boolean) => {
     const startedOn = connection;
@@ -180,7 +185,10 @@ export async function createRedisStandings({ redis, repo, log }: RedisStandingsD
         await rebuild(!forced);
       } catch (error) {
         if (forced) missedWrite = true;
-        log.warn({ err: error }, 'the shared ranking could not be rebuilt yet; ranks are counted in the database');
+        log.warn(
+          { err: error },
+          'the shared ranking could not be rebuilt yet; ranks are counted in the database',
+        );
         scheduleRetry();
       }
     })().finally(() => {

@@ -57,7 +57,8 @@ export async function openRedis(
   let lastError: Error | null = null;
   client.on('error', (error: Error) => {
     lastError = error;
-    if (!starting && !down) log.warn({ err: error }, `${label} is unreachable; this instance carries on alone`);
+    if (!starting && !down)
+      log.warn({ err: error }, `${label} is unreachable; this instance carries on alone`);
     down = true;
   });
   client.on('ready', () => {

@@ -186,11 +186,15 @@ describeWith('Redis', 'the ranking in a Redis sorted set', (redisUrl) => {
       for (let i = 0; i < 120; i++) stored.push(await database.addPlayer(100 * (i % 7), 1_000 + (i % 5)));
       const { standings } = await instance(redisUrl, database.game);
       const newer = stored.map((key, i) =>
-        i % 3 === 0 ? key : { ...key, totalPoints: key.totalPoints + 10 * (i % 4), pointsReachedAt: 5_000 + i },
+        i % 3 === 0
+          ? key
+          : { ...key, totalPoints: key.totalPoints + 10 * (i % 4), pointsReachedAt: 5_000 + i },
       );
       const expected = await createStandings({ rankKeys: async (after) => (after === 0 ? newer : []) });
 
-      const moves = newer.map((key, i) => () => standings.move(key, { previous: stored[i]!, shownChanged: true }));
+      const moves = newer.map(
+        (key, i) => () => standings.move(key, { previous: stored[i]!, shownChanged: true }),
+      );
       // Rebuilds before, among and after the moves, and a stale move sent late.
       await Promise.all([
         standings.refresh(),
@@ -233,7 +237,8 @@ describeWith('Redis', 'the ranking in a Redis sorted set', (redisUrl) => {
       await standings.move(key, { previous: player, shownChanged: false });
       const kept = winner === 'incoming' ? key : player;
       const expected = await createStandings({
-        rankKeys: async (after) => (after === 0 ? [kept, ...around].sort((a, b) => a.playerNo - b.playerNo) : []),
+        rankKeys: async (after) =>
+          after === 0 ? [kept, ...around].sort((a, b) => a.playerNo - b.playerNo) : [],
       });
       const players = [player, ...around].map((k) => k.playerNo);
       expect(await picture(standings, players)).toEqual(await picture(expected, players));
@@ -290,7 +295,10 @@ describeWith('Redis', 'the ranking in a Redis sorted set', (redisUrl) => {
       // A move below the top leaves it; a rename in the top, made on B, stales A's.
       const quiet = await a.standings.topVersion();
       const low = keys.at(-2)!;
-      await b.standings.move({ ...low, totalPoints: low.totalPoints + 1 }, { previous: low, shownChanged: true });
+      await b.standings.move(
+        { ...low, totalPoints: low.totalPoints + 1 },
+        { previous: low, shownChanged: true },
+      );
       expect(await a.standings.topVersion()).toBe(quiet);
       await b.standings.touchTop();
       expect(await a.standings.topVersion()).not.toBe(quiet);

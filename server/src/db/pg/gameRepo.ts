@@ -8,9 +8,9 @@ import {
   type StatsRaw,
   statsParams,
   toBoardRow,
+  topPlayerNosSql,
   toResultRow,
   toStats,
-  topPlayerNosSql,
 } from '../gameRepo';
 import type {
   BoardRow,
