@@ -2,7 +2,6 @@
 // stopped. Nothing is kept on disk, so a restart comes back empty, as a lost Redis would.
 import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
-import { Redis } from 'ioredis';
 
 /** A port nothing listens on right now. */
 export async function freePort(): Promise<number> {
@@ -18,6 +17,22 @@ export interface OwnRedis {
   url: string;
   start(): Promise<void>;
   stop(): Promise<void>;
+}
+
+/** True when a Redis on the loopback port answers PING. */
+function answersPing(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.setTimeout(1_000);
+    const done = (answer: boolean) => {
+      socket.destroy();
+      resolve(answer);
+    };
+    socket.once('connect', () => socket.write('PING\r\n'));
+    socket.once('data', (data) => done(data.toString().startsWith('+PONG')));
+    socket.once('error', () => done(false));
+    socket.once('timeout', () => done(false));
+  });
 }
 
 export async function ownRedis(): Promise<OwnRedis> {
@@ -38,22 +53,9 @@ export async function ownRedis(): Promise<OwnRedis> {
       ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
       { stdio: 'ignore' },
     );
-    const probe = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 0, retryStrategy: () => null });
-    probe.on('error', () => {});
-    try {
-      for (let attempt = 0; ; attempt++) {
-        try {
-          await probe.connect();
-          await probe.ping();
-          return;
-        } catch (error) {
-          if (attempt > 100) throw error;
-          probe.disconnect();
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        }
-      }
-    } finally {
-      probe.disconnect();
+    for (let attempt = 0; !(await answersPing(port)); attempt++) {
+      if (attempt > 100) throw new Error(`redis-server on port ${port} did not start`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
   };
   await start();

@@ -193,6 +193,8 @@ export async function createRedisStandings({
       }
     })().finally(() => {
       rebuilding = null;
+      // A write missed during this pass may have come after the page that held its player.
+      if (missedWrite) scheduleRetry();
     });
     return rebuilding;
   };

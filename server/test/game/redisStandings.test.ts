@@ -307,6 +307,25 @@ describeWith('Redis', 'the ranking in a Redis sorted set', (redisUrl) => {
     }
   });
 
+  it('comes out the same when several instances start on a missing set at once', async () => {
+    const database = testDatabase();
+    try {
+      for (let i = 0; i < 150; i++) await database.addPlayer(5 * (i % 11), 4_000 + (i % 3));
+      const { reference, playerNos } = await counted(database.game);
+      const prefix = `t:${randomUUID()}:`;
+      const instances = await Promise.all([1, 2, 3].map(() => instance(redisUrl, database.game, prefix)));
+      const expected = await picture(reference, playerNos);
+      for (const { standings } of instances) {
+        // Right at once (from the database while another instance rebuilds), and from the set after.
+        expect(await picture(standings, playerNos)).toEqual(expected);
+        await eventually(async () => (await standings.topVersion()) !== null);
+        expect(await picture(standings, playerNos)).toEqual(expected);
+      }
+    } finally {
+      database.close();
+    }
+  });
+
   describe('while its Redis is away', () => {
     it('answers from the database, then rebuilds from it when a restarted Redis comes back empty', async () => {
       const database = testDatabase();
