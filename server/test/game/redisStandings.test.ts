@@ -94,10 +94,16 @@ describeWith('Redis', 'the ranking in a Redis sorted set', (redisUrl) => {
   const opened: Array<{ redis: SharedRedis; standings?: Standings }> = [];
   const prefixes: string[] = [];
   let raw: Redis;
+  // Each case's own database, so the ranking it builds holds only its players.
+  let database: ReturnType<typeof testDatabase>;
 
   beforeAll(() => {
     raw = new Redis(redisUrl);
   });
+  beforeEach(() => {
+    database = testDatabase();
+  });
+  afterEach(() => database.close());
 
   /** A connection under `prefix` (a fresh one unless given), as one instance holds it. */
   async function instance(url: string, game: GameRepo, prefix = `t:${randomUUID()}:`) {
@@ -131,85 +137,73 @@ describeWith('Redis', 'the ranking in a Redis sorted set', (redisUrl) => {
   };
 
   it('orders and moves exactly as the in-memory ranking through random results', async () => {
-    const database = testDatabase();
-    try {
-      // Players past the top's size, points in few steps and moments that repeat, so ties on the
-      // total and on its moment are common and players cross the top's edge.
-      const step = fc.record({
-        player: fc.integer({ min: 1, max: TOP_SIZE + 30 }),
-        gain: fc.constantFrom(0, 0, 10, 20, 50),
-        tick: fc.constantFrom(0, 1),
-        shownChanged: fc.boolean(),
-      });
-      await fc.assert(
-        fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 150 }), async (steps) => {
-          const { standings, prefix } = await instance(redisUrl, database.game);
-          const memory = await createStandings(database.game);
-          const keys = new Map<number, RankKey>();
-          let clock = 1_000;
-          try {
-            for (const { player, gain, tick, shownChanged } of steps) {
-              clock += tick;
-              const previous = keys.get(player) ?? null;
-              const key = {
-                playerNo: player,
-                totalPoints: (previous?.totalPoints ?? 0) + gain,
-                pointsReachedAt: previous && gain === 0 ? previous.pointsReachedAt : clock,
-              };
-              keys.set(player, key);
-              const versionBefore = await standings.topVersion();
-              const change = { previous, shownChanged: shownChanged || previous === null };
-              const shared = await standings.move(key, change);
-              expect(shared).toEqual(await memory.move(key, change));
-              expect((await standings.topVersion()) !== versionBefore).toBe(shared.topChanged);
-            }
-            const players = [...keys.keys(), 0, 9_999];
-            expect(await picture(standings, players)).toEqual(await picture(memory, players));
-          } finally {
-            await closeAll();
-            await dropSet(prefix);
+    // Players past the top's size, points in few steps and moments that repeat, so ties on the
+    // total and on its moment are common and players cross the top's edge.
+    const step = fc.record({
+      player: fc.integer({ min: 1, max: TOP_SIZE + 30 }),
+      gain: fc.constantFrom(0, 0, 10, 20, 50),
+      tick: fc.constantFrom(0, 1),
+      shownChanged: fc.boolean(),
+    });
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 150 }), async (steps) => {
+        const { standings, prefix } = await instance(redisUrl, database.game);
+        const memory = await createStandings(database.game);
+        const keys = new Map<number, RankKey>();
+        let clock = 1_000;
+        try {
+          for (const { player, gain, tick, shownChanged } of steps) {
+            clock += tick;
+            const previous = keys.get(player) ?? null;
+            const key = {
+              playerNo: player,
+              totalPoints: (previous?.totalPoints ?? 0) + gain,
+              pointsReachedAt: previous && gain === 0 ? previous.pointsReachedAt : clock,
+            };
+            keys.set(player, key);
+            const versionBefore = await standings.topVersion();
+            const change = { previous, shownChanged: shownChanged || previous === null };
+            const shared = await standings.move(key, change);
+            expect(shared).toEqual(await memory.move(key, change));
+            expect((await standings.topVersion()) !== versionBefore).toBe(shared.topChanged);
           }
-        }),
-        { numRuns: 30 },
-      );
-    } finally {
-      database.close();
-    }
+          const players = [...keys.keys(), 0, 9_999];
+          expect(await picture(standings, players)).toEqual(await picture(memory, players));
+        } finally {
+          await closeAll();
+          await dropSet(prefix);
+        }
+      }),
+      { numRuns: 30 },
+    );
   });
 
   it('keeps the newer key of a player whatever order writes and a rebuild land in', async () => {
-    const database = testDatabase();
-    try {
-      // The database holds older keys than the moves that follow, as when a rebuild reads a
-      // page before a result is stored and merges it after the result's move.
-      const stored: RankKey[] = [];
-      for (let i = 0; i < 120; i++) stored.push(await database.addPlayer(100 * (i % 7), 1_000 + (i % 5)));
-      const { standings } = await instance(redisUrl, database.game);
-      const newer = stored.map((key, i) =>
-        i % 3 === 0
-          ? key
-          : { ...key, totalPoints: key.totalPoints + 10 * (i % 4), pointsReachedAt: 5_000 + i },
-      );
-      const expected = await createStandings({ rankKeys: async (after) => (after === 0 ? newer : []) });
+    // The database holds older keys than the moves that follow, as when a rebuild reads a
+    // page before a result is stored and merges it after the result's move.
+    const stored: RankKey[] = [];
+    for (let i = 0; i < 120; i++) stored.push(await database.addPlayer(100 * (i % 7), 1_000 + (i % 5)));
+    const { standings } = await instance(redisUrl, database.game);
+    const newer = stored.map((key, i) =>
+      i % 3 === 0 ? key : { ...key, totalPoints: key.totalPoints + 10 * (i % 4), pointsReachedAt: 5_000 + i },
+    );
+    const expected = await createStandings({ rankKeys: async (after) => (after === 0 ? newer : []) });
 
-      const moves = newer.map(
-        (key, i) => () => standings.move(key, { previous: stored[i]!, shownChanged: true }),
-      );
-      // Rebuilds before, among and after the moves, and a stale move sent late.
-      await Promise.all([
-        standings.refresh(),
-        ...moves.slice(0, 60).map((move) => move()),
-        standings.refresh(),
-        ...moves.slice(60).map((move) => move()),
-      ]);
-      await standings.refresh();
-      for (const key of stored) await standings.move(key, { previous: null, shownChanged: true });
+    const moves = newer.map(
+      (key, i) => () => standings.move(key, { previous: stored[i]!, shownChanged: true }),
+    );
+    // Rebuilds before, among and after the moves, and a stale move sent late.
+    await Promise.all([
+      standings.refresh(),
+      ...moves.slice(0, 60).map((move) => move()),
+      standings.refresh(),
+      ...moves.slice(60).map((move) => move()),
+    ]);
+    await standings.refresh();
+    for (const key of stored) await standings.move(key, { previous: null, shownChanged: true });
 
-      const players = stored.map((key) => key.playerNo);
-      expect(await picture(standings, players)).toEqual(await picture(expected, players));
-    } finally {
-      database.close();
-    }
+    const players = stored.map((key) => key.playerNo);
+    expect(await picture(standings, players)).toEqual(await picture(expected, players));
   });
 
   // The player stands at 100 points reached at 5.
@@ -221,114 +215,93 @@ describeWith('Redis', 'the ranking in a Redis sorted set', (redisUrl) => {
     ['as many points, reached later', 'incoming', { totalPoints: 100, pointsReachedAt: 7 }],
     ['the same key again', 'stored', { totalPoints: 100, pointsReachedAt: 5 }],
   ] as const)('merging a key with %s keeps the %s one', async (_label, winner, incoming) => {
-    const database = testDatabase();
-    try {
-      const player = await database.addPlayer(100, 5);
-      // Neighbours on either side of every candidate key, so each one lands on its own rank.
-      const around = [
-        await database.addPlayer(150, 1),
-        await database.addPlayer(100, 4),
-        await database.addPlayer(100, 6),
-        await database.addPlayer(100, 8),
-        await database.addPlayer(60, 1),
-      ];
-      const { standings } = await instance(redisUrl, database.game);
-      const key = { playerNo: player.playerNo, ...incoming };
-      await standings.move(key, { previous: player, shownChanged: false });
-      const kept = winner === 'incoming' ? key : player;
-      const expected = await createStandings({
-        rankKeys: async (after) =>
-          after === 0 ? [kept, ...around].sort((a, b) => a.playerNo - b.playerNo) : [],
-      });
-      const players = [player, ...around].map((k) => k.playerNo);
-      expect(await picture(standings, players)).toEqual(await picture(expected, players));
-    } finally {
-      database.close();
-    }
+    const player = await database.addPlayer(100, 5);
+    // Neighbours on either side of every candidate key, so each one lands on its own rank.
+    const around = [
+      await database.addPlayer(150, 1),
+      await database.addPlayer(100, 4),
+      await database.addPlayer(100, 6),
+      await database.addPlayer(100, 8),
+      await database.addPlayer(60, 1),
+    ];
+    const { standings } = await instance(redisUrl, database.game);
+    const key = { playerNo: player.playerNo, ...incoming };
+    await standings.move(key, { previous: player, shownChanged: false });
+    const kept = winner === 'incoming' ? key : player;
+    const expected = await createStandings({
+      rankKeys: async (after) =>
+        after === 0 ? [kept, ...around].sort((a, b) => a.playerNo - b.playerNo) : [],
+    });
+    const players = [player, ...around].map((k) => k.playerNo);
+    expect(await picture(standings, players)).toEqual(await picture(expected, players));
   });
 
   it('is built from the database at start and again when the set goes missing, answering from the database meanwhile', async () => {
-    const database = testDatabase();
-    try {
-      for (let i = 0; i < 80; i++) await database.addPlayer(10 * (i % 9), 2_000 - i);
-      const { reference, playerNos } = await counted(database.game);
-      const { standings, prefix } = await instance(redisUrl, database.game);
-      expect(await standings.topVersion()).not.toBeNull();
-      expect(await picture(standings, playerNos)).toEqual(await picture(reference, playerNos));
+    for (let i = 0; i < 80; i++) await database.addPlayer(10 * (i % 9), 2_000 - i);
+    const { reference, playerNos } = await counted(database.game);
+    const { standings, prefix } = await instance(redisUrl, database.game);
+    expect(await standings.topVersion()).not.toBeNull();
+    expect(await picture(standings, playerNos)).toEqual(await picture(reference, playerNos));
 
-      // Redis lost everything (a restart without persistence): no version to cache by, ranks
-      // counted in the database, and the set is back within moments.
-      await dropSet(prefix);
-      expect(await standings.topVersion()).toBeNull();
-      expect(await picture(standings, playerNos)).toEqual(await picture(reference, playerNos));
-      await eventually(async () => (await standings.topVersion()) !== null);
-      expect(await picture(standings, playerNos)).toEqual(await picture(reference, playerNos));
-    } finally {
-      database.close();
-    }
+    // Redis lost everything (a restart without persistence): no version to cache by, ranks
+    // counted in the database, and the set is back within moments.
+    await dropSet(prefix);
+    expect(await standings.topVersion()).toBeNull();
+    expect(await picture(standings, playerNos)).toEqual(await picture(reference, playerNos));
+    await eventually(async () => (await standings.topVersion()) !== null);
+    expect(await picture(standings, playerNos)).toEqual(await picture(reference, playerNos));
   });
 
   it('agrees across two instances on one prefix, the top version included', async () => {
-    const database = testDatabase();
-    try {
-      const keys: RankKey[] = [];
-      for (let i = 0; i < TOP_SIZE + 20; i++) keys.push(await database.addPlayer(1_000 - 10 * i, 100));
-      const a = await instance(redisUrl, database.game);
-      const b = await instance(redisUrl, database.game, a.prefix);
-      const playerNos = keys.map((key) => key.playerNo);
-      expect(await picture(b.standings, playerNos)).toEqual(await picture(a.standings, playerNos));
+    const keys: RankKey[] = [];
+    for (let i = 0; i < TOP_SIZE + 20; i++) keys.push(await database.addPlayer(1_000 - 10 * i, 100));
+    const a = await instance(redisUrl, database.game);
+    const b = await instance(redisUrl, database.game, a.prefix);
+    const playerNos = keys.map((key) => key.playerNo);
+    expect(await picture(b.standings, playerNos)).toEqual(await picture(a.standings, playerNos));
 
-      // The last player climbs into the top on A: B sees the move and a new version.
-      const version = await b.standings.topVersion();
-      const last = keys.at(-1)!;
-      const climbed = { ...last, totalPoints: 995, pointsReachedAt: 200 };
-      await database.store(climbed);
-      expect(await a.standings.move(climbed, { previous: last, shownChanged: true })).toEqual({
-        before: TOP_SIZE + 20,
-        after: 2,
-        topChanged: true,
-      });
-      expect(await b.standings.rankOf(last.playerNo)).toBe(2);
-      expect(await b.standings.topVersion()).not.toBe(version);
-      expect(await picture(b.standings, playerNos)).toEqual(await picture(a.standings, playerNos));
+    // The last player climbs into the top on A: B sees the move and a new version.
+    const version = await b.standings.topVersion();
+    const last = keys.at(-1)!;
+    const climbed = { ...last, totalPoints: 995, pointsReachedAt: 200 };
+    await database.store(climbed);
+    expect(await a.standings.move(climbed, { previous: last, shownChanged: true })).toEqual({
+      before: TOP_SIZE + 20,
+      after: 2,
+      topChanged: true,
+    });
+    expect(await b.standings.rankOf(last.playerNo)).toBe(2);
+    expect(await b.standings.topVersion()).not.toBe(version);
+    expect(await picture(b.standings, playerNos)).toEqual(await picture(a.standings, playerNos));
 
-      // A move below the top leaves it; a rename in the top, made on B, stales A's.
-      const quiet = await a.standings.topVersion();
-      const low = keys.at(-2)!;
-      await b.standings.move(
-        { ...low, totalPoints: low.totalPoints + 1 },
-        { previous: low, shownChanged: true },
-      );
-      expect(await a.standings.topVersion()).toBe(quiet);
-      await b.standings.touchTop();
-      expect(await a.standings.topVersion()).not.toBe(quiet);
-    } finally {
-      database.close();
-    }
+    // A move below the top leaves it; a rename in the top, made on B, stales A's.
+    const quiet = await a.standings.topVersion();
+    const low = keys.at(-2)!;
+    await b.standings.move(
+      { ...low, totalPoints: low.totalPoints + 1 },
+      { previous: low, shownChanged: true },
+    );
+    expect(await a.standings.topVersion()).toBe(quiet);
+    await b.standings.touchTop();
+    expect(await a.standings.topVersion()).not.toBe(quiet);
   });
 
   it('comes out the same when several instances start on a missing set at once', async () => {
-    const database = testDatabase();
-    try {
-      for (let i = 0; i < 150; i++) await database.addPlayer(5 * (i % 11), 4_000 + (i % 3));
-      const { reference, playerNos } = await counted(database.game);
-      const prefix = `t:${randomUUID()}:`;
-      const instances = await Promise.all([1, 2, 3].map(() => instance(redisUrl, database.game, prefix)));
-      const expected = await picture(reference, playerNos);
-      for (const { standings } of instances) {
-        // Right at once (from the database while another instance rebuilds), and from the set after.
-        expect(await picture(standings, playerNos)).toEqual(expected);
-        await eventually(async () => (await standings.topVersion()) !== null);
-        expect(await picture(standings, playerNos)).toEqual(expected);
-      }
-    } finally {
-      database.close();
+    for (let i = 0; i < 150; i++) await database.addPlayer(5 * (i % 11), 4_000 + (i % 3));
+    const { reference, playerNos } = await counted(database.game);
+    const prefix = `t:${randomUUID()}:`;
+    const instances = await Promise.all([1, 2, 3].map(() => instance(redisUrl, database.game, prefix)));
+    const expected = await picture(reference, playerNos);
+    for (const { standings } of instances) {
+      // Right at once (from the database while another instance rebuilds), and from the set after.
+      expect(await picture(standings, playerNos)).toEqual(expected);
+      await eventually(async () => (await standings.topVersion()) !== null);
+      expect(await picture(standings, playerNos)).toEqual(expected);
     }
   });
 
   describe('while its Redis is away', () => {
     it('answers from the database, then rebuilds from it when a restarted Redis comes back empty', async () => {
-      const database = testDatabase();
       const own = await ownRedis();
       try {
         const keys: RankKey[] = [];
@@ -356,12 +329,10 @@ describeWith('Redis', 'the ranking in a Redis sorted set', (redisUrl) => {
       } finally {
         await closeAll();
         await own.stop();
-        database.close();
       }
     });
 
     it('puts right a write it missed while its connection was cut and Redis kept the set', async () => {
-      const database = testDatabase();
       const own = await ownRedis();
       const relay = await relayTo(own.url);
       try {
@@ -387,7 +358,6 @@ describeWith('Redis', 'the ranking in a Redis sorted set', (redisUrl) => {
         await closeAll();
         await relay.close();
         await own.stop();
-        database.close();
       }
     });
   });
