@@ -155,12 +155,15 @@ export async function createRedisStandings({
     const startedOn = connection;
     let merged = 0;
     for await (const page of rankKeyPages(repo)) {
+      const calls: Promise<unknown>[] = [];
       for (let i = 0; i < page.length; i += MERGE_CHUNK) {
         const args = page
           .slice(i, i + MERGE_CHUNK)
           .flatMap((key) => [key.playerNo, -key.totalPoints, memberOf(key)]);
-        merged += Number(await run('standingsMerge', ...args));
+        calls.push(run('standingsMerge', ...args));
       }
+      // One page's calls go out together; Redis runs each script whole, one after another.
+      for (const changed of await Promise.all(calls)) merged += Number(changed);
       if (claimed) await client.pexpire(LOCK_KEY, LOCK_MS);
     }
     if (connection !== startedOn) throw new Error('the connection to Redis was lost during the rebuild');
