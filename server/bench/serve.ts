@@ -13,7 +13,9 @@ async function main(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  process.stdout.write(`${JSON.stringify({ ready: true, port, buildMs, ranked: app.standings.size })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({ ready: true, port, buildMs, ranked: await app.standings.size() })}\n`,
+  );
   process.once('SIGTERM', () => {
     void app.close().then(() => process.exit(0));
   });

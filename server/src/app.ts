@@ -16,6 +16,7 @@ import { openStore } from './db/engine';
 import type { Repos } from './db/types';
 import { errorBody, HttpError } from './errors';
 import { type ContentFacts, createPlayerViews, type PlayerViews } from './game/playerViews';
+import { createRedisStandings } from './game/redisStandings';
 import { createStandings, type Standings } from './game/standings';
 import { isAllowedOrigin } from './origins';
 import authPlugin from './plugins/auth';
@@ -195,7 +196,10 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     favouritePiece: (userId) => logs.favouritePiece(userId),
     maxQuestionPoints: () => questions.maxPoints(),
   };
-  const standings = await createStandings(game);
+  const standings = redis
+    ? await createRedisStandings({ redis, repo: game, log: app.log })
+    : await createStandings(game);
+  app.addHook('onClose', async () => standings.close());
   const now = options.now ?? Date.now;
 
   app.decorate('settings', settings);

@@ -1,5 +1,7 @@
+import crypto from 'node:crypto';
+import { Redis } from 'ioredis';
 import { buildApp } from '../src/app';
-import { readRankKeys } from '../src/game/standings';
+import { createDatabaseStandings, readRankKeys } from '../src/game/standings';
 import {
   call,
   clientSessionId,
@@ -10,11 +12,34 @@ import {
   waitFor,
 } from './helpers';
 import { connectSocket } from './realtimeHelpers';
+import { type OwnRedis, ownRedis } from './redisServer';
+import { describeWith } from './services';
 
-describe('leaderboard', () => {
+/** Drops what a suite kept under its Redis prefix. */
+async function dropKeys(url: string, prefix: string): Promise<void> {
+  const redis = new Redis(url);
+  try {
+    const keys = await redis.keys(`${prefix}*`);
+    if (keys.length > 0) await redis.del(...keys);
+  } finally {
+    redis.disconnect();
+  }
+}
+
+/** Waits until the server's ranking vouches for a top version again (its shared set is complete). */
+async function eventuallyVersioned(server: TestServer): Promise<void> {
+  const until = Date.now() + 5_000;
+  while ((await server.app.standings.topVersion()) === null) {
+    if (Date.now() > until) throw new Error('the shared ranking did not come back');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The board's cases, on the server `start` makes (the in-memory ranking, or the shared one in Redis). */
+const leaderboardCases = (start: () => Promise<TestServer>) => () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await start();
   });
   afterAll(() => server.close());
 
@@ -133,13 +158,19 @@ describe('leaderboard', () => {
     }
   });
 
-  it('ranks every player in memory exactly as counting in the database does', async () => {
+  it('ranks every player exactly as counting in the database does, by key or by player', async () => {
     const game = server.app.repos.game;
+    const counted = createDatabaseStandings(game);
     const keys = await readRankKeys(game);
     expect(keys.length).toBeGreaterThan(50);
     for (const key of keys) {
-      expect(server.app.standings.rankOf(key.playerNo)).toBe(await game.rankByCounting(key));
+      const rank = await server.app.standings.rankOf(key.playerNo);
+      expect(rank).toBe(await game.rankByCounting(key));
+      expect(await counted.rankOf(key.playerNo)).toBe(rank);
     }
+    expect(await counted.topPlayerNos()).toEqual(await server.app.standings.topPlayerNos());
+    expect(await counted.size()).toBe(await server.app.standings.size());
+    expect(await counted.rankOf(2 ** 31 - 1)).toBeNull();
   });
 
   it.each([
@@ -150,6 +181,77 @@ describe('leaderboard', () => {
     expect((await call(server, 'GET', `/api/leaderboard${query}`, { token: user.token })).status).toBe(
       status,
     );
+  });
+};
+
+describe(
+  'leaderboard',
+  leaderboardCases(() => startTestServer()),
+);
+
+describeWith('Redis', 'leaderboard on the ranking shared in Redis', (url) => {
+  const prefix = `t:${crypto.randomUUID()}:`;
+  afterAll(() => dropKeys(url, prefix));
+  leaderboardCases(() => startTestServer({ REDIS_URL: url, REDIS_KEY_PREFIX: prefix }))();
+});
+
+describe('leaderboard while its Redis is away', () => {
+  let own: OwnRedis;
+  let server: TestServer;
+  beforeAll(async () => {
+    own = await ownRedis();
+    server = await startTestServer({ REDIS_URL: own.url, REDIS_KEY_PREFIX: 'away:' });
+  });
+  afterAll(async () => {
+    await server.close();
+    await own.stop();
+  });
+
+  const board = async (token: string) => {
+    const answer = await call(server, 'GET', '/api/leaderboard', { token });
+    expect(answer.status).toBe(200);
+    return answer.body.data;
+  };
+
+  it('keeps answering every ranking call from the database, and the set catches up when Redis returns', async () => {
+    const players = await Promise.all(Array.from({ length: 5 }, () => seedUser(server)));
+    for (const [i, player] of players.entries()) await playGame(server, player.token, 100 * (i + 1));
+    const leader = players[4]!;
+    const before = await board(leader.token);
+    expect(before).toMatchObject({ myRank: 1, totalPlayers: 5 });
+
+    await own.stop();
+    await waitFor(() => !server.app.redis!.isUp(), 5_000);
+    expect(await board(leader.token)).toEqual(before);
+    // A result stored while Redis is away moves the player in the answers at once.
+    const climber = players[0]!;
+    const stored = await call(server, 'POST', '/api/game/session/end', {
+      token: climber.token,
+      body: {
+        sessionId: clientSessionId(),
+        finalScore: 1_000,
+        finalLevel: 5,
+        finalLines: 40,
+        correctAnswers: 0,
+        wrongAnswers: 0,
+      },
+    });
+    expect(stored.status).toBe(201);
+    expect(stored.body.data.global_rank).toBe(1);
+    const during = await board(climber.token);
+    expect(during).toMatchObject({ myRank: 1, totalPlayers: 5 });
+    expect(during.players.map((p: { id: string }) => p.id)).toEqual(
+      [climber, ...players.slice(1).reverse()].map((p) => p.id),
+    );
+    const profile = await call(server, 'GET', '/api/users/me/profile', { token: climber.token });
+    expect(profile.status).toBe(200);
+    expect(profile.body.data.global_rank).toBe(1);
+
+    // Redis comes back empty: the set is rebuilt from the database, the answers stay the same.
+    await own.start();
+    await waitFor(() => server.app.redis!.isUp(), 5_000);
+    await eventuallyVersioned(server);
+    expect(await board(climber.token)).toEqual(during);
   });
 });
 

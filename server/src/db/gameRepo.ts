@@ -141,6 +141,24 @@ export function toBoardRow(row: BoardRaw): BoardRow {
   };
 }
 
+/**
+ * A player's place from their own row: three range counts along the ranking index (SQLite's
+ * ends in the rowid, PostgreSQL's in player_no). `param` is the engine's placeholder.
+ */
+export const rankOfPlayerSql = (param: string) =>
+  `SELECT 1 + (SELECT COUNT(*) FROM player_stats o WHERE o.total_points > s.total_points)
+     + (SELECT COUNT(*) FROM player_stats o
+        WHERE o.total_points = s.total_points AND o.points_reached_at < s.points_reached_at)
+     + (SELECT COUNT(*) FROM player_stats o
+        WHERE o.total_points = s.total_points AND o.points_reached_at = s.points_reached_at
+          AND o.player_no < s.player_no) AS n
+   FROM player_stats s WHERE s.player_no = ${param}`;
+
+/** The first players of the ranking: the ranking index's first entries. */
+export const topPlayerNosSql = (param: string) =>
+  `SELECT player_no FROM player_stats
+   ORDER BY total_points DESC, points_reached_at ASC, player_no ASC LIMIT ${param}`;
+
 export function createGameRepo(db: Db): GameRepo {
   const insertSession = db.prepare<[string, string, number]>(
     'INSERT INTO game_sessions (id, user_id, started_at) VALUES (?, ?, ?)',
@@ -216,6 +234,10 @@ export function createGameRepo(db: Db): GameRepo {
              WHERE total_points = ? AND points_reached_at = ? AND player_no < ?) AS n`,
   );
 
+  const rankOfPlayer = db.prepare<[number], { n: number }>(rankOfPlayerSql('?'));
+  const topPlayerNos = db.prepare<[number], { player_no: number }>(topPlayerNosSql('?'));
+  const countRanked = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM player_stats');
+
   return {
     async createSession(id: string, userId: string, startedAt: number): Promise<void> {
       insertSession.run(id, userId, startedAt);
@@ -268,10 +290,18 @@ export function createGameRepo(db: Db): GameRepo {
     async boardRows(playerNos: number[]): Promise<BoardRow[]> {
       return boardRows.all(JSON.stringify(playerNos)).map(toBoardRow);
     },
-    /** A player's place by counting in SQL (the slow way; kept for comparison in the benchmark). */
     async rankByCounting(key: RankKey): Promise<number> {
       const { totalPoints: p, pointsReachedAt: at, playerNo } = key;
       return (countAhead.get(p, p, at, p, at, playerNo)?.n ?? 0) + 1;
+    },
+    async rankOfPlayer(playerNo: number): Promise<number | null> {
+      return rankOfPlayer.get(playerNo)?.n ?? null;
+    },
+    async topPlayerNos(limit: number): Promise<number[]> {
+      return topPlayerNos.all(limit).map((row) => row.player_no);
+    },
+    async countRanked(): Promise<number> {
+      return countRanked.get()?.n ?? 0;
     },
   };
 }

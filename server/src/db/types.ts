@@ -105,7 +105,7 @@ export interface BoardRow {
   tier: Tier;
 }
 
-/** The ranking key of one player, as read when the in-memory ranking is built. */
+/** The ranking key of one player: what orders them in the ranking. */
 export interface RankKey {
   playerNo: number;
   totalPoints: number;
@@ -296,8 +296,17 @@ export interface GameRepo {
   /** One page of every player's ranking key, by player number after `afterPlayerNo`. */
   rankKeys(afterPlayerNo: number, limit: number): Promise<RankKey[]>;
   boardRows(playerNos: number[]): Promise<BoardRow[]>;
-  /** A player's place by counting in SQL (the slow way; kept for comparison in the benchmark). */
+  /**
+   * The place a key would take by counting the keys ahead of it in SQL: the slow way, for when
+   * no ranking that answers by lookup can be trusted (and for comparison in the benchmark).
+   */
   rankByCounting(key: RankKey): Promise<number>;
+  /** The player's place counted the same way, from their stored key; null when they are not ranked. */
+  rankOfPlayer(playerNo: number): Promise<number | null>;
+  /** The first `limit` players of the ranking, in order, read along the ranking index. */
+  topPlayerNos(limit: number): Promise<number[]>;
+  /** How many players are ranked (everyone with totals). */
+  countRanked(): Promise<number>;
 }
 
 /** Refresh tokens, kept by their hash. */

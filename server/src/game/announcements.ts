@@ -22,11 +22,9 @@ export async function announceStoredResult(
   userId: string,
   { previous, stats }: { previous: StatsRow | null; stats: StatsRow },
 ): Promise<RankMove> {
-  // The move comes before any await, so results of one player move the ranking in the order
-  // they were stored.
   const shownChanged =
     previous === null || previous.totalPoints !== stats.totalPoints || previous.curStreak !== stats.curStreak;
-  const move = standings.move(stats.playerNo, stats.totalPoints, stats.pointsReachedAt, shownChanged);
+  const move = await standings.move(stats, { previous, shownChanged });
 
   if (move.topChanged) realtime.leaderboardChanged();
   // The figures cost a few queries: not worth making when none of the player's devices listens.
@@ -60,15 +58,15 @@ export async function announceStoredResult(
  * Tells the player's other devices of a new nickname or picture, and everyone when the player is
  * listed in the top, where the change shows (through the same coalesced push as a result).
  */
-export function announceProfileChange(
+export async function announceProfileChange(
   { standings, realtime }: Omit<AnnounceDeps, 'players'>,
   userId: string,
   stats: Pick<StatsRow, 'playerNo'> | null,
   fields: RealtimePayload<'profile:updated'>,
-): void {
+): Promise<void> {
   realtime.toUser(userId, 'profile:updated', fields);
-  if (stats && standings.isListed(stats.playerNo)) {
-    standings.touchTop();
+  if (stats && (await standings.isListed(stats.playerNo))) {
+    await standings.touchTop();
     realtime.leaderboardChanged();
   }
 }

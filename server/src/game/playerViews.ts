@@ -67,9 +67,10 @@ export function createPlayerViews(deps: {
 }) {
   const { users, game, standings, content } = deps;
   const now = deps.now ?? Date.now;
-  let topCache: { version: number; day: string; players: LeaderboardPlayer[] } | null = null;
+  let topCache: { version: string; day: string; players: LeaderboardPlayer[] } | null = null;
 
-  const rankOf = (stats: StatsRow | null) => (stats ? (standings.rankOf(stats.playerNo) ?? 0) : 0);
+  const rankOf = async (stats: StatsRow | null) =>
+    stats ? ((await standings.rankOf(stats.playerNo)) ?? 0) : 0;
 
   const profileStats = async (userId: string, totals: Totals): Promise<ProfileStats> => {
     const [answers, favouritePiece] = await Promise.all([
@@ -96,11 +97,12 @@ export function createPlayerViews(deps: {
   };
 
   const topPlayers = async (today: string): Promise<LeaderboardPlayer[]> => {
-    if (topCache && topCache.version === standings.topVersion && topCache.day === today) {
+    // Read before the rows, so a change made meanwhile leaves the cache stale rather than wrong.
+    const version = await standings.topVersion();
+    if (topCache && version !== null && topCache.version === version && topCache.day === today) {
       return topCache.players;
     }
-    const version = standings.topVersion;
-    const order = standings.topPlayerNos();
+    const order = await standings.topPlayerNos();
     const rows = new Map((await game.boardRows(order)).map((row) => [row.playerNo, row]));
     const players: LeaderboardPlayer[] = [];
     for (const playerNo of order) {
@@ -117,7 +119,7 @@ export function createPlayerViews(deps: {
         me: false,
       });
     }
-    topCache = { version, day: today, players };
+    topCache = version === null ? null : { version, day: today, players };
     return players;
   };
 
@@ -128,9 +130,10 @@ export function createPlayerViews(deps: {
       const stats = await game.findStats(userId);
       const totals: Totals = stats ?? EMPTY_TOTALS;
       const today = utcDay(now());
-      const [extra, recent] = await Promise.all([
+      const [extra, recent, globalRank] = await Promise.all([
         profileStats(userId, totals),
         game.recentResults(userId, RECENT_GAMES),
+        rankOf(stats),
       ]);
       return {
         id: user.id,
@@ -140,7 +143,7 @@ export function createPlayerViews(deps: {
         avatar_url: avatarUrl(user.avatarFile),
         created_at: user.createdAt,
         badge_tier: getTierByPoints(totals.totalPoints),
-        global_rank: rankOf(stats),
+        global_rank: globalRank,
         total_points: totals.totalPoints,
         next_tier_threshold: calcNextThreshold(totals.totalPoints),
         best_score: totals.bestScore,
@@ -168,7 +171,7 @@ export function createPlayerViews(deps: {
         best_score: totals.bestScore,
         games_played: totals.gamesPlayed,
         cur_streak: currentStreak(totals.lastPlayDay, totals.curStreak, utcDay(now())),
-        global_rank: rankOf(stats),
+        global_rank: await rankOf(stats),
         badge_tier: getTierByPoints(totals.totalPoints),
         total_points: totals.totalPoints,
       };
@@ -177,10 +180,12 @@ export function createPlayerViews(deps: {
     async leaderboard(userId: string): Promise<Leaderboard> {
       const today = utcDay(now());
       const stats = await game.findStats(userId);
-      const myRank = stats ? standings.rankOf(stats.playerNo) : null;
-      const players = (await topPlayers(today)).map((player) =>
-        player.id === userId ? { ...player, me: true } : player,
-      );
+      const [myRank, top, totalPlayers] = await Promise.all([
+        stats ? standings.rankOf(stats.playerNo) : null,
+        topPlayers(today),
+        standings.size(),
+      ]);
+      const players = top.map((player) => (player.id === userId ? { ...player, me: true } : player));
       const totals: Totals = stats ?? EMPTY_TOTALS;
       return {
         type: 'global',
@@ -192,7 +197,7 @@ export function createPlayerViews(deps: {
           curStreak: currentStreak(totals.lastPlayDay, totals.curStreak, today),
           badgeTier: getTierByPoints(totals.totalPoints),
         },
-        totalPlayers: standings.size,
+        totalPlayers,
       };
     },
 

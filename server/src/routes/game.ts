@@ -68,7 +68,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
               ranked: false,
               stats: outcome.stats,
               isBest: false,
-              rank: outcome.stats ? (app.standings.rankOf(outcome.stats.playerNo) ?? 0) : 0,
+              rank: outcome.stats ? ((await app.standings.rankOf(outcome.stats.playerNo)) ?? 0) : 0,
             }),
           );
         case 'stored': {

@@ -46,7 +46,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (mixed) throw new HttpError(409, mixed.code, mixed.message);
       const conflict = await app.repos.users.rename(user.id, username);
       if (conflict) throw new HttpError(409, conflict, 'This nickname is already taken');
-      announceProfileChange(app, user.id, await app.repos.game.findStats(user.id), { username });
+      await announceProfileChange(app, user.id, await app.repos.game.findStats(user.id), { username });
       // The app merges these top-level fields into the profile it holds.
       return { id: user.id, username };
     }),
@@ -88,7 +88,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       });
       await removeAvatar(app.settings.mediaDir, previous).catch(() => {});
       const url = avatarUrl(name);
-      announceProfileChange(app, user.id, await app.repos.game.findStats(user.id), { avatar_url: url });
+      await announceProfileChange(app, user.id, await app.repos.game.findStats(user.id), { avatar_url: url });
       return { success: true as const, data: { avatar_url: url } };
     }),
   );

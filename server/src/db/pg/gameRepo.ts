@@ -2,11 +2,13 @@ import type { Interval } from '../../game/resultRules';
 import {
   type BoardRaw,
   type ResultRaw,
+  rankOfPlayerSql,
   resultParams,
   STATS_COLUMNS,
   type StatsRaw,
   statsParams,
   toBoardRow,
+  topPlayerNosSql,
   toResultRow,
   toStats,
 } from '../gameRepo';
@@ -162,6 +164,18 @@ export function createPgGameRepo(sql: Sql): GameRepo {
         [key.totalPoints, key.pointsReachedAt, key.playerNo],
       );
       return (rows[0]?.n ?? 0) + 1;
+    },
+    async rankOfPlayer(playerNo: number): Promise<number | null> {
+      const { rows } = await sql.query<{ n: number }>(rankOfPlayerSql('$1'), [playerNo]);
+      return rows[0]?.n ?? null;
+    },
+    async topPlayerNos(limit: number): Promise<number[]> {
+      const { rows } = await sql.query<{ player_no: number }>(topPlayerNosSql('$1'), [limit]);
+      return rows.map((row) => row.player_no);
+    },
+    async countRanked(): Promise<number> {
+      const { rows } = await sql.query<{ n: number }>('SELECT COUNT(*) AS n FROM player_stats');
+      return rows[0]?.n ?? 0;
     },
   };
 }

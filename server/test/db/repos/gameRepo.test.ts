@@ -187,6 +187,21 @@ describeOnEngines('game repository', withRows(createGameRepo, createPgGameRepo),
     const ahead = (await place('u-rank-b')) - 1;
     const order = ['u-rank-b', 'u-rank-c', 'u-rank-a', 'u-rank-d', 'u-rank-e'];
     for (const [index, id] of order.entries()) expect(await place(id)).toBe(ahead + index + 1);
+
+    // From the player's number alone, the whole order and the count agree with sorting every key.
+    const all = await repo.rankKeys(0, 1_000);
+    const sorted = [...all]
+      .sort(
+        (a, b) =>
+          b.totalPoints - a.totalPoints || a.pointsReachedAt - b.pointsReachedAt || a.playerNo - b.playerNo,
+      )
+      .map((key) => key.playerNo);
+    for (const [index, playerNo] of sorted.entries())
+      expect(await repo.rankOfPlayer(playerNo)).toBe(index + 1);
+    expect(await repo.rankOfPlayer(999_999)).toBeNull();
+    expect(await repo.topPlayerNos(4)).toEqual(sorted.slice(0, 4));
+    expect(await repo.topPlayerNos(1_000)).toEqual(sorted);
+    expect(await repo.countRanked()).toBe(all.length);
   });
 });
 
