@@ -130,15 +130,6 @@ export async function clusterTable(players: number, results: number): Promise<vo
   try {
     const databasePath = path.join(dir, 'bench.db');
     const sqliteSeeded = await seedSqlite(databasePath, players, results);
-    console.log(loadLine());
-    let port = await boot(serverEnv(dir, secret, { databasePath }));
-    await measure(
-      'SQLite, one instance',
-      { dir, baseUrl: `http://127.0.0.1:${port}`, secret, seeded: sqliteSeeded },
-      0,
-    );
-    await stopAll();
-
     const { databaseUrl, redisUrl, redisPrefix } = services;
     console.log(`Seeding the same numbers into ${maskUrlPassword(databaseUrl)} …`);
     const pool = await openPostgres(databaseUrl);
@@ -162,6 +153,15 @@ export async function clusterTable(players: number, results: number): Promise<vo
     };
     if (JSON.stringify(seeded.counts) !== JSON.stringify(expected))
       throw new Error(`PostgreSQL holds ${JSON.stringify(seeded.counts)}, not ${JSON.stringify(expected)}`);
+
+    console.log(loadLine());
+    let port = await boot(serverEnv(dir, secret, { databasePath }));
+    await measure(
+      'SQLite, one instance',
+      { dir, baseUrl: `http://127.0.0.1:${port}`, secret, seeded: sqliteSeeded },
+      0,
+    );
+    await stopAll();
 
     port = await boot(serverEnv(dir, secret, { databaseUrl }));
     await measure(

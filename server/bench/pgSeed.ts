@@ -26,6 +26,18 @@ export interface SeededCounts {
   answers: number;
 }
 
+/** One statement with no time limit, on a connection of its own (VACUUM takes no transaction). */
+async function unlimited(pool: pg.Pool, sql: string): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SET statement_timeout = 0');
+    await client.query(sql);
+    await client.query('RESET statement_timeout');
+  } finally {
+    client.release();
+  }
+}
+
 export async function seedPostgres(
   pool: pg.Pool,
   options: { players: number; resultsPerPlayer: number; answeringPlayers: number; now: number },
@@ -37,6 +49,8 @@ export async function seedPostgres(
     // A seeded sequence of random(), so two runs seed alike.
     await client.query('SELECT setseed(0.42)');
     await client.query('SET LOCAL synchronous_commit = off');
+    // A million rows take longer than the pool's limit for one request's statement.
+    await client.query('SET LOCAL statement_timeout = 0');
     await client.query(
       `INSERT INTO users (id, username, username_key, username_skeleton, email, email_key,
                           password_hash, is_guest, created_at)
@@ -96,7 +110,7 @@ export async function seedPostgres(
   } finally {
     client.release();
   }
-  await pool.query('VACUUM ANALYZE');
+  await unlimited(pool, 'VACUUM ANALYZE');
 
   const { rows } = await pool.query<{ user_id: string; total_points: number }>(
     'SELECT user_id, total_points FROM player_stats ORDER BY player_no',

@@ -138,22 +138,25 @@ describeWith('PostgreSQL', 'two instances', (databaseUrl) => {
     });
 
     needs('redisAdapter')('pushes a result stored through A to the player connected to B', async () => {
-      const player = await newPlayer();
-      const onA = await connect(a, player.token);
-      const onB = await connect(b, player.token);
-      await stored(a, player.token, 90_000);
-      // On A too, so that a push missing on B is the fan-out's fault and not the test's.
-      for (const socket of [onA, onB]) {
+      // The player's only device is on B; a second player on A shows the pushes are made at all.
+      const there = await newPlayer();
+      const here = await newPlayer();
+      const onB = await connect(b, there.token);
+      const onA = await connect(a, here.token);
+      await stored(a, here.token, 80_000);
+      await stored(a, there.token, 90_000);
+      for (const [socket, points] of [
+        [onA, 80_000],
+        [onB, 90_000],
+      ] as const) {
         await waitFor(
           () => socket.named('stats:updated').length === 1 && socket.named('rank:changed').length === 1,
         ).catch(() => {
-          throw new Error(
-            `the player's socket on ${socket === onA ? 'A' : 'B'} got ${JSON.stringify(socket.events)}`,
-          );
+          throw new Error(`the socket on ${socket === onA ? 'A' : 'B'} got ${JSON.stringify(socket.events)}`);
         });
-        expect(socket.named('stats:updated')[0]).toMatchObject({ games_played: 1, total_points: 90_000 });
+        expect(socket.named('stats:updated')[0]).toMatchObject({ games_played: 1, total_points: points });
       }
-      expect(onB.named('rank:changed')).toEqual(onA.named('rank:changed'));
+      expect(onB.named('rank:changed')[0]).toMatchObject({ newRank: 1 });
     });
 
     needs('redisStandings')(
