@@ -19,6 +19,8 @@ export interface Scenario {
   durationMs: number;
   warmupMs: number;
   maxRequests: number;
+  /** Number of the first request (default 0): a later run on the same database sends answers of its own. */
+  firstRequest?: number;
 }
 
 /** What one scenario measured. */
@@ -51,7 +53,7 @@ async function runScenario(s: Scenario): Promise<LoadFigures> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: s.connections });
   const latencies: number[] = [];
   let errors = 0;
-  let sent = 0;
+  let sent = s.firstRequest ?? 0;
   let measuring = false;
 
   const once = (n: number) =>

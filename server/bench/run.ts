@@ -8,83 +8,44 @@
  * channel while a burst of results that enter the top 50 arrives, timed beside the same burst
  * with no one connected (see pushLoad).
  *
+ * With `--cluster` it runs the call table against one SQLite instance, one PostgreSQL instance
+ * and two PostgreSQL instances behind a round-robin (see cluster.ts); with `--redis-rank` only
+ * the rank lookup from a Redis sorted set of 1M players (`--rank-players N`).
+ *
  * Options: --players N --results N --connections N --seconds N --sockets N --burst N --cpu-prof
+ *          --cluster --redis-rank --rank-players N
  */
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { promisify } from 'node:util';
 import { openDatabase } from '../src/db/connection';
 import { createGameRepo } from '../src/db/gameRepo';
-import { createRepos } from '../src/db/repos';
 import { RankIndex } from '../src/game/rankIndex';
 import { maxScore } from '../src/game/resultRules';
 import { readRankKeys, TOP_SIZE } from '../src/game/standings';
 import { signAccessToken } from '../src/tokens';
 import type { BurstFigures, BurstScenario } from './burst';
-import type { LoadFigures, Scenario } from './load';
-import { type SeededPlayers, seededRandom, seedPlayers } from './seed';
+import { clusterTable, redisRankTable } from './cluster';
+import {
+  callScenarios,
+  flag,
+  fmt,
+  load,
+  loadLine,
+  option,
+  seedSqlite,
+  serverEnv,
+  startServer,
+  stopServer,
+  type Target,
+  TSX,
+  tokensFor,
+} from './harness';
+import { type SeededPlayers, seededRandom } from './seed';
 import type { SocketReport } from './sockets';
-
-const run = promisify(execFile);
-const ROOT = path.resolve(__dirname, '../..');
-const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
-  return value;
-}
-
-const flag = (name: string) => process.argv.includes(`--${name}`);
-
-const fmt = (n: number, digits = 0) =>
-  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-
-/** Starts the server process; `profileDir` asks Node for a CPU profile of it, written there on exit. */
-function startServer(
-  env: NodeJS.ProcessEnv,
-  profileDir: string | null,
-): Promise<{ child: ChildProcess; port: number; buildMs: number; ranked: number }> {
-  const serve = path.join(__dirname, 'serve.ts');
-  // Node refuses --cpu-prof in NODE_OPTIONS, so a profiled server is started by node itself.
-  const child = profileDir
-    ? spawn(process.execPath, ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, '--import', 'tsx', serve], {
-        env,
-        cwd: ROOT,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      })
-    : spawn(TSX, [serve], { env, stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    const lines = readline.createInterface({ input: child.stdout! });
-    // Log lines may come first (LOG_LEVEL=info): the ready line is the one that says so.
-    const onLine = (line: string) => {
-      const parsed = JSON.parse(line) as { ready?: boolean; port: number; buildMs: number; ranked: number };
-      if (parsed.ready !== true) return;
-      lines.off('line', onLine);
-      resolve({ child, ...parsed });
-    };
-    lines.on('line', onLine);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
-
-/**
- * Runs one load process (`load.ts` or `burst.ts`) on its scenario and reads its figures; the
- * scenario travels in a file (thousands of tokens).
- */
-async function load(dir: string, script: 'load.ts', scenario: Scenario): Promise<LoadFigures>;
-async function load(dir: string, script: 'burst.ts', scenario: BurstScenario): Promise<BurstFigures>;
-async function load(dir: string, script: string, scenario: object): Promise<unknown> {
-  const file = path.join(dir, 'scenario.json');
-  fs.writeFileSync(file, JSON.stringify(scenario));
-  const { stdout } = await run(TSX, [path.join(__dirname, script), file], { maxBuffer: 1024 * 1024 });
-  return JSON.parse(stdout);
-}
 
 /** Mean cost of one rank lookup (and of moving a player) in the in-memory index of n players. */
 function rankLookupCost(n: number) {
@@ -126,67 +87,14 @@ async function sqlRankCost(databasePath: string, samples: number) {
   return { players: keys.length, ms };
 }
 
-/** The server as the load sees it. */
-interface Target {
-  dir: string;
-  baseUrl: string;
-  secret: string;
-  seeded: SeededPlayers;
-}
-
-const tokensFor = (secret: string, ids: string[]) => ids.map((id) => signAccessToken(id, 0, secret, 3600));
-
 /** Requests per second and latency of the main calls, beside a bare route; then rank costs. */
-async function callTable({ dir, baseUrl, secret, seeded }: Target, databasePath: string): Promise<void> {
-  const connections = option('connections', 32);
-  const seconds = option('seconds', 5);
-  const { userIds } = seeded;
-  const answeringTokens = tokensFor(secret, userIds.slice(0, Math.min(ANSWERING_PLAYERS, userIds.length)));
-  const random = seededRandom(3);
-  const anyTokens = tokensFor(
-    secret,
-    Array.from({ length: 2000 }, () => userIds[Math.floor(random() * userIds.length)]!),
-  );
-  const base = { baseUrl, connections, durationMs: seconds * 1000, warmupMs: 1000, maxRequests: 2_000_000 };
-  const scenarios: Scenario[] = [
-    { ...base, name: 'bare Fastify route', method: 'GET', path: '/bench/bare', tokens: anyTokens },
-    {
-      ...base,
-      name: 'GET /api/leaderboard',
-      method: 'GET',
-      path: '/api/leaderboard?type=global',
-      tokens: anyTokens,
-    },
-    {
-      ...base,
-      name: 'GET /api/users/me/profile',
-      method: 'GET',
-      path: '/api/users/me/profile',
-      tokens: answeringTokens,
-    },
-    {
-      ...base,
-      name: 'GET /api/users/me/home-stats',
-      method: 'GET',
-      path: '/api/users/me/home-stats',
-      tokens: anyTokens,
-    },
-    {
-      ...base,
-      name: 'POST /api/questions/answers (10 answers)',
-      method: 'POST',
-      path: '/api/questions/answers',
-      tokens: answeringTokens,
-      body: 'answers',
-    },
-  ];
-
-  console.log(`Load: ${connections} keep-alive connections from a second process, ${seconds} s per call`);
+async function callTable(target: Target, databasePath: string): Promise<void> {
+  console.log(loadLine());
   console.log(
     `${'call'.padEnd(42)}${'req/s'.padStart(10)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}${'errors'.padStart(8)}`,
   );
-  for (const scenario of scenarios) {
-    const f = await load(dir, 'load.ts', scenario);
+  for (const scenario of callScenarios(target)) {
+    const f = await load(target.dir, 'load.ts', scenario);
     console.log(
       `${f.name.padEnd(42)}${fmt(f.perSecond).padStart(10)}${fmt(f.p50Ms, 2).padStart(10)}${fmt(f.p99Ms, 2).padStart(10)}${String(f.errors).padStart(8)}`,
     );
@@ -371,42 +279,20 @@ async function pushLoad({ dir, baseUrl, secret, seeded }: Target): Promise<void>
   console.log(met ? 'Both targets met.' : 'Target missed: profile the server with --cpu-prof.');
 }
 
-/** Players whose profiles read real answer aggregates in the call table. */
-const ANSWERING_PLAYERS = 2000;
-
 async function main(): Promise<void> {
   const players = option('players', 100_000);
   const results = option('results', 1_000_000);
+  if (flag('cluster')) return clusterTable(players, results);
+  if (flag('redis-rank')) return redisRankTable(option('rank-players', 1_000_000));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mindstack-bench-'));
   const databasePath = path.join(dir, 'bench.db');
   const secret = crypto.randomBytes(32).toString('base64url');
   let server: ChildProcess | null = null;
 
   try {
-    console.log(`Seeding ${fmt(players)} players and ${fmt(results)} results into ${databasePath} …`);
-    let started = Date.now();
-    const db = openDatabase(databasePath);
-    const seeded = await seedPlayers(createRepos(db), {
-      players,
-      resultsPerPlayer: Math.max(1, Math.round(results / players)),
-      answeringPlayers: Math.min(ANSWERING_PLAYERS, players),
-      now: Date.now(),
-    });
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    db.close();
-    console.log(`  seeded in ${fmt((Date.now() - started) / 1000, 1)} s`);
-
-    started = Date.now();
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      DATABASE_PATH: databasePath,
-      MEDIA_DIR: path.join(dir, 'media'),
-      TOKEN_SECRET: secret,
-      ACCESS_TOKEN_TTL: '3600',
-      AUTH_RATE_LIMIT: '1000000',
-      // A line per request would measure the log as much as the calls.
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-    };
+    const seeded = await seedSqlite(databasePath, players, results);
+    const started = Date.now();
+    const env = serverEnv(dir, secret, { databasePath });
     // The profile lands where the command was typed, for Chrome's DevTools to open.
     const profileDir = flag('cpu-prof') ? (process.env.INIT_CWD ?? process.cwd()) : null;
     const booted = await startServer(env, profileDir);
@@ -420,11 +306,7 @@ async function main(): Promise<void> {
     if (process.argv.includes('--sockets')) await pushLoad(target);
     else await callTable(target, databasePath);
   } finally {
-    if (server) {
-      const exited = new Promise((resolve) => server!.once('exit', resolve));
-      server.kill('SIGTERM');
-      await exited;
-    }
+    if (server) await stopServer(server);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -189,7 +189,7 @@ export interface Answer {
 
 /** One HTTP call to the test server; a `body` is sent as JSON unless it is already a form or text. */
 export async function call(
-  server: TestServer,
+  server: Pick<TestServer, 'baseUrl'>,
   method: string,
   urlPath: string,
   {
@@ -222,7 +222,7 @@ export async function call(
 
 /** Registers a player through the real call and gives the answer with the password used. */
 export async function register(
-  server: TestServer,
+  server: Pick<TestServer, 'baseUrl'>,
   fields: { username?: string; email?: string; password?: string; isGuest?: boolean } = {},
 ) {
   const tag = crypto.randomBytes(4).toString('hex');
@@ -249,7 +249,11 @@ export async function register(
 export const clientSessionId = () => crypto.randomUUID();
 
 /** Stores one finished game of `finalScore` points for the player through the real call. */
-export async function playGame(server: TestServer, token: string, finalScore: number): Promise<void> {
+export async function playGame(
+  server: Pick<TestServer, 'baseUrl'>,
+  token: string,
+  finalScore: number,
+): Promise<void> {
   const answer = await call(server, 'POST', '/api/game/session/end', {
     token,
     body: {

@@ -13,7 +13,7 @@ export interface RecordingSocket {
 
 /** Connects like the app does (websocket only, token in the handshake); rejects when refused. */
 export function connectSocket(
-  server: TestServer,
+  server: Pick<TestServer, 'baseUrl'>,
   token: string,
   extraHeaders: Record<string, string> = {},
 ): Promise<RecordingSocket> {
