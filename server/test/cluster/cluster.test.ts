@@ -12,23 +12,6 @@ import { connectSocket, type RecordingSocket } from '../realtimeHelpers';
 import { describeWith } from '../services';
 import { type Cluster, type Instance, startCluster } from './instances';
 
-/**
- * What the cases need that the server does not do yet; each case names its piece and is skipped
- * until the piece is marked true here. CLUSTER_PENDING=1 runs them all anyway.
- */
-const LANDED = {
-  /** Socket.IO's Redis adapter: a push made on one instance reaches sockets on every instance. */
-  redisAdapter: false,
-  /** The ranking in a Redis sorted set, so every instance ranks from one order. */
-  redisStandings: false,
-  /** The per-address rate limits counted in Redis. */
-  redisRateLimit: false,
-  /** The operator commands on DATABASE_URL, with blocks and revokes published on a Redis channel. */
-  adminOnSharedState: false,
-};
-const needs = (piece: keyof typeof LANDED) =>
-  LANDED[piece] || process.env.CLUSTER_PENDING === '1' ? it : it.skip;
-
 /** Small, so a test can spend it; no other case makes an auth call. */
 const AUTH_RATE_LIMIT = 10;
 
@@ -137,7 +120,7 @@ describeWith('PostgreSQL', 'two instances', (databaseUrl) => {
       }
     });
 
-    needs('redisAdapter')('pushes a result stored through A to the player connected to B', async () => {
+    it('pushes a result stored through A to the player connected to B', async () => {
       // The player's only device is on B; a second player on A shows the pushes are made at all.
       const there = await newPlayer();
       const here = await newPlayer();
@@ -159,37 +142,34 @@ describeWith('PostgreSQL', 'two instances', (databaseUrl) => {
       expect(onB.named('rank:changed')[0]).toMatchObject({ newRank: 1 });
     });
 
-    needs('redisStandings')(
-      'agrees on the leaderboard and myRank right after results stored through either',
-      async () => {
-        const players = await Promise.all(Array.from({ length: 4 }, () => newPlayer()));
-        const boards = async (token: string) =>
-          Promise.all(
-            [a, b].map((instance) => call(instance, 'GET', '/api/leaderboard?type=global', { token })),
-          );
-        const shown = (answer: Answer) => ({
-          players: answer.body.data.players,
-          myRank: answer.body.data.myRank,
-          totalPlayers: answer.body.data.totalPlayers,
-        });
-        // Each result lands on the other instance from the last, and tops the board.
-        let score = 95_000;
-        for (const [i, player] of players.entries()) {
-          score += 1_000;
-          await stored(i % 2 === 0 ? a : b, player.token, score);
-          const [fromA, fromB] = await boards(player.token);
-          expect(fromA!.status).toBe(200);
-          expect(shown(fromB!)).toEqual(shown(fromA!));
-          expect(fromA!.body.data.myRank).toBe(1);
-          for (const earlier of players.slice(0, i)) {
-            const [earlierA, earlierB] = await boards(earlier.token);
-            expect(earlierB!.body.data.myRank).toBe(earlierA!.body.data.myRank);
-          }
+    it('agrees on the leaderboard and myRank right after results stored through either', async () => {
+      const players = await Promise.all(Array.from({ length: 4 }, () => newPlayer()));
+      const boards = async (token: string) =>
+        Promise.all(
+          [a, b].map((instance) => call(instance, 'GET', '/api/leaderboard?type=global', { token })),
+        );
+      const shown = (answer: Answer) => ({
+        players: answer.body.data.players,
+        myRank: answer.body.data.myRank,
+        totalPlayers: answer.body.data.totalPlayers,
+      });
+      // Each result lands on the other instance from the last, and tops the board.
+      let score = 95_000;
+      for (const [i, player] of players.entries()) {
+        score += 1_000;
+        await stored(i % 2 === 0 ? a : b, player.token, score);
+        const [fromA, fromB] = await boards(player.token);
+        expect(fromA!.status).toBe(200);
+        expect(shown(fromB!)).toEqual(shown(fromA!));
+        expect(fromA!.body.data.myRank).toBe(1);
+        for (const earlier of players.slice(0, i)) {
+          const [earlierA, earlierB] = await boards(earlier.token);
+          expect(earlierB!.body.data.myRank).toBe(earlierA!.body.data.myRank);
         }
-      },
-    );
+      }
+    });
 
-    needs('redisRateLimit')('spends one auth budget per address across both', async () => {
+    it('spends one auth budget per address across both', async () => {
       // Sign-ins for unknown addresses: each answers 401 and spends one call, no account locks.
       const login = (instance: Instance) =>
         call(instance, 'POST', '/api/auth/login', {
@@ -207,27 +187,24 @@ describeWith('PostgreSQL', 'two instances', (databaseUrl) => {
       expect((await login(b)).status).toBe(429);
     });
 
-    needs('adminOnSharedState')(
-      'signs a blocked player out on both instances and refuses them on both',
-      async () => {
-        const player = await newPlayer();
-        const bystander = await newPlayer();
-        const onA = await connect(a, player.token);
-        const onB = await connect(b, player.token);
-        const calm = await connect(b, bystander.token);
-        const blocked = await cluster.admin('block', player.email);
-        expect(blocked).toMatchObject({ code: 0, stderr: '' });
-        for (const socket of [onA, onB]) {
-          await waitFor(() => socket.disconnectReason !== null);
-          expect(socket.named('auth:expired')).toHaveLength(1);
-          expect(socket.disconnectReason).toBe('io server disconnect');
-        }
-        for (const instance of [a, b]) {
-          const home = await call(instance, 'GET', '/api/users/me/home-stats', { token: player.token });
-          expect(home.status).toBe(403);
-        }
-        expect(calm.socket.connected).toBe(true);
-      },
-    );
+    it('signs a blocked player out on both instances and refuses them on both', async () => {
+      const player = await newPlayer();
+      const bystander = await newPlayer();
+      const onA = await connect(a, player.token);
+      const onB = await connect(b, player.token);
+      const calm = await connect(b, bystander.token);
+      const blocked = await cluster.admin('block', player.email);
+      expect(blocked).toMatchObject({ code: 0, stderr: '' });
+      for (const socket of [onA, onB]) {
+        await waitFor(() => socket.disconnectReason !== null);
+        expect(socket.named('auth:expired')).toHaveLength(1);
+        expect(socket.disconnectReason).toBe('io server disconnect');
+      }
+      for (const instance of [a, b]) {
+        const home = await call(instance, 'GET', '/api/users/me/home-stats', { token: player.token });
+        expect(home.status).toBe(403);
+      }
+      expect(calm.socket.connected).toBe(true);
+    });
   });
 });
