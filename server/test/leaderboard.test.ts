@@ -12,7 +12,7 @@ import {
   waitFor,
 } from './helpers';
 import { connectSocket } from './realtimeHelpers';
-import { type OwnRedis, ownRedis } from './redisServer';
+import { type OwnRedis, startOwnRedis } from './redisHelpers';
 import { describeWith } from './services';
 
 /** Drops what a suite kept under its Redis prefix. */
@@ -199,7 +199,7 @@ describe('leaderboard while its Redis is away', () => {
   let own: OwnRedis;
   let server: TestServer;
   beforeAll(async () => {
-    own = await ownRedis();
+    own = await startOwnRedis();
     server = await startTestServer({ REDIS_URL: own.url, REDIS_KEY_PREFIX: 'away:' });
   });
   afterAll(async () => {

@@ -1,14 +1,11 @@
 // Realtime across two instances that share one database and one Redis: pushes, the leaderboard
 // push, blocks and revokes from the operator command, the health check, and Redis going away.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import { once } from 'node:events';
-import net from 'node:net';
-import { Redis } from 'ioredis';
 import { ACCOUNT_CATCH_UP_MS } from '../src/accounts/accountWatch';
 import { runAdmin } from '../src/admin/cli';
 import { call, playGame, register, startTestServer, waitFor } from './helpers';
+import { closedPort } from './ports';
 import { connectSocket, type RecordingSocket } from './realtimeHelpers';
+import { deleteKeys, type OwnRedis, randomKeyPrefix, startOwnRedis } from './redisHelpers';
 import { describeWith } from './services';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -16,7 +13,7 @@ const INTERVAL_MS = 300;
 
 /** Two instances on one SQLite file and one Redis under a prefix of their own. */
 async function startPair(redisUrl: string, env: Record<string, string> = {}) {
-  const prefix = `t:${randomUUID()}:`;
+  const prefix = randomKeyPrefix();
   const shared = { REDIS_URL: redisUrl, REDIS_KEY_PREFIX: prefix, DATABASE_URL: '', ...env };
   const a = await startTestServer(shared);
   const b = await startTestServer({ ...shared, DATABASE_PATH: a.settings.databasePath });
@@ -29,20 +26,6 @@ async function startPair(redisUrl: string, env: Record<string, string> = {}) {
       await a.close();
     },
   };
-}
-
-/** Deletes what the tests left under `prefix`, and nothing else. */
-async function deleteKeys(url: string, prefix: string) {
-  const redis = new Redis(url, { maxRetriesPerRequest: 1 });
-  try {
-    for await (const keys of redis.scanStream({ match: `${prefix}*`, count: 500 }) as AsyncIterable<
-      string[]
-    >) {
-      if (keys.length > 0) await redis.del(...keys);
-    }
-  } finally {
-    redis.disconnect();
-  }
 }
 
 const pushesOf = (socket: RecordingSocket, event: string) => socket.named(event).length;
@@ -137,7 +120,7 @@ describeWith('Redis', 'realtime across two instances sharing Redis', (url) => {
     const onB = await connectSocket(pair.b, player.accessToken);
     const errors: string[] = [];
     const output = { out: () => {}, err: (line: string) => errors.push(line) };
-    const nowhere = { ...pair.a.settings, redisUrl: `redis://127.0.0.1:${await freePort()}` };
+    const nowhere = { ...pair.a.settings, redisUrl: `redis://127.0.0.1:${await closedPort()}` };
     expect(await runAdmin(['block', player.email], nowhere, output)).toBe(0);
     expect(errors).toEqual([expect.stringMatching(/^cannot reach Redis at .*from the database within 2 s$/)]);
     await waitFor(() => pushesOf(onB, 'auth:expired') === 1, ACCOUNT_CATCH_UP_MS + 1000);
@@ -172,54 +155,16 @@ describe('health without Redis', () => {
   });
 });
 
-/** A free loopback port, for a Redis of this test's own. */
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  probe.listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as net.AddressInfo;
-  probe.close();
-  return port;
-}
-
-/** A throwaway redis-server on `port`, answering once it is ready. */
-async function startRedisServer(port: number): Promise<ChildProcess> {
-  const child = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  let seen = '';
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      if (seen.includes('Ready to accept connections')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`redis-server exited with ${code}: ${seen}`)));
-  });
-  return child;
-}
-
-async function stopRedisServer(child: ChildProcess) {
-  if (child.exitCode !== null) return;
-  child.kill('SIGKILL');
-  await once(child, 'exit');
-}
-
 describeWith('Redis', 'realtime while the shared Redis is away', () => {
-  let port: number;
-  let redis: ChildProcess;
+  let redis: OwnRedis;
   let pair: Awaited<ReturnType<typeof startPair>>;
   beforeAll(async () => {
-    port = await freePort();
-    redis = await startRedisServer(port);
-    pair = await startPair(`redis://127.0.0.1:${port}`);
+    redis = await startOwnRedis();
+    pair = await startPair(redis.url);
   });
   afterAll(async () => {
     await pair.close();
-    await stopRedisServer(redis);
+    await redis.stop();
   });
 
   it('keeps serving with local pushes, catches up on account events, and shares pushes again when Redis returns', async () => {
@@ -228,7 +173,7 @@ describeWith('Redis', 'realtime while the shared Redis is away', () => {
     const onB = await connectSocket(pair.b, player.accessToken);
     const blockedOnB = await connectSocket(pair.b, blocked.accessToken);
 
-    await stopRedisServer(redis);
+    await redis.stop();
     await waitFor(() => !pair.a.app.redis!.isUp() && !pair.b.app.redis!.isUp());
     expect(await call(pair.a, 'GET', '/api/health')).toMatchObject({
       status: 200,
@@ -243,7 +188,7 @@ describeWith('Redis', 'realtime while the shared Redis is away', () => {
     await waitFor(() => pushesOf(blockedOnB, 'auth:expired') === 1, 4000);
     expect(pushesOf(onB, 'stats:updated')).toBe(0);
 
-    redis = await startRedisServer(port);
+    await redis.start();
     await waitFor(() => pair.a.app.redis!.isUp() && pair.b.app.redis!.isUp(), 10_000);
     expect((await call(pair.b, 'GET', '/api/health')).body).toMatchObject({ redis: 'up' });
     // The subscribing connections come back on their own schedule: push until one gets through.

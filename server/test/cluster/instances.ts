@@ -8,8 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { promisify } from 'node:util';
-import { Redis } from 'ioredis';
+import { closedPort } from '../ports';
+import { deleteKeys, randomKeyPrefix } from '../redisHelpers';
 import { createFreshDatabase } from '../services';
+
+// The benchmark shares these with the cluster test.
+export { deleteKeys as deleteRedisKeys, randomKeyPrefix as randomRedisPrefix };
 
 const ROOT = path.resolve(__dirname, '../../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
@@ -17,18 +21,6 @@ const SERVER_ENTRY = path.join(ROOT, 'server/src/server.ts');
 const ADMIN_ENTRY = path.join(ROOT, 'server/src/admin/cli.ts');
 /** tsx compiles the server on each start; a busy machine may take a while. */
 const START_TIMEOUT_MS = 60_000;
-
-/** A port nothing listens on at the moment of asking. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
-    });
-  });
-}
 
 /** One running instance. */
 export interface Instance {
@@ -70,25 +62,6 @@ function stopInstance({ child }: Instance): Promise<void> {
   return exited;
 }
 
-/** Deletes every key under `prefix` (and nothing else) on the Redis at `url`. */
-export async function deleteRedisKeys(url: string, prefix: string): Promise<void> {
-  const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 1 });
-  try {
-    await redis.connect();
-    let cursor = '0';
-    do {
-      const [next, keys] = await redis.scan(cursor, 'MATCH', `${prefix}*`, 'COUNT', 1000);
-      if (keys.length > 0) await redis.unlink(...keys);
-      cursor = next;
-    } while (cursor !== '0');
-  } finally {
-    redis.disconnect();
-  }
-}
-
-/** A random key prefix, so runs sharing one Redis never see each other's keys or channels. */
-export const randomRedisPrefix = (tag: string) => `${tag}:${randomUUID()}:`;
-
 /** N instances on one fresh database and one Redis prefix, and how to run the operator command there. */
 export interface Cluster {
   instances: Instance[];
@@ -117,16 +90,16 @@ export async function startCluster(options: {
     MEDIA_DIR: mediaDir,
     DATABASE_URL: database.url,
     REDIS_URL: options.redisUrl,
-    REDIS_KEY_PREFIX: randomRedisPrefix('t:cluster'),
+    REDIS_KEY_PREFIX: randomKeyPrefix('t:cluster'),
     LOG_LEVEL: 'silent',
     ...options.extraEnv,
   };
   const cleanUp = async () => {
     await database.drop();
-    await deleteRedisKeys(options.redisUrl, env.REDIS_KEY_PREFIX!);
+    await deleteKeys(options.redisUrl, env.REDIS_KEY_PREFIX!);
     fs.rmSync(mediaDir, { recursive: true, force: true });
   };
-  const ports = await Promise.all(Array.from({ length: options.count }, freePort));
+  const ports = await Promise.all(Array.from({ length: options.count }, closedPort));
   const started = await Promise.allSettled(
     ports.map((port, i) =>
       startInstance(String.fromCharCode(65 + i), {

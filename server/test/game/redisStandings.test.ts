@@ -11,7 +11,7 @@ import { createUsersRepo } from '../../src/db/usersRepo';
 import { createRedisStandings } from '../../src/game/redisStandings';
 import { createStandings, readRankKeys, type Standings, TOP_SIZE } from '../../src/game/standings';
 import { openRedis, type SharedRedis } from '../../src/redis/connection';
-import { ownRedis, relayTo } from '../redisServer';
+import { relayTo, startOwnRedis } from '../redisHelpers';
 import { describeWith } from '../services';
 
 const quiet = { warn() {}, info() {} };
@@ -302,7 +302,7 @@ describeWith('Redis', 'the ranking in a Redis sorted set', (redisUrl) => {
 
   describe('while its Redis is away', () => {
     it('answers from the database, then rebuilds from it when a restarted Redis comes back empty', async () => {
-      const own = await ownRedis();
+      const own = await startOwnRedis();
       try {
         const keys: RankKey[] = [];
         for (let i = 0; i < 60; i++) keys.push(await database.addPlayer(10 * (i % 13), 3_000 + i));
@@ -333,7 +333,7 @@ describeWith('Redis', 'the ranking in a Redis sorted set', (redisUrl) => {
     });
 
     it('puts right a write it missed while its connection was cut and Redis kept the set', async () => {
-      const own = await ownRedis();
+      const own = await startOwnRedis();
       const relay = await relayTo(own.url);
       try {
         const keys: RankKey[] = [];
