@@ -25,7 +25,14 @@ const server = {
 
 function serverOnPostgres() {
   if (process.env.TEST_DATABASE_URL?.trim()) {
-    return { ...server, displayName: 'server-postgres', setupFiles: ['<rootDir>/server/test/onPostgres.ts'] };
+    return {
+      ...server,
+      displayName: 'server-postgres',
+      setupFiles: ['<rootDir>/server/test/onPostgres.ts'],
+      // Suites that choose their engines themselves: the repositories run on both in one pass,
+      // the cluster always on PostgreSQL.
+      testPathIgnorePatterns: ['/node_modules/', '/server/test/db/', '/server/test/cluster/'],
+    };
   }
   if (process.env.TEST_SERVICES_REQUIRED === '1') {
     // One test that fails saying why, rather than a run that quietly covers one engine.
