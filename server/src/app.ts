@@ -133,7 +133,9 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     },
     logController: requestLog,
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    // Only a balancer named in TRUSTED_PROXIES may say which client a request comes from; the
+    // budgets count by that address.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // Refusals made by the router itself (a malformed or overlong path) keep the error shape too.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const status =

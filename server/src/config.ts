@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** Every setting the server reads, all from environment variables (see server/README.md). */
@@ -30,6 +31,12 @@ export interface ServerSettings {
   logRetentionDays: number;
   /** Rows kept at most in each of the two log tables; the oldest go first. */
   logMaxRows: number;
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front of the server: a request whose TCP
+   * peer is one of them is counted by the client address it forwards (X-Forwarded-For). Empty:
+   * no forwarded address is believed, and the TCP peer is the client.
+   */
+  trustedProxies: string[];
   /** Extra web origins allowed for CORS and the realtime handshake; the server's own is always allowed. */
   allowedOrigins: string[];
   /** Folder of a web build to serve from the same origin, or null for the API alone. */
@@ -128,6 +135,24 @@ function urlSetting(env: SettingsEnv, name: string, schemes: readonly string[]):
   return raw;
 }
 
+/** A comma-separated list of IP addresses and CIDR ranges (`10.0.0.0/8`, `fd00::/8`). */
+function addressListSetting(env: SettingsEnv, name: string): string[] {
+  const entries = (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsValid = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !bitsValid || rest.length > 0) {
+      throw new Error(`${name} must list IP addresses or CIDR ranges, got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 export function loadSettings(env: SettingsEnv = process.env): ServerSettings {
   const databasePath = pathSetting(env, 'DATABASE_PATH') ?? path.join(SERVER_ROOT, 'data', 'mindstack.db');
   return {
@@ -153,6 +178,7 @@ export function loadSettings(env: SettingsEnv = process.env): ServerSettings {
     },
     logRetentionDays: intSetting(env, 'LOG_RETENTION_DAYS', 30, 1),
     logMaxRows: intSetting(env, 'LOG_MAX_ROWS', 1_000_000, 1),
+    trustedProxies: addressListSetting(env, 'TRUSTED_PROXIES'),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim())

@@ -102,6 +102,26 @@ describe('database and Redis URLs', () => {
   });
 });
 
+describe('trusted proxies', () => {
+  it('believes no forwarded address unless told, and takes addresses and ranges', () => {
+    expect(loadSettings({}).trustedProxies).toEqual([]);
+    expect(loadSettings({ TRUSTED_PROXIES: ' 10.0.0.0/8, 127.0.0.1 ,fd00::/8,,' }).trustedProxies).toEqual([
+      '10.0.0.0/8',
+      '127.0.0.1',
+      'fd00::/8',
+    ]);
+  });
+
+  it.each(['localhost', '10.0.0.0/33', 'fd00::/129', '10.0.0.1/8/1', '10.0.0/8', '10.0.0.0/'])(
+    'refuses TRUSTED_PROXIES=%s in one line naming it',
+    (entry) => {
+      expect(() => loadSettings({ TRUSTED_PROXIES: entry })).toThrow(
+        `TRUSTED_PROXIES must list IP addresses or CIDR ranges, got "${entry}"`,
+      );
+    },
+  );
+});
+
 describe('maskUrlPassword', () => {
   it.each([
     ['postgres://game:secret@db:5432/mindstack', 'postgres://game:***@db:5432/mindstack'],

@@ -18,9 +18,10 @@ export async function callFrom(
   from: string,
   method: string,
   path: string,
-  { token, body }: { token?: string; body?: unknown } = {},
+  { token, body, forwardedFor }: { token?: string; body?: unknown; forwardedFor?: string } = {},
 ): Promise<AddressedAnswer> {
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  if (forwardedFor !== undefined) headers['x-forwarded-for'] = forwardedFor;
   let payload: Buffer | undefined;
   if (body instanceof FormData) {
     const encoded = new Response(body);
