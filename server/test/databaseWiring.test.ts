@@ -36,19 +36,29 @@ function startEntry(env: Record<string, string>): { child: ChildProcess; output:
 const exitOf = (child: ChildProcess) =>
   new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
-describe('start-up without its database', () => {
-  it('exits with one line naming PostgreSQL and its URL without the password', async () => {
-    const port = await closedPort();
-    const { child, output } = startEntry({
-      DATABASE_URL: `postgres://game:hunter2secret@127.0.0.1:${port}/mindstack`,
-    });
-    expect(await exitOf(child)).toBe(1);
-    const lines = output().trim().split('\n');
-    expect(lines).toEqual([
-      expect.stringContaining(`cannot reach PostgreSQL at postgres://game:***@127.0.0.1:${port}/mindstack`),
-    ]);
-    expect(output()).not.toContain('hunter2secret');
-  }, 30_000);
+describe('start-up without what it needs', () => {
+  it.each([
+    [
+      'PostgreSQL',
+      'DATABASE_URL',
+      (port: number) => `postgres://game:hunter2secret@127.0.0.1:${port}/mindstack`,
+    ],
+    ['Redis', 'REDIS_URL', (port: number) => `redis://:hunter2secret@127.0.0.1:${port}`],
+  ])(
+    'exits with one line naming %s and its URL without the password',
+    async (name, variable, urlOn) => {
+      const port = await closedPort();
+      const { child, output } = startEntry({ [variable]: urlOn(port) });
+      expect(await exitOf(child)).toBe(1);
+      const lines = output().trim().split('\n');
+      const masked = urlOn(port).replace('hunter2secret', '***');
+      expect(lines).toEqual([
+        `[server] failed to start: cannot reach ${name} at ${masked}: connect ECONNREFUSED 127.0.0.1:${port}`,
+      ]);
+      expect(output()).not.toContain('hunter2secret');
+    },
+    30_000,
+  );
 });
 
 describe('GET /api/health on SQLite', () => {
