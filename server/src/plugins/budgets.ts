@@ -48,8 +48,8 @@ export interface BudgetsOptions {
 type Limiter = ReturnType<FastifyRequest['server']['createRateLimit']>;
 
 /**
- * The key of an address within one limiter: the TCP peer (the app does not trust proxy
- * headers), an IPv6 address counted by its /64. Every key starts with its limiter's name, so
+ * The key of an address within one limiter: the TCP peer, or the client a balancer named in
+ * TRUSTED_PROXIES forwards; an IPv6 address counted by its /64. Every key starts with its limiter's name, so
  * limiters never share a count, in Redis either.
  */
 const addressKey = (limiter: string) => (request: FastifyRequest) =>
