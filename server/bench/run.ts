@@ -9,8 +9,8 @@
  * with no one connected (see pushLoad).
  *
  * With `--cluster` it runs the call table against one SQLite instance, one PostgreSQL instance
- * and two PostgreSQL instances behind a round-robin (see cluster.ts); with `--redis-rank` only
- * the rank lookup from a Redis sorted set of 1M players (`--rank-players N`).
+ * and two PostgreSQL instances behind a round-robin (see cluster.ts), then the shared ranking in
+ * Redis at 1M players (`--rank-players N`); with `--redis-rank` only that ranking.
  *
  * Options: --players N --results N --connections N --seconds N --sockets N --burst N --cpu-prof
  *          --cluster --redis-rank --rank-players N
@@ -282,8 +282,9 @@ async function pushLoad({ dir, baseUrl, secret, seeded }: Target): Promise<void>
 async function main(): Promise<void> {
   const players = option('players', 100_000);
   const results = option('results', 1_000_000);
-  if (flag('cluster')) return clusterTable(players, results);
-  if (flag('redis-rank')) return redisRankTable(option('rank-players', 1_000_000));
+  const rankPlayers = option('rank-players', 1_000_000);
+  if (flag('cluster')) return clusterTable(players, results, rankPlayers);
+  if (flag('redis-rank')) return redisRankTable(rankPlayers);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mindstack-bench-'));
   const databasePath = path.join(dir, 'bench.db');
   const secret = crypto.randomBytes(32).toString('base64url');
