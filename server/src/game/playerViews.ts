@@ -11,7 +11,7 @@ import {
 import type { GameRepo, StatsRow, UsersRepo } from '../db/types';
 import { avatarUrl } from '../media/avatars';
 import { currentStreak, utcDay } from './resultRules';
-import type { Standings } from './standings';
+import type { BoardView, Standings } from './standings';
 
 /** What the question and telemetry side knows about a player and the bank. */
 export interface ContentFacts {
@@ -96,13 +96,13 @@ export function createPlayerViews(deps: {
     };
   };
 
-  const topPlayers = async (today: string): Promise<LeaderboardPlayer[]> => {
-    // Read before the rows, so a change made meanwhile leaves the cache stale rather than wrong.
-    const version = await standings.topVersion();
+  /** The listed rows of the top the board read; its version was read with it, before the rows. */
+  const topPlayers = async (board: BoardView, today: string): Promise<LeaderboardPlayer[]> => {
+    const { version, top: order } = board;
+    // A change made while the rows are read leaves the cache stale rather than wrong.
     if (topCache && version !== null && topCache.version === version && topCache.day === today) {
       return topCache.players;
     }
-    const order = await standings.topPlayerNos();
     const rows = new Map((await game.boardRows(order)).map((row) => [row.playerNo, row]));
     const players: LeaderboardPlayer[] = [];
     for (const playerNo of order) {
@@ -180,11 +180,9 @@ export function createPlayerViews(deps: {
     async leaderboard(userId: string): Promise<Leaderboard> {
       const today = utcDay(now());
       const stats = await game.findStats(userId);
-      const [myRank, top, totalPlayers] = await Promise.all([
-        stats ? standings.rankOf(stats.playerNo) : null,
-        topPlayers(today),
-        standings.size(),
-      ]);
+      const board = await standings.board(stats?.playerNo ?? null);
+      const { rank: myRank, size: totalPlayers } = board;
+      const top = await topPlayers(board, today);
       const players = top.map((player) => (player.id === userId ? { ...player, me: true } : player));
       const totals: Totals = stats ?? EMPTY_TOTALS;
       return {

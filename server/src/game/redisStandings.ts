@@ -93,6 +93,16 @@ return {generation, rank}`,
   standingsTop: `${MERGE}
 local version = redis.call('GET', KEYS[3]) or '0'
 return {generation, version, redis.call('ZCARD', KEYS[1]), redis.call('ZRANGE', KEYS[1], 0, tonumber(ARGV[1]) - 1)}`,
+  // ARGV: top size, player number ('' for none). Answers the generation, the version, the count,
+  // the top members and the player's 0-based rank (-1: not ranked), read at one moment.
+  standingsBoard: `${MERGE}
+local version = redis.call('GET', KEYS[3]) or '0'
+local rank = -1
+if ARGV[2] ~= '' then
+  local member = redis.call('HGET', KEYS[2], ARGV[2])
+  if member then rank = redis.call('ZRANK', KEYS[1], member) or -1 end
+end
+return {generation, version, redis.call('ZCARD', KEYS[1]), redis.call('ZRANGE', KEYS[1], 0, tonumber(ARGV[1]) - 1), rank}`,
 } as const;
 
 type ScriptName = keyof typeof SCRIPTS;
@@ -263,6 +273,25 @@ export async function createRedisStandings({
       }),
     );
 
+  const readBoard = (playerNo: number | null) =>
+    fromSet(
+      async () => {
+        const [generation, version, size, members, rank] = (await run(
+          'standingsBoard',
+          TOP_SIZE,
+          playerNo ?? '',
+        )) as [string, string, number, string[], number];
+        if (generation === '') return null;
+        return {
+          version: `${generation}:${version}` as string | null,
+          size,
+          top: members.map(playerNoOf),
+          rank: rank < 0 ? null : rank + 1,
+        };
+      },
+      () => database.board(playerNo),
+    );
+
   const settled = async () => {
     while (rebuilding) await rebuilding;
   };
@@ -306,6 +335,7 @@ export async function createRedisStandings({
     async topPlayerNos() {
       return (await readTop()).top;
     },
+    board: readBoard,
     async isListed(playerNo) {
       const { rank } = await readRank(playerNo);
       return rank !== null && rank <= TOP_SIZE;

@@ -38,6 +38,17 @@ export interface RankChange {
   shownChanged: boolean;
 }
 
+/** What the leaderboard shows of the ranking, read at one moment. */
+export interface BoardView {
+  /** The top's version as `topVersion` gives it. */
+  version: string | null;
+  size: number;
+  /** The listed top, in order. */
+  top: number[];
+  /** The asking player's rank; null when they are not ranked or no player was named. */
+  rank: number | null;
+}
+
 /**
  * The global ranking: total points high first, then who reached the total first, then player
  * number. The database holds the truth; an implementation keeps the order where a rank is a
@@ -57,6 +68,8 @@ export interface Standings {
   move(key: RankKey, change: RankChange): Promise<RankMove>;
   /** The listed top, in order. */
   topPlayerNos(): Promise<number[]>;
+  /** Everything the leaderboard needs at once: one round trip where the ranking is shared. */
+  board(playerNo: number | null): Promise<BoardView>;
   /** True when the player is listed in the top; a change of their name or picture then shows. */
   isListed(playerNo: number): Promise<boolean>;
   /** Marks the top rows stale (a listed player renamed or changed their picture). */
@@ -98,6 +111,14 @@ export async function createStandings(repo: Pick<GameRepo, 'rankKeys'>): Promise
     },
     async topPlayerNos() {
       return index.top(TOP_SIZE);
+    },
+    async board(playerNo) {
+      return {
+        version: String(topVersion),
+        size: index.size,
+        top: index.top(TOP_SIZE),
+        rank: playerNo === null ? null : index.rankOf(playerNo),
+      };
     },
     async isListed(playerNo) {
       const rank = index.rankOf(playerNo);
@@ -141,6 +162,14 @@ export function createDatabaseStandings(
       return { before, after, topChanged: changesTop(before, after, shownChanged) };
     },
     topPlayerNos: () => repo.topPlayerNos(TOP_SIZE),
+    async board(playerNo) {
+      const [size, top, rank] = await Promise.all([
+        repo.countRanked(),
+        repo.topPlayerNos(TOP_SIZE),
+        playerNo === null ? null : rankOf(playerNo),
+      ]);
+      return { version: null, size, top, rank };
+    },
     async isListed(playerNo) {
       const rank = await rankOf(playerNo);
       return rank !== null && rank <= TOP_SIZE;

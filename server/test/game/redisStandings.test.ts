@@ -74,12 +74,14 @@ function testDatabase() {
   };
 }
 
-/** Every rank, the top and the count, as a ranking answers them for the given players. */
+/** Every rank, the top and the count, as a ranking answers them for the given players, and its board for the first. */
 async function picture(standings: Standings, playerNos: readonly number[]) {
+  const { top, size, rank } = await standings.board(playerNos[0] ?? null);
   return {
     ranks: await Promise.all(playerNos.map((no) => standings.rankOf(no))),
     top: await standings.topPlayerNos(),
     size: await standings.size(),
+    board: { top, size, rank },
   };
 }
 
