@@ -25,6 +25,9 @@ export const QUIZ_TIME_LIMIT_MAX = 120_000;
  */
 export const RESPONSE_MS_MAX = QUIZ_TIME_LIMIT_MAX + 30_000;
 
+/** Longest explanation line a question carries. */
+export const QUESTION_EXPLANATION_MAX = 140;
+
 /** Most questions one call hands out. */
 export const QUESTIONS_COUNT_MAX = 50;
 /** Most answers one batch may carry. */
@@ -57,6 +60,8 @@ export const Question = Type.Object({
   points: Type.Optional(Type.Number()),
   /** Answer time in ms; absent: the game setting `quiz_time_limit`. */
   timeLimit: Type.Optional(Type.Number({ maximum: QUIZ_TIME_LIMIT_MAX })),
+  /** One line on why the right answer is right, shown after the round; absent on older banks. */
+  explanation: Type.Optional(Type.String({ maxLength: QUESTION_EXPLANATION_MAX })),
 });
 export type Question = Static<typeof Question>;
 
@@ -99,3 +104,34 @@ export const AnswersAnswer = Type.Object({
   errors: Type.Array(BatchItemError),
 });
 export type AnswersAnswer = Static<typeof AnswersAnswer>;
+
+/** Why a player reports a question. */
+export const QUESTION_REPORT_REASONS = ['wrong_answer', 'unclear', 'offensive', 'other'] as const;
+export const QuestionReportReason = oneOf(QUESTION_REPORT_REASONS);
+export type QuestionReportReason = Static<typeof QuestionReportReason>;
+
+/** Longest note a report may carry. */
+export const QUESTION_REPORT_TEXT_MAX = 500;
+
+/** POST /api/questions/:id/report: `id` is the question's `_id` as the player saw it (either language). */
+export const ReportQuestionParams = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+});
+export type ReportQuestionParams = Static<typeof ReportQuestionParams>;
+
+export const ReportQuestionBody = Type.Object({
+  reason: QuestionReportReason,
+  /** The player's own words; may be empty. */
+  text: Type.Optional(Type.String({ maxLength: QUESTION_REPORT_TEXT_MAX })),
+});
+export type ReportQuestionBody = Static<typeof ReportQuestionBody>;
+
+/**
+ * 200 to a report. One report per player and item (whichever language it was seen in): a second
+ * one replaces the reason and text of the first, and `firstReport` says which it was.
+ */
+export const ReportQuestionAnswer = Type.Object({
+  reported: Type.Literal(true),
+  firstReport: Type.Boolean(),
+});
+export type ReportQuestionAnswer = Static<typeof ReportQuestionAnswer>;

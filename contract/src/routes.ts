@@ -21,7 +21,15 @@ import {
   RenameAnswer,
   RenameBody,
 } from './players';
-import { AnswersAnswer, AnswersBody, RandomQuestionsAnswer, RandomQuestionsQuery } from './questions';
+import {
+  AnswersAnswer,
+  AnswersBody,
+  RandomQuestionsAnswer,
+  RandomQuestionsQuery,
+  ReportQuestionAnswer,
+  ReportQuestionBody,
+  ReportQuestionParams,
+} from './questions';
 import { HealthAnswer, LegalAnswer, LegalParams, LegalQuery, MediaParams } from './service';
 import { GameSettingsAnswer } from './settings';
 import { ErrorReportAnswer, ErrorReportBody, EventBatchAnswer, EventBatchBody } from './telemetry';
@@ -131,6 +139,16 @@ export const ROUTES = {
     path: '/api/questions/answers',
     auth: 'required',
     schema: { body: AnswersBody, response: { 200: AnswersAnswer, ...REFUSALS } },
+  },
+  reportQuestion: {
+    method: 'POST',
+    path: '/api/questions/:id/report',
+    auth: 'required',
+    schema: {
+      params: ReportQuestionParams,
+      body: ReportQuestionBody,
+      response: { 200: ReportQuestionAnswer, ...REFUSALS },
+    },
   },
   feedback: {
     method: 'POST',
