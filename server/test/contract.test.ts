@@ -493,7 +493,7 @@ describe('every answer fits the contract', () => {
     await waitFor(
       () => socket.named('profile:updated').length === 3 && socket.named('leaderboard:updated').length > 0,
     );
-    server.app.accounts.revokeSessions(other.id);
+    await server.app.accounts.revokeSessions(other.id);
     server.app.realtime.expireUser(other.id);
     await waitFor(() => socket.named('auth:expired').length === 1);
 

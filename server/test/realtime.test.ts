@@ -21,16 +21,16 @@ describe('realtime channel', () => {
     ],
     [
       'a revoked token',
-      (id: string) => {
+      async (id: string) => {
         const token = signAccessToken(id, 0, server.app.tokenSecret, 900);
-        server.app.accounts.revokeSessions(id);
+        await server.app.accounts.revokeSessions(id);
         return token;
       },
     ],
     ['a token of an unknown account', () => signAccessToken('no-such-user', 0, server.app.tokenSecret, 900)],
   ])('refuses a handshake with %s', async (_label, makeToken) => {
     const user = await seedUser(server);
-    await expect(connectSocket(server, makeToken(user.id))).rejects.toThrow(/token/);
+    await expect(connectSocket(server, await makeToken(user.id))).rejects.toThrow(/token/);
   });
 
   it('refuses a handshake from a web origin that is neither ours nor allowed', async () => {
@@ -108,7 +108,7 @@ describe('realtime channel', () => {
     const user = await seedUser(server);
     const socket = await connectSocket(server, signAccessToken(user.id, 0, server.app.tokenSecret, 900));
     // The account event log is what an operator command in another process writes.
-    server.app.accounts.setBlocked(user.id, true);
+    await server.app.accounts.setBlocked(user.id, true);
     await waitFor(() => socket.named('auth:expired').length === 1, 1000);
     await waitFor(() => !socket.socket.connected);
   });
