@@ -53,9 +53,9 @@ export const SIZE_TARGETS = { total: 1000, perDifficulty: 250, perCell: 27 } as 
  * score 0.5 and above, its closest different questions below 0.45.
  */
 export const NEAR_DUPLICATE_SIMILARITY = 0.31;
-/** A stem names a question's subject when at most this share of the texts (and at least 3) use it. */
+/** A stem names a question's subject when at most this share of the texts (and at least two) use it. */
 const SUBJECT_SHARE = 0.01;
-const SUBJECT_TEXTS_MIN = 3;
+const SUBJECT_TEXTS_MIN = 2;
 /** The lower similarity that is enough when the two questions also share their right answer. */
 export const SAME_ANSWER_SIMILARITY = 0.2;
 /** A right answer is named in another item's text only if it has at least this many letters. */
