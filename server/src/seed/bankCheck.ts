@@ -230,7 +230,10 @@ export function similarPairs(rows: readonly QuestionRow[], lang: Language, minim
   const textsWith = new Map<string, number>();
   for (const { stems } of versions)
     for (const stem of stems) textsWith.set(stem, (textsWith.get(stem) ?? 0) + 1);
-  const weight = (stem: string) => Math.log((versions.length + 1) / (textsWith.get(stem) ?? 1));
+  const weights = new Map(
+    [...textsWith].map(([stem, texts]) => [stem, Math.log((versions.length + 1) / texts)]),
+  );
+  const weight = (stem: string) => weights.get(stem) ?? 0;
   const subjectMost = Math.max(SUBJECT_TEXTS_MIN, Math.ceil(versions.length * SUBJECT_SHARE));
   const isSubject = (stem: string) => (textsWith.get(stem) ?? 0) <= subjectMost;
   const pairs: SimilarPair[] = [];
@@ -271,11 +274,8 @@ function nearDuplicates(rows: readonly QuestionRow[]): Fault[] {
   }));
 }
 
-/** Whether the stems `needle` occur in `haystack` one after another. */
-function containsRun(haystack: readonly string[], needle: readonly string[]): boolean {
-  if (needle.length === 0) return false;
-  return ` ${haystack.join(' ')} `.includes(` ${needle.join(' ')} `);
-}
+/** Stems as one text with a space on each side, so a run of whole stems is a substring. */
+const asRun = (stems: readonly string[]): string => ` ${stems.join(' ')} `;
 
 function giveAways(rows: readonly QuestionRow[]): Fault[] {
   const faults: Fault[] = [];
@@ -284,25 +284,27 @@ function giveAways(rows: readonly QuestionRow[]): Fault[] {
       .filter((row) => row.lang === lang)
       .map((row) => {
         const answer = rightAnswer(row);
-        return { row, text: contentStems(row.text, lang), answer, stems: contentStems(answer, lang) };
+        const key = answerKey(answer, lang);
+        const stems = contentStems(answer, lang);
+        return {
+          row,
+          text: asRun(contentStems(row.text, lang)),
+          answer,
+          run: stems.length === 0 ? null : asRun(stems),
+          // Brain teasers name their people and numbers by design; a one- or two-character
+          // answer ("5") is too short to be a tell.
+          ownCounts: row.category !== 'brain' && key.length >= OWN_ANSWER_MIN_CHARS,
+          // In another item, a bare number or a short word is rarely that item's fact.
+          othersCount: key.replace(/\p{N}/gu, '').length >= GIVE_AWAY_MIN_LETTERS,
+        };
       });
     for (const asked of versions) {
       for (const named of versions) {
         const own = asked === named;
-        // Brain teasers name their people and numbers by design; a one- or two-character answer
-        // ("5") is too short to be a tell.
-        if (
-          own &&
-          (asked.row.category === 'brain' || answerKey(named.answer, lang).length < OWN_ANSWER_MIN_CHARS)
-        ) {
-          continue;
-        }
-        const letters = answerKey(named.answer, lang).replace(/\p{N}/gu, '').length;
-        // In its own question any right answer is a give-away. In another, a bare number or a
-        // short word is rarely that item's fact, and a name from another category (a country in a
-        // capital question, a paella question's answer) is context that tells nothing.
-        if (!own && (letters < GIVE_AWAY_MIN_LETTERS || asked.row.category !== named.row.category)) continue;
-        if (!containsRun(asked.text, named.stems)) continue;
+        // A name from another category (a country in a capital question, a paella question's
+        // answer) is context that tells nothing.
+        const counts = own ? named.ownCounts : named.othersCount && asked.row.category === named.row.category;
+        if (!counts || named.run === null || !asked.text.includes(named.run)) continue;
         faults.push({
           kind: 'gives-away',
           keys: own ? [asked.row.bankKey] : [asked.row.bankKey, named.row.bankKey],
