@@ -32,102 +32,145 @@ function item(
   };
 }
 
+// biome-ignore format: one line pair per item reads as a table
+/** One clean item: key, category, difficulty, the right answer's index, then each language's text and options. */
+type CleanRow = [string, string, Difficulty, number, string, string[], string, string[]];
+
 /** Different questions on different subjects, passing every check but the size targets. */
-const CLEAN: Item[] = [
-  item(
-    'planet',
-    version('Which planet is known as the Red Planet?', ['Venus', 'Mars', 'Jupiter', 'Mercury'], 1),
-    {
-      ru: version('Какую планету называют Красной планетой?', ['Венера', 'Марс', 'Юпитер', 'Меркурий'], 1),
-    },
-  ),
-  item('legs', version('How many legs does an insect have?', ['6', '8', '10', '12'], 0), {
-    ru: version('Сколько ног у насекомого?', ['6', '8', '10', '12'], 0),
-  }),
-  item(
-    'boil',
-    version('At what temperature does water boil at sea level?', ['80 °C', '90 °C', '100 °C', '120 °C'], 3),
-  ),
-  item('gold', version('What is the chemical symbol for gold?', ['Ag', 'Au', 'Gd', 'Go'], 1), {
-    ru: version('Какой химический символ у золота?', ['Ag', 'Au', 'Gd', 'Go'], 1),
-  }),
-  item('spain', version('What is the capital of Spain?', ['Madrid', 'Seville', 'Barcelona', 'Valencia'], 0), {
-    ru: version('Какой город — столица Испании?', ['Мадрид', 'Севилья', 'Барселона', 'Валенсия'], 0),
-    category: 'geography',
-  }),
-  // The same frame with another subject is another question.
-  item('japan', version('What is the capital of Japan?', ['Osaka', 'Kyoto', 'Tokyo', 'Nagoya'], 2), {
-    ru: version('Какой город — столица Японии?', ['Осака', 'Киото', 'Токио', 'Нагоя'], 2),
-    category: 'geography',
-  }),
-  item('canada', version('What is the capital of Canada?', ['Toronto', 'Ottawa', 'Montreal', 'Calgary'], 1), {
-    ru: version('Какой город — столица Канады?', ['Торонто', 'Оттава', 'Монреаль', 'Калгари'], 1),
-    category: 'geography',
-    difficulty: 'hard',
-  }),
-  // A country named in another category's text tells nothing about the capital questions.
-  item(
-    'paella',
-    version('Paella is a traditional dish of which country?', ['Italy', 'Spain', 'Greece', 'Peru'], 1),
-    {
-      ru: version('Паэлья — традиционное блюдо какой страны?', ['Италия', 'Испания', 'Греция', 'Перу'], 1),
-      category: 'food',
-    },
-  ),
-  // A brain teaser names its answer by design.
-  item(
-    'shortest',
-    version(
+const CLEAN: Item[] = (
+  [
+    [
+      'planet',
+      'science',
+      'easy',
+      1,
+      'Which planet is known as the Red Planet?',
+      ['Venus', 'Mars', 'Jupiter', 'Mercury'],
+      'Какую планету называют Красной планетой?',
+      ['Венера', 'Марс', 'Юпитер', 'Меркурий'],
+    ],
+    [
+      'legs',
+      'science',
+      'easy',
+      0,
+      'How many legs does an insect have?',
+      ['6', '8', '10', '12'],
+      'Сколько ног у насекомого?',
+      ['6', '8', '10', '12'],
+    ],
+    [
+      'boil',
+      'science',
+      'easy',
+      3,
+      'At what temperature does water boil at sea level?',
+      ['80 °C', '90 °C', '100 °C', '120 °C'],
+      'При какой температуре кипит вода на уровне моря?',
+      ['80 °C', '90 °C', '100 °C', '120 °C'],
+    ],
+    [
+      'gold',
+      'science',
+      'easy',
+      1,
+      'What is the chemical symbol for gold?',
+      ['Ag', 'Au', 'Gd', 'Go'],
+      'Какой химический символ у золота?',
+      ['Ag', 'Au', 'Gd', 'Go'],
+    ],
+    [
+      'spain',
+      'geography',
+      'easy',
+      0,
+      'What is the capital of Spain?',
+      ['Madrid', 'Seville', 'Barcelona', 'Valencia'],
+      'Какой город — столица Испании?',
+      ['Мадрид', 'Севилья', 'Барселона', 'Валенсия'],
+    ],
+    // The same frame with another subject is another question.
+    [
+      'japan',
+      'geography',
+      'easy',
+      2,
+      'What is the capital of Japan?',
+      ['Osaka', 'Kyoto', 'Tokyo', 'Nagoya'],
+      'Какой город — столица Японии?',
+      ['Осака', 'Киото', 'Токио', 'Нагоя'],
+    ],
+    [
+      'canada',
+      'geography',
+      'hard',
+      1,
+      'What is the capital of Canada?',
+      ['Toronto', 'Ottawa', 'Montreal', 'Calgary'],
+      'Какой город — столица Канады?',
+      ['Торонто', 'Оттава', 'Монреаль', 'Калгари'],
+    ],
+    // A country named in another category's text tells nothing about the capital questions.
+    [
+      'paella',
+      'food',
+      'easy',
+      1,
+      'Paella is a traditional dish of which country?',
+      ['Italy', 'Spain', 'Greece', 'Peru'],
+      'Паэлья — традиционное блюдо какой страны?',
+      ['Италия', 'Испания', 'Греция', 'Перу'],
+    ],
+    // A brain teaser names its answer by design.
+    [
+      'shortest',
+      'brain',
+      'easy',
+      2,
       'Tom is taller than Ann, and Ann is taller than Max. Who is the shortest?',
       ['Tom', 'Ann', 'Max', 'None'],
-      2,
-    ),
-    {
-      ru: version('Том выше Анны, а Анна выше Макса. Кто ниже всех?', ['Том', 'Анна', 'Макс', 'Никто'], 2),
-      category: 'brain',
-    },
-  ),
-  // Decimals in each language's own notation, and a Roman numeral where English has words.
-  item('marathon', version('How long is a marathon?', ['36.5 km', '38 km', '40 km', '42.195 km'], 3), {
-    ru: version('Какова длина марафона?', ['36,5 км', '38 км', '40 км', '42,195 км'], 3),
-    category: 'sport',
-    difficulty: 'medium',
-  }),
-  item(
-    'tsar',
-    version(
+      'Том выше Анны, а Анна выше Макса. Кто ниже всех?',
+      ['Том', 'Анна', 'Макс', 'Никто'],
+    ],
+    // Decimals in each language's own notation, and a Roman numeral where English has words.
+    [
+      'marathon',
+      'sport',
+      'medium',
+      3,
+      'How long is a marathon?',
+      ['36.5 km', '38 km', '40 km', '42.195 km'],
+      'Какова длина марафона?',
+      ['36,5 км', '38 км', '40 км', '42,195 км'],
+    ],
+    [
+      'tsar',
+      'history',
+      'medium',
+      1,
       'Which tsar founded Saint Petersburg?',
       ['Ivan the Terrible', 'Peter the Great', 'Nicholas II', 'Paul I'],
+      'Какой царь основал Санкт-Петербург?',
+      ['Иван Грозный', 'Пётр I', 'Николай II', 'Павел I'],
+    ],
+    [
+      'wall',
+      'history',
+      'medium',
       1,
-    ),
-    {
-      ru: version(
-        'Какой царь основал Санкт-Петербург?',
-        ['Иван Грозный', 'Пётр I', 'Николай II', 'Павел I'],
-        1,
-      ),
-      category: 'history',
-      difficulty: 'medium',
-    },
-  ),
-  item(
-    'wall',
-    version(
       'Which dynasty built most of the Great Wall that stands today?',
       ['Han', 'Ming', 'Qin', 'Tang'],
-      1,
-    ),
-    {
-      ru: version(
-        'Какая династия построила большую часть сохранившейся Великой стены?',
-        ['Хань', 'Мин', 'Цинь', 'Тан'],
-        1,
-      ),
-      category: 'history',
-      difficulty: 'medium',
-    },
-  ),
-];
+      'Какая династия построила большую часть сохранившейся Великой стены?',
+      ['Хань', 'Мин', 'Цинь', 'Тан'],
+    ],
+  ] satisfies CleanRow[]
+).map(([key, category, difficulty, correct, enText, enAnswers, ruText, ruAnswers]) =>
+  item(key, version(enText, enAnswers, correct), {
+    ru: version(ruText, ruAnswers, correct),
+    category,
+    difficulty,
+  }),
+);
 
 /** The bank files of `items`, one per difficulty, as the loader reads them. */
 function bankFiles(items: readonly Item[]): Record<string, unknown> {
@@ -155,6 +198,12 @@ const withBoth = (items: Item[], key: string, fields: Partial<Version>) =>
     each.key === key ? { ...each, en: { ...each.en, ...fields }, ru: { ...each.ru, ...fields } } : each,
   );
 
+/** The clean bank and one hard item more. */
+const withHardItem = (key: string, en: Version, ru: Version): Item[] => [
+  ...CLEAN,
+  item(key, en, { ru, difficulty: 'hard' }),
+];
+
 const ALL_BUT_SIZE = FAULT_KINDS.filter((kind) => kind !== 'size');
 
 describe('checkBank', () => {
@@ -174,41 +223,21 @@ describe('checkBank', () => {
     [
       'the same fact asked again in other words',
       'near-duplicate',
-      [
-        ...CLEAN,
-        item(
-          'mars',
-          version(
-            'The Red Planet: which planet is known by that name?',
-            ['Mars', 'Saturn', 'Venus', 'Pluto'],
-            0,
-          ),
-          {
-            ru: version(
-              'Какая планета известна как Красная планета?',
-              ['Марс', 'Сатурн', 'Венера', 'Плутон'],
-              0,
-            ),
-            difficulty: 'hard',
-          },
-        ),
-      ],
+      withHardItem(
+        'mars',
+        version('The Red Planet: which planet is known by that name?', ['Mars', 'Saturn', 'Venus', 'Pluto']),
+        version('Какая планета известна как Красная планета?', ['Марс', 'Сатурн', 'Венера', 'Плутон']),
+      ),
       [['mars', 'planet']],
     ],
     [
       'a repeat in one language only',
       'near-duplicate',
-      [
-        ...CLEAN,
-        item(
-          'insect',
-          version('What do bees make from nectar?', ['Wax', 'Honey', 'Royal jelly', 'Silk'], 1),
-          {
-            ru: version('Сколько ног у любого насекомого?', ['6', '8', '10', '12'], 0),
-            difficulty: 'hard',
-          },
-        ),
-      ],
+      withHardItem(
+        'insect',
+        version('What do bees make from nectar?', ['Wax', 'Honey', 'Royal jelly', 'Silk'], 1),
+        version('Сколько ног у любого насекомого?', ['6', '8', '10', '12']),
+      ),
       [['insect', 'legs']],
     ],
     [
@@ -220,25 +249,16 @@ describe('checkBank', () => {
     [
       "a text naming another item's right answer in its category",
       'gives-away',
-      [
-        ...CLEAN,
-        item(
-          'rover',
-          version(
-            'Which space agency landed the Perseverance rover on Mars?',
-            ['NASA', 'ESA', 'JAXA', 'Roscosmos'],
-            0,
-          ),
-          {
-            ru: version(
-              'Какое агентство посадило марсоход Perseverance?',
-              ['NASA', 'ESA', 'JAXA', 'Роскосмос'],
-              0,
-            ),
-            difficulty: 'hard',
-          },
-        ),
-      ],
+      withHardItem(
+        'rover',
+        version('Which space agency landed the Perseverance rover on Mars?', [
+          'NASA',
+          'ESA',
+          'JAXA',
+          'Roscosmos',
+        ]),
+        version('Какое агентство посадило марсоход Perseverance?', ['NASA', 'ESA', 'JAXA', 'Роскосмос']),
+      ),
       [['rover', 'planet']],
     ],
     [
