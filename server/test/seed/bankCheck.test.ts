@@ -32,7 +32,6 @@ function item(
   };
 }
 
-// biome-ignore format: one line pair per item reads as a table
 /** One clean item: key, category, difficulty, the right answer's index, then each language's text and options. */
 type CleanRow = [string, string, Difficulty, number, string, string[], string, string[]];
 
