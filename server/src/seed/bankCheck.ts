@@ -8,6 +8,7 @@ import {
   type Language,
   QUESTION_EXPLANATION_MAX,
 } from '@mindstack/contract';
+import { deromanize } from 'romans';
 import { newStemmer } from 'snowball-stemmers';
 import { eng, rus } from 'stopword';
 import type { QuestionRow } from '../db/types';
@@ -48,9 +49,9 @@ export interface BankReport {
 export const SIZE_TARGETS = { total: 1000, perDifficulty: 250, perCell: 27 } as const;
 
 /**
- * Similarity of two questions' content words (Jaccard: shared stems over all stems) from which
- * they count as the same fact asked twice. Calibrated on the shipped bank: its real repeats
- * score 0.5 and above, its closest different questions below 0.45.
+ * Similarity (see `similarPairs`) from which two questions count as the same fact asked twice.
+ * Calibrated on the bank of 252 items: the two Mona Lisa items score 0.31 and 0.33, the two
+ * clock-hands puzzles 0.40; the closest different questions (two rivers, two on blood cells) 0.30.
  */
 export const NEAR_DUPLICATE_SIMILARITY = 0.31;
 /** A stem names a question's subject when at most this share of the texts (and at least two) use it. */
@@ -141,24 +142,22 @@ export function numericAnswers(answers: readonly string[], lang: Language): numb
   return parts.map((part) => toNumber((part as RegExpMatchArray)[2] as string));
 }
 
-const ROMAN = /^(?=[MDCLXVI]{2,}$)M{0,3}(CM|CD|D?C{0,3})(XC|XL|L?X{0,3})(IX|IV|V?I{0,3})$/;
-const ROMAN_VALUES: Record<string, number> = { M: 1000, D: 500, C: 100, L: 50, X: 10, V: 5, I: 1 };
-
-function romanValue(numeral: string): number {
-  let total = 0;
-  for (let i = 0; i < numeral.length; i++) {
-    const value = ROMAN_VALUES[numeral[i] as string] as number;
-    const next = ROMAN_VALUES[numeral[i + 1] ?? ''] ?? 0;
-    total += value < next ? -value : value;
+/** The value of a Roman numeral of two letters or more (a lone "C" is more likely the language), or null. */
+function romanValue(word: string): number | null {
+  if (!/^[MDCLXVI]{2,}$/.test(word)) return null;
+  try {
+    return deromanize(word);
+  } catch {
+    return null;
   }
-  return total;
 }
 
 /** The numbers inside a text: digits ("19th" gives 19) and Roman numerals of two letters or more. */
 function numbersIn(text: string, lang: Language): number[] {
   const found: number[] = [];
-  for (const token of text.normalize('NFKC').match(/[\p{L}\p{N}]+(?:[.,]\d+)?/gu) ?? []) {
-    if (ROMAN.test(token)) found.push(romanValue(token));
+  for (const word of text.normalize('NFKC').match(/\p{L}+/gu) ?? []) {
+    const value = romanValue(word);
+    if (value !== null) found.push(value);
   }
   for (const digits of normalise(text, lang).match(/\d+(?:[.,]\d+)?/gu) ?? []) found.push(toNumber(digits));
   return found.sort((a, b) => a - b);

@@ -304,6 +304,16 @@ describe('checkBank', () => {
       [['boil']],
     ],
     [
+      'a Roman numeral against another number',
+      'language-mismatch',
+      withHardItem(
+        'century',
+        version('In which century did Columbus first reach America?', ['14th', '15th', '16th', '17th'], 1),
+        version('В каком веке Колумб впервые достиг Америки?', ['XIV', 'XV', 'XVI', 'XVII'], 2),
+      ),
+      [['century']],
+    ],
+    [
       'a different symbol in each language',
       'language-mismatch',
       withRu('gold', { correctIndex: 0 }),
