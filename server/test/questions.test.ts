@@ -26,6 +26,22 @@ describe('GET /api/questions/random', () => {
     expect(question.answers).toHaveLength(4);
   });
 
+  it("serves an item's explanation in its language, and no field for an item without one", async () => {
+    const others = ['t-e-02', 't-e-03', 't-e-04', 't-e-05'];
+    const { body: ru } = await random(
+      `?lang=ru&difficulty=easy&exclude=${others.map((k) => `${k}-ru`).join(',')}`,
+    );
+    expect(ru.questions[0]).toMatchObject({
+      _id: 't-e-01-ru',
+      explanation: 'Париж — столица Франции почти всю её историю.',
+    });
+    const { body: en } = await random(
+      '?lang=en&difficulty=easy&exclude=t-e-01-en,t-e-03-en,t-e-04-en,t-e-05-en',
+    );
+    expect(en.questions[0]._id).toBe('t-e-02-en');
+    expect(en.questions[0]).not.toHaveProperty('explanation');
+  });
+
   it('leaves out the shown ids while others remain', async () => {
     const shown = ['t-e-01-en', 't-e-02-en', 't-e-03-en', 't-e-04-en'];
     for (let i = 0; i < 5; i++) {

@@ -18,6 +18,7 @@ export interface StoredRow {
   difficulty: Difficulty;
   points: number | null;
   time_limit_ms: number | null;
+  explanation: string | null;
 }
 
 /** One set's size and the positions a request has to avoid, read once per request. */
@@ -49,6 +50,7 @@ export function toRecord(row: StoredRow): Question {
   };
   if (row.points !== null) record.points = row.points;
   if (row.time_limit_ms !== null) record.timeLimit = row.time_limit_ms;
+  if (row.explanation !== null) record.explanation = row.explanation;
   return record;
 }
 
@@ -158,17 +160,31 @@ export function createQuestionsRepo(db: Db): QuestionsRepo {
      ORDER BY q.pos`,
   );
   const atPosition = db.prepare<[string, string, number], StoredRow>(
-    `SELECT id, text, answers, correct_index, category, difficulty, points, time_limit_ms
+    `SELECT id, text, answers, correct_index, category, difficulty, points, time_limit_ms, explanation
      FROM questions WHERE lang = ? AND difficulty = ? AND pos = ?`,
   );
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM questions');
   const deleteAll = db.prepare('DELETE FROM questions');
   const insert = db.prepare<
-    [string, string, string, string, string, string, string, number, number | null, number | null, number]
+    [
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      number,
+      number | null,
+      number | null,
+      string | null,
+      number,
+    ]
   >(
     `INSERT INTO questions
-       (id, bank_key, lang, difficulty, category, text, answers, correct_index, points, time_limit_ms, pos)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       (id, bank_key, lang, difficulty, category, text, answers, correct_index, points, time_limit_ms,
+        explanation, pos)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const readMeta = db.prepare<[string], { value: string }>('SELECT value FROM content_meta WHERE name = ?');
   const writeMeta = db.prepare<[string, string]>(
@@ -228,6 +244,7 @@ export function createQuestionsRepo(db: Db): QuestionsRepo {
             row.correctIndex,
             row.points ?? null,
             row.timeLimit ?? null,
+            row.explanation ?? null,
             pos,
           );
         }

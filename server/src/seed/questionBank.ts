@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DIFFICULTIES, type Difficulty, LANGUAGES } from '@mindstack/contract';
+import { DIFFICULTIES, type Difficulty, LANGUAGES, QUESTION_EXPLANATION_MAX } from '@mindstack/contract';
 import type { QuestionRow, QuestionsRepo } from '../db/types';
 
 /** Where the bank files live: one `<difficulty>.json` per level. */
@@ -89,6 +89,14 @@ function languageProblem(version: unknown): string | null {
   if (typeof correct !== 'number' || !Number.isInteger(correct) || correct < 0 || correct >= ANSWER_COUNT) {
     return `correctIndex must be a whole number from 0 to ${ANSWER_COUNT - 1}`;
   }
+  // Optional while the bank is being written; when given, the stored (trimmed) line must fit the reveal.
+  const explanation = version.explanation;
+  if (
+    explanation !== undefined &&
+    !isText(typeof explanation === 'string' ? explanation.trim() : explanation, QUESTION_EXPLANATION_MAX)
+  ) {
+    return `explanation must be a non-empty text of at most ${QUESTION_EXPLANATION_MAX} characters`;
+  }
   return null;
 }
 
@@ -124,7 +132,12 @@ function parseFile(dir: string, file: string, seenKeys: Map<string, string>): Qu
       if (problem) throw new QuestionBankError(file, `${where(key)}: ${lang} ${problem}`);
     }
     for (const lang of LANGUAGES) {
-      const version = item[lang] as { text: string; answers: string[]; correctIndex: number };
+      const version = item[lang] as {
+        text: string;
+        answers: string[];
+        correctIndex: number;
+        explanation?: string;
+      };
       const row: QuestionRow = {
         _id: `${key}-${lang}`,
         bankKey: key,
@@ -138,6 +151,7 @@ function parseFile(dir: string, file: string, seenKeys: Map<string, string>): Qu
       };
       const timeLimit = QUESTION_TIME_LIMITS[difficulty];
       if (timeLimit !== null) row.timeLimit = timeLimit;
+      if (version.explanation !== undefined) row.explanation = version.explanation.trim();
       rows.push(row);
     }
   });

@@ -35,7 +35,10 @@ describe('loadQuestionBank', () => {
       category: 'geography',
       difficulty: 'easy',
       points: 100,
+      // Stored trimmed.
+      explanation: 'Париж — столица Франции почти всю её историю.',
     });
+    expect(rows.find((row) => row._id === 't-e-02-en')).not.toHaveProperty('explanation');
     const expert = rows.find((row) => row._id === 't-x-01-en');
     expect(expert).toMatchObject({ difficulty: 'expert', points: 250, timeLimit: 25000 });
   });
@@ -69,6 +72,21 @@ describe('loadQuestionBank', () => {
     ],
     ['an empty text', { 'easy.json': [bankItem('a-1', en({ text: '' }))] }, /en text/],
     [
+      'a blank explanation',
+      { 'easy.json': [bankItem('a-1', en({ explanation: '   ' }))] },
+      /easy\.json: item 0 \("a-1"\): en explanation must be a non-empty text of at most 140/,
+    ],
+    [
+      'an explanation of 141 characters',
+      { 'easy.json': [bankItem('a-1', en({ explanation: 'x'.repeat(141) }))] },
+      /item 0 \("a-1"\): en explanation/,
+    ],
+    [
+      'an explanation that is not text',
+      { 'easy.json': [bankItem('a-1', en({ explanation: 7 }))] },
+      /en explanation/,
+    ],
+    [
       'a missing language',
       { 'medium.json': [bankItem('a-1', { ru: undefined })] },
       /medium\.json: item 0 \("a-1"\): ru is missing/,
@@ -96,6 +114,12 @@ describe('loadQuestionBank', () => {
     const dir = writeBank(files);
     expect(() => loadQuestionBank(dir)).toThrow(QuestionBankError);
     expect(() => loadQuestionBank(dir)).toThrow(message);
+  });
+
+  it('takes an explanation of exactly 140 characters, padded with spaces', () => {
+    const line = 'y'.repeat(140);
+    const dir = writeBank({ 'easy.json': [bankItem('a-1', en({ explanation: ` ${line} ` }))] });
+    expect(loadQuestionBank(dir).rows.find((row) => row.lang === 'en')?.explanation).toBe(line);
   });
 
   it('passes for the bank files the server ships', () => {

@@ -30,7 +30,7 @@ FROM unnest($2::text[]) AS d (difficulty)`;
 // Every planned question in one round trip, each a lookup in the set index.
 const AT_POSITIONS = `
 SELECT q.id, q.text, q.answers::text AS answers, q.correct_index, q.category, q.difficulty, q.points,
-  q.time_limit_ms, q.pos
+  q.time_limit_ms, q.explanation, q.pos
 FROM unnest($2::text[], $3::integer[]) AS p (difficulty, pos)
 JOIN questions q ON q.lang = $1 AND q.difficulty = p.difficulty AND q.pos = p.pos`;
 
@@ -93,9 +93,10 @@ export function createPgQuestionsRepo(sql: Sql): QuestionsRepo {
         await tx.query('DELETE FROM questions');
         await tx.query(
           `INSERT INTO questions
-             (id, bank_key, lang, difficulty, category, text, answers, correct_index, points, time_limit_ms, pos)
+             (id, bank_key, lang, difficulty, category, text, answers, correct_index, points, time_limit_ms,
+              explanation, pos)
            SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
-             $7::jsonb[], $8::integer[], $9::integer[], $10::integer[], $11::integer[])`,
+             $7::jsonb[], $8::integer[], $9::integer[], $10::integer[], $11::text[], $12::integer[])`,
           [
             placed.map(([row]) => row._id),
             placed.map(([row]) => row.bankKey),
@@ -107,6 +108,7 @@ export function createPgQuestionsRepo(sql: Sql): QuestionsRepo {
             placed.map(([row]) => row.correctIndex),
             placed.map(([row]) => row.points ?? null),
             placed.map(([row]) => row.timeLimit ?? null),
+            placed.map(([row]) => row.explanation ?? null),
             placed.map(([, pos]) => pos),
           ],
         );

@@ -22,6 +22,7 @@ const question = (difficulty: Difficulty, n: number, lang: Language, points?: nu
   difficulty,
   points,
   timeLimit: n === 0 ? 20_000 : undefined,
+  explanation: n === 0 && lang === 'en' ? `Why «${difficulty}» — it's the first.` : undefined,
 });
 
 /** Five questions per difficulty in English, two easy ones in Russian. */
@@ -63,6 +64,7 @@ describeOnEngines('questions repository', withRows(createQuestionsRepo, createPg
       difficulty: 'medium',
       points: 100,
       timeLimit: 20_000,
+      explanation: "Why «medium» — it's the first.",
     });
     const [unpriced] = await repo.random({
       lang: 'ru',
@@ -72,6 +74,8 @@ describeOnEngines('questions repository', withRows(createQuestionsRepo, createPg
       random: () => 0.9,
     });
     expect(unpriced).toEqual(expect.not.objectContaining({ points: expect.anything() }));
+    // An item without an explanation comes back without the field, not with null.
+    expect(unpriced).not.toHaveProperty('explanation');
     expect(unpriced?._id).toBe('easy-1-ru');
   });
 
