@@ -1,9 +1,7 @@
 // Several real server processes over one PostgreSQL database and one Redis, as a deployment runs
 // them: each is the real entry (src/server.ts through tsx) on a free loopback port.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
