@@ -129,7 +129,10 @@ describe('operator commands against a running server', () => {
 
   it.each([
     [['retire', 'no-such-key'], 'retire: no item with key no-such-key in the question bank'],
-    [['unretire', 'no-such-key'], 'unretire: no item with key no-such-key is retired or in the question bank'],
+    [
+      ['unretire', 'no-such-key'],
+      'unretire: no item with key no-such-key is retired or in the question bank',
+    ],
     [['retire'], 'retire: usage: retire KEY'],
     [['retire', 't-x-01', 'extra'], 'retire: usage: retire KEY'],
   ])('%j exits with 1 and says why', async (args, line) => {

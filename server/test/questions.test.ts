@@ -103,9 +103,12 @@ describe('no repeats across games', () => {
   it('records the rounds a player is asked, not the offline pack', async () => {
     const player = await seedUser(server);
     const asked = async () =>
-      (await server.query<{ n: number | string }>('SELECT count(*) AS n FROM question_history WHERE user_id = ?', [
-        player.id,
-      ]))[0]?.n;
+      (
+        await server.query<{ n: number | string }>(
+          'SELECT count(*) AS n FROM question_history WHERE user_id = ?',
+          [player.id],
+        )
+      )[0]?.n;
     clock = Date.UTC(2026, 6, 1);
     const pack = await call(server, 'GET', '/api/questions/random?lang=en&count=10&prefetch=1', {
       token: player.token,
@@ -134,7 +137,9 @@ describe('POST /api/questions/:id/report', () => {
     expect(first).toMatchObject({ status: 200, body: { reported: true, firstReport: true } });
     const second = await report(alice.token, 't-m-01-en', { reason: 'unclear' });
     expect(second).toMatchObject({ status: 200, body: { reported: true, firstReport: false } });
-    expect((await report(bob.token, 't-m-01-en', { reason: 'unclear', text: '' })).body.firstReport).toBe(true);
+    expect((await report(bob.token, 't-m-01-en', { reason: 'unclear', text: '' })).body.firstReport).toBe(
+      true,
+    );
     const listed = (await server.app.repos.questionReports.reportedItems()).find(
       (item) => item.bankKey === 't-m-01',
     );

@@ -9,7 +9,11 @@ import { contentCommands } from './contentCommands';
 import { questionCommands } from './questionCommands';
 import { type AdminCommand, AdminError } from './types';
 
-const COMMANDS: Record<string, AdminCommand> = { ...accountCommands, ...contentCommands, ...questionCommands };
+const COMMANDS: Record<string, AdminCommand> = {
+  ...accountCommands,
+  ...contentCommands,
+  ...questionCommands,
+};
 
 const USAGE = `usage: npm run admin -- COMMAND ARGS
   block EMAIL                 block an account (403 everywhere, open connections signed out)

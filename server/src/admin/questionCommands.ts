@@ -44,7 +44,8 @@ const retire: AdminCommand = async ({ repos, out }, args) => {
 const unretire: AdminCommand = async ({ repos, out }, args) => {
   const key = keyArgument('unretire', args);
   const outcome = await repos.questionReports.unretire(key);
-  if (outcome === 'unknown') throw new AdminError(`no item with key ${key} is retired or in the question bank`);
+  if (outcome === 'unknown')
+    throw new AdminError(`no item with key ${key} is retired or in the question bank`);
   out(outcome === 'done' ? `${key} is back in play` : `${key} was not retired`);
 };
 

@@ -269,7 +269,14 @@ export function createQuestionsRepo(db: Db): QuestionsRepo {
     },
 
     /** Random questions, left out and recorded as `QuestionsRepo.random` says. */
-    async random({ lang, difficulty, count: wanted, excludeIds, random, history }: RandomQuery): Promise<Question[]> {
+    async random({
+      lang,
+      difficulty,
+      count: wanted,
+      excludeIds,
+      random,
+      history,
+    }: RandomQuery): Promise<Question[]> {
       const excludeJson = JSON.stringify(excludeIds);
       if (history) pruneHistory.run(history.userId, history.since);
       const sets = new Map(

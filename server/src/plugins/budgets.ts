@@ -12,13 +12,7 @@ import { sharedBudgetStore } from './budgetStore';
 
 /** The routes that spend a write budget; each has counters of its own. */
 export type BudgetedRoute =
-  | 'eventBatch'
-  | 'errorReport'
-  | 'feedback'
-  | 'questionReport'
-  | 'sessionStart'
-  | 'rename'
-  | 'avatar';
+  'eventBatch' | 'errorReport' | 'feedback' | 'questionReport' | 'sessionStart' | 'rename' | 'avatar';
 
 /** The per-minute budget of one player on each route (addresses get a multiple). */
 const ACCOUNT_BUDGET: Record<BudgetedRoute, (budgets: WriteBudgets) => number> = {

@@ -86,7 +86,8 @@ describeOnEngines(
 
     it('serves a player asked every expert item but two those two, then the least recently asked, in any language', async () => {
       // Asked in Russian, the last free position each time: x-5 first, x-2 last.
-      for (let i = 0; i < 4; i++) expect(await pick('asker', T + i, { lang: 'ru' })).toEqual([`e-${5 - i}-ru`]);
+      for (let i = 0; i < 4; i++)
+        expect(await pick('asker', T + i, { lang: 'ru' })).toEqual([`e-${5 - i}-ru`]);
       expect(await pick('asker', T + 10)).toEqual(['e-1-en']);
       expect(await pick('asker', T + 11)).toEqual(['e-0-en']);
       // Nothing is left: the one asked longest ago comes first, not the last position.
@@ -151,9 +152,16 @@ describeOnEngines(
     it('keeps one report per player and item in either language, listed most reported first', async () => {
       const { engine } = get();
       const { reports } = get().subject.repo;
-      const report = (userId: string, questionId: string, reason: 'wrong_answer' | 'unclear' | 'offensive', text: string | null, at: number) =>
-        reports.report({ userId, questionId, reason, text, at });
-      expect(await report('reporter-1', 'e-0-ru', 'wrong_answer', 'B is right', T)).toEqual({ firstReport: true });
+      const report = (
+        userId: string,
+        questionId: string,
+        reason: 'wrong_answer' | 'unclear' | 'offensive',
+        text: string | null,
+        at: number,
+      ) => reports.report({ userId, questionId, reason, text, at });
+      expect(await report('reporter-1', 'e-0-ru', 'wrong_answer', 'B is right', T)).toEqual({
+        firstReport: true,
+      });
       expect(await report('reporter-1', 'e-0-en', 'unclear', null, T + 1)).toEqual({ firstReport: false });
       expect(await report('reporter-2', 'h-2-en', 'offensive', null, T + 2)).toEqual({ firstReport: true });
       expect(await report('reporter-2', 'e-0-en', 'wrong_answer', '  as\nsent\u0000 ', T + 3)).toEqual({
