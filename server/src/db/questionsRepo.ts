@@ -269,14 +269,8 @@ export function createQuestionsRepo(db: Db): QuestionsRepo {
     },
 
     /** Random questions, left out and recorded as `QuestionsRepo.random` says. */
-    async random({
-      lang,
-      difficulty,
-      count: wanted,
-      excludeIds,
-      random,
-      history,
-    }: RandomQuery): Promise<Question[]> {
+    async random(query: RandomQuery): Promise<Question[]> {
+      const { lang, difficulty, count: wanted, excludeIds, random, history } = query;
       const excludeJson = JSON.stringify(excludeIds);
       if (history) pruneHistory.run(history.userId, history.since);
       const sets = new Map(

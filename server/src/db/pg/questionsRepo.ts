@@ -74,14 +74,8 @@ export function createPgQuestionsRepo(sql: Sql): QuestionsRepo {
       return rows[0]?.n ?? 0;
     },
 
-    async random({
-      lang,
-      difficulty,
-      count: wanted,
-      excludeIds,
-      random,
-      history,
-    }: RandomQuery): Promise<Question[]> {
+    async random(query: RandomQuery): Promise<Question[]> {
+      const { lang, difficulty, count: wanted, excludeIds, random, history } = query;
       const levels = setsToRead(difficulty);
       const read = await sql.query<{ difficulty: Difficulty; max_pos: number | null; avoided: AvoidedRow[] }>(
         READ_SETS,
