@@ -34,7 +34,7 @@ export interface SetPicks {
   fallback: FallbackPosition[];
 }
 
-/** A position the set may fall back to, and its rank: when it was last asked, later ranks later. */
+/** A position the set may fall back to and its rank: when it was last asked (ms), Infinity for an id only the app excluded. */
 export interface FallbackPosition {
   pos: number;
   rank: number;
@@ -120,7 +120,8 @@ function nextPosition(set: SetPicks, random: () => number): number | null {
     const left = fallback.filter((entry) => !taken.includes(entry.pos));
     const oldest = left[0]?.rank;
     if (oldest === undefined) return null;
-    const equals = left.filter((entry) => entry.rank === oldest).sort((a, b) => a.pos - b.pos);
+    // `fallback` is in rank then position order, so the equals come by position as a free pick's would.
+    const equals = left.filter((entry) => entry.rank === oldest);
     pos = (equals[Math.min(Math.floor(random() * equals.length), equals.length - 1)] as FallbackPosition).pos;
   }
   taken.push(pos);
