@@ -234,7 +234,7 @@ describeOnEngines(
         for (let round = 0; round < 30; round++) {
           at += 1000;
           const difficulty = DIFFICULTIES[Math.floor(random() * DIFFICULTIES.length)] as Difficulty;
-          const [served] = await repo.random({
+          const picked = await repo.random({
             lang,
             difficulty,
             count: 1,
@@ -242,9 +242,11 @@ describeOnEngines(
             random,
             history: { userId: 'regular', since: at - WINDOW_MS, askedAt: at },
           });
-          expect(served?._id.endsWith(`-${lang}`)).toBe(true);
-          shown.push(served?._id as string);
-          asked.get(difficulty)?.push((served?._id as string).slice(0, -3));
+          expect(picked).toHaveLength(1);
+          const id = picked[0]?._id ?? '';
+          expect(id.endsWith(`-${lang}`)).toBe(true);
+          shown.push(id);
+          asked.get(difficulty)?.push(id.slice(0, -3));
         }
       }
       for (const [difficulty, keys] of asked) {
