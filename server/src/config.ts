@@ -31,6 +31,8 @@ export interface ServerSettings {
   logRetentionDays: number;
   /** Rows kept at most in each of the two log tables; the oldest go first. */
   logMaxRows: number;
+  /** A player is not asked a bank item again (in any language) within this many days while others are left. */
+  questionRepeatDays: number;
   /**
    * Addresses (or CIDR ranges) of the load balancers in front of the server: a request whose TCP
    * peer is one of them is counted by the client address it forwards (X-Forwarded-For). Empty:
@@ -178,6 +180,7 @@ export function loadSettings(env: SettingsEnv = process.env): ServerSettings {
     },
     logRetentionDays: intSetting(env, 'LOG_RETENTION_DAYS', 30, 1),
     logMaxRows: intSetting(env, 'LOG_MAX_ROWS', 1_000_000, 1),
+    questionRepeatDays: intSetting(env, 'QUESTION_REPEAT_DAYS', 30, 1),
     trustedProxies: addressListSetting(env, 'TRUSTED_PROXIES'),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
       .split(',')

@@ -1,7 +1,9 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { call, register, startTestServer, type TestServer, waitFor } from './helpers';
+import { seedQuestionBank } from '../src/seed/questionBank';
+import { FIXTURE_BANK_DIR } from './contentHelpers';
+import { call, register, seedUser, startTestServer, type TestServer, waitFor } from './helpers';
 import { connectSocket } from './realtimeHelpers';
 
 const run = promisify(execFile);
@@ -86,6 +88,57 @@ describe('operator commands against a running server', () => {
     expect((await server.app.repos.feedback.findTicket(ticket.body.id))?.reply).toBeTruthy();
     const unknownKey = await admin(server, 'set-setting', 'noSuchKey', '1');
     expect(unknownKey.code).toBe(1);
+  });
+
+  it('lists the reported questions, most reported first, and retire keeps an item out of play until unretire', async () => {
+    await seedQuestionBank(server.app.repos.questions, FIXTURE_BANK_DIR);
+    const [alice, bob] = [await seedUser(server), await seedUser(server)];
+    const report = (token: string, id: string, body: object) =>
+      call(server, 'POST', `/api/questions/${id}/report`, { token, body });
+    await report(alice.token, 't-e-01-en', { reason: 'unclear', text: 'which France?' });
+    await report(alice.token, 't-x-01-ru', { reason: 'wrong_answer', text: 'it is 13' });
+    await report(bob.token, 't-x-01-en', { reason: 'wrong_answer' });
+
+    const listed = await admin(server, 'reports');
+    expect(listed.code).toBe(0);
+    expect(listed.stdout.trimEnd().split('\n')).toEqual([
+      't-x-01 (expert brain): 2 reports, wrong_answer 2',
+      '  "What is the next number: 2, 3, 5, 7, 11, …?"',
+      '  - "it is 13"',
+      't-e-01 (easy geography): 1 report, unclear 1',
+      '  "What is the capital of France?"',
+      '  - "which France?"',
+    ]);
+
+    const expertIds = async () => {
+      const { body } = await call(server, 'GET', '/api/questions/random?lang=ru&difficulty=expert&count=2', {
+        token: alice.token,
+      });
+      return body.questions.map((question: { _id: string }) => question._id).sort();
+    };
+    const retired = await admin(server, 'retire', 't-x-01');
+    expect(retired.code).toBe(0);
+    expect(retired.stdout).toContain('Retired t-x-01');
+    for (let i = 0; i < 3; i++) expect(await expertIds()).toEqual(['t-x-02-ru']);
+    expect((await admin(server, 'reports')).stdout).toContain('t-x-01 (expert brain, retired): 2 reports');
+
+    const unretired = await admin(server, 'unretire', 't-x-01');
+    expect(unretired.code).toBe(0);
+    expect(await expertIds()).toEqual(['t-x-01-ru', 't-x-02-ru']);
+  });
+
+  it.each([
+    [['retire', 'no-such-key'], 'retire: no item with key no-such-key in the question bank'],
+    [
+      ['unretire', 'no-such-key'],
+      'unretire: no item with key no-such-key is retired or in the question bank',
+    ],
+    [['retire'], 'retire: usage: retire KEY'],
+    [['retire', 't-x-01', 'extra'], 'retire: usage: retire KEY'],
+  ])('%j exits with 1 and says why', async (args, line) => {
+    const result = await admin(server, ...args);
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim()).toBe(line);
   });
 
   it.each([

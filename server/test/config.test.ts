@@ -15,6 +15,7 @@ describe('loadSettings', () => {
       writeBudgets: { telemetry: 60, errorReports: 20, writes: 20, addressFactor: 10 },
       logRetentionDays: 30,
       logMaxRows: 1_000_000,
+      questionRepeatDays: 30,
       allowedOrigins: [],
       webDir: null,
       logLevel: 'info',
@@ -55,6 +56,7 @@ describe('loadSettings', () => {
     ['ADDRESS_RATE_FACTOR', 'ten'],
     ['LOG_RETENTION_DAYS', '0'],
     ['LOG_MAX_ROWS', '0.5'],
+    ['QUESTION_REPEAT_DAYS', '0'],
     ['LOG_LEVEL', 'verbose'],
   ])('refuses %s=%s at start rather than running with a wrong value', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);

@@ -394,6 +394,18 @@ describe('every answer fits the contract', () => {
       400,
       () => annCalls()('POST', '/api/feedback', { type: 'bug', message: '   ' }),
     ],
+    [
+      'a question report',
+      'reportQuestion',
+      200,
+      () => annCalls()('POST', '/api/questions/t-e-01-ru/report', { reason: 'unclear', text: 'which one?' }),
+    ],
+    [
+      'a report of a question the bank does not hold',
+      'reportQuestion',
+      404,
+      () => annCalls()('POST', '/api/questions/no-such-question-en/report', { reason: 'other' }),
+    ],
     ['the player’s tickets', 'myTickets', 200, () => annCalls()('GET', '/api/feedback/my')],
     ['a legal text', 'legal', 200, () => anonymous()('GET', '/api/legal/privacy?lang=ru')],
     ['an unknown legal text', 'legal', 404, () => anonymous()('GET', '/api/legal/cookies')],

@@ -1,6 +1,7 @@
 import { RESPONSE_MS_MAX } from '@mindstack/contract';
-import { blockUser, startContentServer } from './contentHelpers';
-import { call, seedUser, type TestServer } from './helpers';
+import { seedQuestionBank } from '../src/seed/questionBank';
+import { blockUser, FIXTURE_BANK_DIR, startContentServer } from './contentHelpers';
+import { call, seedUser, startTestServer, type TestServer } from './helpers';
 
 describe('GET /api/questions/random', () => {
   let server: TestServer;
@@ -81,6 +82,137 @@ describe('GET /api/questions/random', () => {
     const answer = await call(server, 'GET', '/api/questions/random', { token: blocked.token });
     expect(answer.status).toBe(403);
     expect(answer.body.message).toBe('Account is blocked');
+  });
+});
+
+describe('no repeats across games', () => {
+  const DAY_MS = 24 * 3600 * 1000;
+  let server: TestServer;
+  let clock = Date.UTC(2026, 5, 1);
+  beforeAll(async () => {
+    server = await startContentServer({ now: () => clock });
+  });
+  afterAll(() => server.close());
+
+  /** The bank key of the one question a round gets at `at`. */
+  async function roundAt(token: string, at: number, query: string): Promise<string> {
+    clock = at;
+    const { status, body } = await call(server, 'GET', `/api/questions/random${query}`, { token });
+    expect(status).toBe(200);
+    expect(body.questions).toHaveLength(1);
+    return body.questions[0]._id.replace(/-(en|ru)$/, '');
+  }
+
+  it('leaves out an item asked in Russian from English rounds while another is left, then repeats the least recently asked', async () => {
+    const { token } = await seedUser(server);
+    const start = Date.UTC(2026, 5, 1);
+    const first = await roundAt(token, start, '?lang=ru&difficulty=hard');
+    const second = await roundAt(token, start + 1, '?lang=en&difficulty=hard');
+    expect([first, second].sort()).toEqual(['t-h-01', 't-h-02']);
+    // Another game, the exclusion list empty again: the history alone decides.
+    expect(await roundAt(token, start + 2, '?lang=en&difficulty=hard')).toBe(first);
+    expect(await roundAt(token, start + 3, '?lang=ru&difficulty=hard')).toBe(second);
+    // After the window the item asked just before it began is free again, the later one not yet.
+    expect(await roundAt(token, start + 2 + 30 * DAY_MS + 1, '?lang=en&difficulty=hard')).toBe(first);
+  });
+
+  it('records the rounds a player is asked, not the offline pack', async () => {
+    const player = await seedUser(server);
+    const asked = async () =>
+      (
+        await server.query<{ n: number | string }>(
+          'SELECT count(*) AS n FROM question_history WHERE user_id = ?',
+          [player.id],
+        )
+      )[0]?.n;
+    clock = Date.UTC(2026, 6, 1);
+    const pack = await call(server, 'GET', '/api/questions/random?lang=en&count=10&prefetch=1', {
+      token: player.token,
+    });
+    expect(pack.body.questions).toHaveLength(10);
+    expect(Number(await asked())).toBe(0);
+    await call(server, 'GET', '/api/questions/random?lang=ru&count=3', { token: player.token });
+    expect(Number(await asked())).toBe(3);
+  });
+});
+
+describe('POST /api/questions/:id/report', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startContentServer();
+  });
+  afterAll(() => server.close());
+
+  const report = (token: string | undefined, id: string, body: unknown) =>
+    call(server, 'POST', `/api/questions/${encodeURIComponent(id)}/report`, { token, body });
+
+  it('keeps one report per player and item: a second one, in the other language, replaces the first', async () => {
+    const alice = await seedUser(server);
+    const bob = await seedUser(server);
+    const first = await report(alice.token, 't-m-01-ru', { reason: 'wrong_answer', text: 'B, not C' });
+    expect(first).toMatchObject({ status: 200, body: { reported: true, firstReport: true } });
+    const second = await report(alice.token, 't-m-01-en', { reason: 'unclear' });
+    expect(second).toMatchObject({ status: 200, body: { reported: true, firstReport: false } });
+    expect((await report(bob.token, 't-m-01-en', { reason: 'unclear', text: '' })).body.firstReport).toBe(
+      true,
+    );
+    const listed = (await server.app.repos.questionReports.reportedItems()).find(
+      (item) => item.bankKey === 't-m-01',
+    );
+    expect(listed).toMatchObject({ reports: 2, reasons: { unclear: 2 }, texts: [], difficulty: 'medium' });
+  });
+
+  it('answers 404 QUESTION_NOT_FOUND for an id the bank does not hold', async () => {
+    const { token } = await seedUser(server);
+    for (const id of ['t-m-01', 'no-such-question-en', 't-m-01-de']) {
+      const { status, body } = await report(token, id, { reason: 'other' });
+      expect(status).toBe(404);
+      expect(body.error.code).toBe('QUESTION_NOT_FOUND');
+    }
+  });
+
+  it.each<[string, unknown]>([
+    ['no reason', {}],
+    ['an unknown reason', { reason: 'boring' }],
+    ['a text over 500 characters', { reason: 'other', text: 'x'.repeat(501) }],
+    ['a text that is no text', { reason: 'other', text: 42 }],
+    ['a body that is no object', '"unclear"'],
+  ])('refuses %s with 400 and stores nothing', async (_case, body) => {
+    const player = await seedUser(server);
+    const { status, body: answer } = await report(player.token, 't-e-03-en', body);
+    expect(status).toBe(400);
+    expect(answer.error.code).toEqual(expect.any(String));
+    expect(
+      (await server.app.repos.questionReports.reportedItems()).some((item) => item.bankKey === 't-e-03'),
+    ).toBe(false);
+  });
+
+  it('needs a signed-in player', async () => {
+    expect((await report(undefined, 't-e-01-en', { reason: 'other' })).status).toBe(401);
+  });
+
+  it('spends a write budget of its own', async () => {
+    const budgeted = await startTestServer({ WRITE_RATE_LIMIT: '2' });
+    try {
+      await seedQuestionBank(budgeted.app.repos.questions, FIXTURE_BANK_DIR);
+      const { token } = await seedUser(budgeted);
+      const send = () =>
+        call(budgeted, 'POST', '/api/questions/t-e-02-en/report', { token, body: { reason: 'other' } });
+      expect((await send()).status).toBe(200);
+      expect((await send()).status).toBe(200);
+      const refused = await send();
+      expect(refused.status).toBe(429);
+      expect(refused.body.error.code).toBe('RATE_LIMITED');
+      expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+      // Feedback keeps its own count.
+      const ticket = await call(budgeted, 'POST', '/api/feedback', {
+        token,
+        body: { type: 'feedback', message: 'still here' },
+      });
+      expect(ticket.status).toBe(201);
+    } finally {
+      await budgeted.close();
+    }
   });
 });
 

@@ -6,9 +6,14 @@ import { openStore } from '../db/engine';
 import { openRedis } from '../redis/connection';
 import { accountCommands } from './accountCommands';
 import { contentCommands } from './contentCommands';
+import { questionCommands } from './questionCommands';
 import { type AdminCommand, AdminError } from './types';
 
-const COMMANDS: Record<string, AdminCommand> = { ...accountCommands, ...contentCommands };
+const COMMANDS: Record<string, AdminCommand> = {
+  ...accountCommands,
+  ...contentCommands,
+  ...questionCommands,
+};
 
 const USAGE = `usage: npm run admin -- COMMAND ARGS
   block EMAIL                 block an account (403 everywhere, open connections signed out)
@@ -16,6 +21,9 @@ const USAGE = `usage: npm run admin -- COMMAND ARGS
   revoke EMAIL                end every session of the account
   reply TICKET_ID TEXT        answer a feedback ticket
   set-setting KEY JSON_VALUE  override a game setting (null restores its default)
+  reports                     list reported questions, most reported first, with reasons and texts
+  retire KEY                  take a bank item out of play in both languages (kept across re-seeding)
+  unretire KEY                put a retired item back in play
 The database is the server's: PostgreSQL at DATABASE_URL, else SQLite at DATABASE_PATH (see
 server/README.md); with REDIS_URL set, running servers hear of a block or revoke through that
 Redis at once.`;
@@ -43,7 +51,7 @@ export interface AdminOutput {
 
 /**
  * Runs one operator command against the database the server's settings name and gives the exit
- * code: 0 done, 1 refused (unknown account, ticket or key, or a bad value), 2 not a command.
+ * code: 0 done, 1 refused (unknown account, ticket, setting or item key, or a bad value), 2 not a command.
  */
 export async function runAdmin(
   argv: string[],

@@ -6,7 +6,7 @@ import {
   type Question,
 } from '@mindstack/contract';
 import type { Db } from './connection';
-import type { QuestionRow, QuestionsRepo, RandomQuery } from './types';
+import type { PickHistory, QuestionRow, QuestionsRepo, RandomQuery } from './types';
 
 /** A question row as stored, its answers as JSON text. */
 export interface StoredRow {
@@ -24,10 +24,52 @@ export interface StoredRow {
 /** One set's size and the positions a request has to avoid, read once per request. */
 export interface SetPicks {
   size: number;
-  /** Excluded positions and this request's picks, ascending. */
+  /** Positions not to show while others remain (excluded, recently asked, retired, this request's picks), ascending. */
   skipped: number[];
   /** Positions picked in this request. */
   taken: number[];
+  /**
+   * The excluded and recently asked positions (never retired ones) the set falls back to once
+   * nothing else is left, least recently asked first; positions of one rank are equals.
+   */
+  fallback: FallbackPosition[];
+}
+
+/** A position the set may fall back to and its rank: when it was last asked (ms), Infinity for an id only the app excluded. */
+export interface FallbackPosition {
+  pos: number;
+  rank: number;
+}
+
+/** Why a position of a set is avoided: what the set read gives for each, one line per reason. */
+export interface AvoidedRow {
+  pos: number;
+  /** When the player was last asked it (ms), or null for an id the app excluded. */
+  asked_at: number | null;
+  /** Taken out of play by the operator: never shown. */
+  retired: boolean | number;
+}
+
+/**
+ * A set as a pick sees it from its size and its avoided positions. An id the app excluded that
+ * the history does not know counts as just asked: the app only sends what it has just shown.
+ */
+export function setPicksFrom(size: number, avoided: readonly AvoidedRow[]): SetPicks {
+  const retired = new Set<number>();
+  const rankOf = new Map<number, number>();
+  for (const row of avoided) {
+    if (row.retired) retired.add(row.pos);
+    else {
+      const rank = row.asked_at === null ? Number.POSITIVE_INFINITY : Number(row.asked_at);
+      rankOf.set(row.pos, Math.min(rankOf.get(row.pos) ?? Number.POSITIVE_INFINITY, rank));
+    }
+  }
+  const skipped = [...new Set([...retired, ...rankOf.keys()])].sort((a, b) => a - b);
+  const fallback = [...rankOf]
+    .filter(([pos]) => !retired.has(pos))
+    .map(([pos, rank]) => ({ pos, rank }))
+    .sort((a, b) => a.rank - b.rank || a.pos - b.pos);
+  return { size, skipped, taken: [], fallback };
 }
 
 /** One question a request picked: its set and its position there. */
@@ -62,22 +104,27 @@ function insertSorted(sorted: number[], pos: number): void {
 }
 
 /**
- * The next position of one set to show, or null for an empty set. Once every question of the set
- * is excluded it repeats rather than come back empty-handed, keeping only this request's own
- * picks distinct.
+ * The next position of one set to show, or null once nothing is left. Once every question of the
+ * set is avoided it falls back to the least recently asked ones rather than come back
+ * empty-handed, keeping only this request's own picks distinct and retired ones out.
  */
 function nextPosition(set: SetPicks, random: () => number): number | null {
-  const { size, skipped, taken } = set;
-  let avoid = skipped;
-  if (size - avoid.length <= 0) {
-    avoid = [...taken].sort((a, b) => a - b);
-    if (size - avoid.length <= 0) return null;
-  }
-  // The r-th position not in `avoid`: step over each avoided position at or before it.
-  let pos = Math.min(Math.floor(random() * (size - avoid.length)), size - avoid.length - 1);
-  for (const p of avoid) {
-    if (p <= pos) pos++;
-    else break;
+  const { size, skipped, taken, fallback } = set;
+  let pos: number;
+  if (size - skipped.length > 0) {
+    // The r-th position not skipped: step over each skipped position at or before it.
+    pos = Math.min(Math.floor(random() * (size - skipped.length)), size - skipped.length - 1);
+    for (const p of skipped) {
+      if (p <= pos) pos++;
+      else break;
+    }
+  } else {
+    const left = fallback.filter((entry) => !taken.includes(entry.pos));
+    const oldest = left[0]?.rank;
+    if (oldest === undefined) return null;
+    // `fallback` is in rank then position order, so the equals come by position as a free pick's would.
+    const equals = left.filter((entry) => entry.rank === oldest);
+    pos = (equals[Math.min(Math.floor(random() * equals.length), equals.length - 1)] as FallbackPosition).pos;
   }
   taken.push(pos);
   if (!skipped.includes(pos)) insertSorted(skipped, pos);
@@ -117,7 +164,7 @@ export function planPicks(
     for (let step = 0; step < DIFFICULTIES.length && !found; step++) {
       const level = DIFFICULTIES[(first + i + step) % DIFFICULTIES.length] as Difficulty;
       const set = sets.get(level);
-      if (!set || set.taken.length >= set.size) continue;
+      if (!set) continue;
       const pos = nextPosition(set, random);
       if (pos !== null) found = { difficulty: level, pos };
     }
@@ -153,11 +200,33 @@ export function createQuestionsRepo(db: Db): QuestionsRepo {
   const setSize = db.prepare<[string, string], { m: number | null }>(
     'SELECT MAX(pos) AS m FROM questions WHERE lang = ? AND difficulty = ?',
   );
-  const excludedPositions = db.prepare<[string, string, string], { pos: number }>(
-    // CROSS JOIN keeps the short id list as the outer loop: one primary-key lookup per id.
-    `SELECT q.pos AS pos FROM json_each(?) AS j CROSS JOIN questions AS q ON q.id = j.value
-     WHERE q.lang = ? AND q.difficulty = ?
-     ORDER BY q.pos`,
+  // Per position of the set to avoid, one line per reason: excluded ids (by item, so in every
+  // language), items the player was asked since the window began, retired items. Each part
+  // starts from a short list: the ids, the player's history, the retired keys.
+  const avoidedPositions = db.prepare<
+    { exclude: string; lang: string; difficulty: string; user: string | null; since: number },
+    AvoidedRow
+  >(
+    `SELECT q.pos AS pos, NULL AS asked_at, 0 AS retired
+     FROM json_each(:exclude) AS j CROSS JOIN questions AS e ON e.id = j.value
+     CROSS JOIN questions AS q ON q.bank_key = e.bank_key AND q.lang = :lang
+     WHERE q.difficulty = :difficulty
+     UNION ALL
+     SELECT q.pos, h.asked_at, 0 FROM question_history AS h
+     CROSS JOIN questions AS q ON q.bank_key = h.bank_key AND q.lang = :lang
+     WHERE h.user_id = :user AND h.asked_at >= :since AND q.difficulty = :difficulty
+     UNION ALL
+     SELECT q.pos, NULL, 1 FROM retired_questions AS r
+     CROSS JOIN questions AS q ON q.bank_key = r.bank_key AND q.lang = :lang
+     WHERE q.difficulty = :difficulty`,
+  );
+  const pruneHistory = db.prepare<[string, number]>(
+    'DELETE FROM question_history WHERE user_id = ? AND asked_at < ?',
+  );
+  const recordAsked = db.prepare<[string, number, string]>(
+    `INSERT INTO question_history (user_id, bank_key, asked_at)
+     SELECT ?, bank_key, ? FROM questions WHERE id = ?
+     ON CONFLICT (user_id, bank_key) DO UPDATE SET asked_at = excluded.asked_at`,
   );
   const atPosition = db.prepare<[string, string, number], StoredRow>(
     `SELECT id, text, answers, correct_index, category, difficulty, points, time_limit_ms, explanation
@@ -191,11 +260,17 @@ export function createQuestionsRepo(db: Db): QuestionsRepo {
     'INSERT INTO content_meta (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
   );
 
-  function readSet(lang: Language, difficulty: Difficulty, excludeJson: string): SetPicks {
+  function readSet(lang: Language, difficulty: Difficulty, exclude: string, history?: PickHistory): SetPicks {
     const max = setSize.get(lang, difficulty)?.m;
-    if (max === null || max === undefined) return { size: 0, skipped: [], taken: [] };
-    const skipped = excludedPositions.all(excludeJson, lang, difficulty).map((row) => row.pos);
-    return { size: max + 1, skipped, taken: [] };
+    if (max === null || max === undefined) return setPicksFrom(0, []);
+    const avoided = avoidedPositions.all({
+      exclude,
+      lang,
+      difficulty,
+      user: history?.userId ?? null,
+      since: history?.since ?? 0,
+    });
+    return setPicksFrom(max + 1, avoided);
   }
 
   return {
@@ -210,15 +285,25 @@ export function createQuestionsRepo(db: Db): QuestionsRepo {
       return count.get()?.n ?? 0;
     },
 
-    /** Random questions: distinct within one answer, ids in `excludeIds` left out while others remain. */
-    async random({ lang, difficulty, count: wanted, excludeIds, random }: RandomQuery): Promise<Question[]> {
+    /** Random questions, left out and recorded as `QuestionsRepo.random` says. */
+    async random(query: RandomQuery): Promise<Question[]> {
+      const { lang, difficulty, count: wanted, excludeIds, random, history } = query;
       const excludeJson = JSON.stringify(excludeIds);
-      const sets = new Map(setsToRead(difficulty).map((level) => [level, readSet(lang, level, excludeJson)]));
+      if (history) pruneHistory.run(history.userId, history.since);
+      const sets = new Map(
+        setsToRead(difficulty).map((level) => [level, readSet(lang, level, excludeJson, history)]),
+      );
       const picked: Question[] = [];
       for (const { difficulty: level, pos } of planPicks(difficulty, wanted, sets, random)) {
         const row = atPosition.get(lang, level, pos);
         if (!row) break;
         picked.push(toRecord(row));
+      }
+      const askedAt = history?.askedAt ?? null;
+      if (history && askedAt !== null) {
+        db.transaction(() => {
+          for (const question of picked) recordAsked.run(history.userId, askedAt, question._id);
+        })();
       }
       return picked;
     },

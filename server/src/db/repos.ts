@@ -4,6 +4,7 @@ import type { Db } from './connection';
 import { createFeedbackRepo } from './feedbackRepo';
 import { createGameRepo } from './gameRepo';
 import { createLogsRepo } from './logsRepo';
+import { createQuestionReportsRepo } from './questionReportsRepo';
 import { createQuestionsRepo } from './questionsRepo';
 import { createRefreshTokensRepo } from './refreshTokensRepo';
 import { createSettingsRepo } from './settingsRepo';
@@ -61,6 +62,7 @@ export function createRepos(db: Db): Repos {
     refreshTokens: createRefreshTokensRepo(db),
     accountEvents: createAccountEventsRepo(db),
     questions: createQuestionsRepo(db),
+    questionReports: createQuestionReportsRepo(db),
     answers: createAnswersRepo(db),
     logs: createLogsRepo(db),
     feedback: createFeedbackRepo(db),

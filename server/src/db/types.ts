@@ -10,6 +10,7 @@ import type {
   GameSettings,
   Language,
   Question,
+  QuestionReportReason,
   TicketType,
   Tier,
 } from '@mindstack/contract';
@@ -238,6 +239,20 @@ export interface RandomQuery {
   excludeIds: readonly string[];
   /** A number in [0, 1), like Math.random. */
   random: () => number;
+  /** The player the pick is for, whose recently asked items are left out too; none: no history. */
+  history?: PickHistory;
+}
+
+/**
+ * A player's asked history as one pick reads and writes it. Items asked at `since` or later are
+ * left out like excluded ids; older rows of the player are dropped.
+ */
+export interface PickHistory {
+  userId: string;
+  /** Start of the repeat window, ms since the epoch. */
+  since: number;
+  /** Stamped on the picked items as their asked time; null leaves the history as it was. */
+  askedAt: number | null;
 }
 
 /** Accounts, their names and addresses, and the server's own secrets. */
@@ -336,12 +351,65 @@ export interface QuestionsRepo {
   maxPoints(): Promise<number>;
   /** Number of stored question records (both languages counted). */
   count(): Promise<number>;
-  /** Random questions: distinct within one answer, ids in `excludeIds` left out while others remain. */
+  /**
+   * Random questions: distinct within one answer, retired items never; the items of the ids in
+   * `excludeIds` (in any language) and those the player was asked within the window left out
+   * while others remain, then the least recently asked first. Records what it hands out.
+   */
   random(query: RandomQuery): Promise<Question[]>;
   /** The fingerprint of the bank files last seeded, or null before the first seeding. */
   fingerprint(): Promise<string | null>;
   /** Replaces the whole bank in one transaction and remembers the fingerprint of its source. */
   replaceBank(rows: readonly QuestionRow[], fingerprint: string): Promise<void>;
+}
+
+/** A player's report of a question, as the report call takes it. */
+export interface NewQuestionReport {
+  userId: string;
+  /** The record as the player saw it (either language). */
+  questionId: string;
+  reason: QuestionReportReason;
+  /** The player's own words as sent, or null without any. */
+  text: string | null;
+  /** ms since the epoch. */
+  at: number;
+}
+
+/** A reported bank item as the operator's listing shows it, with every report's reason and text. */
+export interface ReportedItem {
+  bankKey: string;
+  /** Null when the bank no longer holds the item. */
+  difficulty: Difficulty | null;
+  category: string | null;
+  /** The English text, or null when the bank no longer holds the item. */
+  enText: string | null;
+  retired: boolean;
+  /** Players who reported it. */
+  reports: number;
+  /** Reports per reason; reasons nobody gave are absent. */
+  reasons: Partial<Record<QuestionReportReason, number>>;
+  /** The texts sent with the reports, oldest first; empty ones left out. */
+  texts: string[];
+  /** The latest report, ms since the epoch. */
+  lastReportedAt: number;
+}
+
+/** What retiring or bringing back an item did. */
+export type RetireOutcome = 'done' | 'unchanged' | 'unknown';
+
+/** Players' reports of bad questions, and the items the operator took out of play. */
+export interface QuestionReportsRepo {
+  /**
+   * Stores the player's report of the item behind `questionId`, replacing their earlier report of
+   * it (in either language); null for an id the bank does not hold.
+   */
+  report(report: NewQuestionReport): Promise<{ firstReport: boolean } | null>;
+  /** Every reported item, most reported first (then the latest report first). */
+  reportedItems(): Promise<ReportedItem[]>;
+  /** Takes the item out of play; 'unknown' for a key the bank does not hold. */
+  retire(bankKey: string, at: number): Promise<RetireOutcome>;
+  /** Puts a retired item back in play; 'unknown' for a key neither retired nor in the bank. */
+  unretire(bankKey: string): Promise<RetireOutcome>;
 }
 
 /** Quiz answers and their per-player totals. */
@@ -409,6 +477,7 @@ export interface RepoSet {
   refreshTokens: RefreshTokensRepo;
   accountEvents: AccountEventsRepo;
   questions: QuestionsRepo;
+  questionReports: QuestionReportsRepo;
   answers: AnswersRepo;
   logs: LogsRepo;
   feedback: FeedbackRepo;

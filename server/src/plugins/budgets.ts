@@ -11,13 +11,15 @@ import { HttpError } from '../errors';
 import { sharedBudgetStore } from './budgetStore';
 
 /** The routes that spend a write budget; each has counters of its own. */
-export type BudgetedRoute = 'eventBatch' | 'errorReport' | 'feedback' | 'sessionStart' | 'rename' | 'avatar';
+export type BudgetedRoute =
+  'eventBatch' | 'errorReport' | 'feedback' | 'questionReport' | 'sessionStart' | 'rename' | 'avatar';
 
 /** The per-minute budget of one player on each route (addresses get a multiple). */
 const ACCOUNT_BUDGET: Record<BudgetedRoute, (budgets: WriteBudgets) => number> = {
   eventBatch: (budgets) => budgets.telemetry,
   errorReport: (budgets) => budgets.errorReports,
   feedback: (budgets) => budgets.writes,
+  questionReport: (budgets) => budgets.writes,
   sessionStart: (budgets) => budgets.writes,
   rename: (budgets) => budgets.writes,
   avatar: (budgets) => budgets.writes,

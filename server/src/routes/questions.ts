@@ -9,8 +9,11 @@ import {
   ROUTES,
 } from '@mindstack/contract';
 import type { StoredAnswer } from '../db/types';
+import { HttpError } from '../errors';
 import { signedIn } from '../plugins/auth';
 
+/** A day in ms, the unit of the repeat window. */
+const DAY_MS = 24 * 3600 * 1000;
 /** Most shown ids honoured from `exclude`; a game shows far fewer. */
 const EXCLUDE_MAX = 500;
 /** Earliest answer time taken (2020-01-01); anything before is a broken clock or made up. */
@@ -47,13 +50,14 @@ function checkAnswerEntry(raw: unknown, now: number): AnswerCheck {
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { questions, answers } = app.repos;
+  const { questions, answers, questionReports } = app.repos;
+  const repeatWindowMs = app.settings.questionRepeatDays * DAY_MS;
 
   app.get(
     ROUTES.randomQuestions.path,
     { onRequest: app.requireUser, schema: ROUTES.randomQuestions.schema },
-    signedIn(async (request) => {
-      const { lang = 'en', difficulty = null, exclude = '', count } = request.query;
+    signedIn(async (request, _reply, user) => {
+      const { lang = 'en', difficulty = null, exclude = '', count, prefetch } = request.query;
       const excludeIds = [
         ...new Set(
           exclude
@@ -63,6 +67,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         ),
       ].slice(0, EXCLUDE_MAX);
       const wanted = Math.min(Math.max(count === undefined ? 1 : Number(count), 1), QUESTIONS_COUNT_MAX);
+      const now = app.now();
+      // A prefetch (the offline pack) leaves out what the player was asked but counts as no
+      // asking: the pack is a reserve the app may never show, and refreshed whole each time.
+      const prefetched = prefetch === '1' || prefetch === 'true';
       return {
         questions: await questions.random({
           lang,
@@ -70,6 +78,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           count: wanted,
           excludeIds,
           random: Math.random,
+          history: { userId: user.id, since: now - repeatWindowMs, askedAt: prefetched ? null : now },
         }),
       };
     }),
@@ -90,6 +99,27 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       });
       const { stored, duplicates } = await answers.insertBatch(user.id, valid, now);
       return { stored, duplicates, rejected: errors.length, errors };
+    }),
+  );
+
+  app.post(
+    ROUTES.reportQuestion.path,
+    {
+      onRequest: app.withBudget('questionReport', app.requireUser),
+      schema: ROUTES.reportQuestion.schema,
+    },
+    signedIn(async (request, _reply, user) => {
+      const { id } = request.params;
+      const { reason, text = null } = request.body;
+      const outcome = await questionReports.report({
+        userId: user.id,
+        questionId: id,
+        reason,
+        text,
+        at: app.now(),
+      });
+      if (outcome === null) throw new HttpError(404, 'QUESTION_NOT_FOUND', `no question with id ${id}`);
+      return { reported: true as const, firstReport: outcome.firstReport };
     }),
   );
 };

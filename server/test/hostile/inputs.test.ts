@@ -53,6 +53,7 @@ const BASE_BODIES: Partial<Record<RouteName, Record<string, unknown>>> = {
     ],
   },
   feedback: { type: 'feedback', message: 'hello' },
+  reportQuestion: { reason: 'unclear', text: 'hostile' },
   eventBatch: { sessionId: 'hostile-session', events: [event()] },
   errorReport: { type: 'js_error', message: 'boom', context: {}, deviceInfo: { platform: 'web' } },
 };
@@ -360,7 +361,7 @@ const CLASSES: {
           route,
           request: {
             method: 'GET',
-            path: `${pathOf(route, { document: encodeURIComponent(SQL_TEXTS[1] as string), name: encodeURIComponent(SQL_TEXTS[0] as string) })}?${query}`,
+            path: `${pathOf(route, { document: encodeURIComponent(SQL_TEXTS[1] as string), name: encodeURIComponent(SQL_TEXTS[0] as string), id: encodeURIComponent(SQL_TEXTS[0] as string) })}?${query}`,
             headers: { authorization: `Bearer ${ctx.token}` },
           },
         };
@@ -375,7 +376,7 @@ const CLASSES: {
         const headers = { authorization: `Bearer ${ctx.token}` };
         const paths = [
           ...PATH_TRICKS.flatMap((trick) =>
-            route.path.includes(':') ? [pathOf(route, { document: trick, name: trick })] : [],
+            route.path.includes(':') ? [pathOf(route, { document: trick, name: trick, id: trick })] : [],
           ),
           ...[
             '/',

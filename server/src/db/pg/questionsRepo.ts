@@ -1,11 +1,13 @@
 import type { Difficulty, Question } from '@mindstack/contract';
 import {
+  type AvoidedRow,
   bankMaxPoints,
   FINGERPRINT,
   planPicks,
   positionsInSets,
   type SetPicks,
   type StoredRow,
+  setPicksFrom,
   setsToRead,
   toRecord,
 } from '../questionsRepo';
@@ -17,14 +19,26 @@ import { inTransaction } from './transaction';
 /** Held while the bank is replaced, so instances seeding at once replace it one after another. */
 const BANK_LOCK = 'mindstack:question-bank';
 
-// Per set asked for: its size from the end of the set index, and the excluded ids' positions
-// in it, one primary-key lookup per id.
+// Per set asked for: its size from the end of the set index, and the positions to avoid, one
+// line per reason: the excluded ids' items (in every language), the items the player ($4) was
+// asked since the window began ($5), the retired items. The player's older rows go on the way.
 const READ_SETS = `
+WITH pruned AS (DELETE FROM question_history WHERE user_id = $4::text AND asked_at < $5::bigint)
 SELECT d.difficulty,
   (SELECT max(q.pos) FROM questions q WHERE q.lang = $1 AND q.difficulty = d.difficulty) AS max_pos,
-  ARRAY(SELECT q.pos FROM questions q
-        WHERE q.id = ANY($3::text[]) AND q.lang = $1 AND q.difficulty = d.difficulty
-        ORDER BY q.pos) AS skipped
+  (SELECT coalesce(json_agg(a), '[]'::json) FROM (
+    SELECT q.pos, NULL::bigint AS asked_at, false AS retired
+    FROM questions e JOIN questions q ON q.bank_key = e.bank_key AND q.lang = $1
+    WHERE e.id = ANY($3::text[]) AND q.difficulty = d.difficulty
+    UNION ALL
+    SELECT q.pos, h.asked_at, false
+    FROM question_history h JOIN questions q ON q.bank_key = h.bank_key AND q.lang = $1
+    WHERE h.user_id = $4 AND h.asked_at >= $5 AND q.difficulty = d.difficulty
+    UNION ALL
+    SELECT q.pos, NULL, true
+    FROM retired_questions r JOIN questions q ON q.bank_key = r.bank_key AND q.lang = $1
+    WHERE q.difficulty = d.difficulty
+  ) a) AS avoided
 FROM unnest($2::text[]) AS d (difficulty)`;
 
 // Every planned question in one round trip, each a lookup in the set index.
@@ -33,6 +47,16 @@ SELECT q.id, q.text, q.answers::text AS answers, q.correct_index, q.category, q.
   q.time_limit_ms, q.explanation, q.pos
 FROM unnest($2::text[], $3::integer[]) AS p (difficulty, pos)
 JOIN questions q ON q.lang = $1 AND q.difficulty = p.difficulty AND q.pos = p.pos`;
+
+// The same read, stamping the picked items as asked by the player ($4) at $5 on the way.
+const RECORD_AND_READ_POSITIONS = `
+WITH asked AS (
+  INSERT INTO question_history (user_id, bank_key, asked_at)
+  SELECT $4::text, q.bank_key, $5::bigint
+  FROM unnest($2::text[], $3::integer[]) AS p (difficulty, pos)
+  JOIN questions q ON q.lang = $1 AND q.difficulty = p.difficulty AND q.pos = p.pos
+  ON CONFLICT (user_id, bank_key) DO UPDATE SET asked_at = excluded.asked_at
+)${AT_POSITIONS}`;
 
 export function createPgQuestionsRepo(sql: Sql): QuestionsRepo {
   return {
@@ -50,25 +74,32 @@ export function createPgQuestionsRepo(sql: Sql): QuestionsRepo {
       return rows[0]?.n ?? 0;
     },
 
-    async random({ lang, difficulty, count: wanted, excludeIds, random }: RandomQuery): Promise<Question[]> {
+    async random(query: RandomQuery): Promise<Question[]> {
+      const { lang, difficulty, count: wanted, excludeIds, random, history } = query;
       const levels = setsToRead(difficulty);
-      const read = await sql.query<{ difficulty: Difficulty; max_pos: number | null; skipped: number[] }>(
+      const read = await sql.query<{ difficulty: Difficulty; max_pos: number | null; avoided: AvoidedRow[] }>(
         READ_SETS,
-        [lang, levels, excludeIds.map(storableText)],
+        [lang, levels, excludeIds.map(storableText), history?.userId ?? null, history?.since ?? 0],
       );
       const sets = new Map<Difficulty, SetPicks>(
         read.rows.map((row) => [
           row.difficulty,
-          { size: row.max_pos === null ? 0 : row.max_pos + 1, skipped: row.skipped, taken: [] },
+          setPicksFrom(row.max_pos === null ? 0 : row.max_pos + 1, row.avoided),
         ]),
       );
       const plan = planPicks(difficulty, wanted, sets, random);
       if (plan.length === 0) return [];
-      const found = await sql.query<StoredRow & { pos: number }>(AT_POSITIONS, [
-        lang,
-        plan.map((pick) => pick.difficulty),
-        plan.map((pick) => pick.pos),
-      ]);
+      const askedAt = history?.askedAt ?? null;
+      const recording = history !== undefined && askedAt !== null;
+      const found = await sql.query<StoredRow & { pos: number }>(
+        recording ? RECORD_AND_READ_POSITIONS : AT_POSITIONS,
+        [
+          lang,
+          plan.map((pick) => pick.difficulty),
+          plan.map((pick) => pick.pos),
+          ...(recording ? [history.userId, askedAt] : []),
+        ],
+      );
       const byPlace = new Map(found.rows.map((row) => [`${row.difficulty}/${row.pos}`, row]));
       const picked: Question[] = [];
       for (const pick of plan) {

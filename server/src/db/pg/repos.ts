@@ -5,6 +5,7 @@ import { createPgAnswersRepo } from './answersRepo';
 import { createPgFeedbackRepo } from './feedbackRepo';
 import { createPgGameRepo } from './gameRepo';
 import { createPgLogsRepo } from './logsRepo';
+import { createPgQuestionReportsRepo } from './questionReportsRepo';
 import { createPgQuestionsRepo } from './questionsRepo';
 import { createPgRefreshTokensRepo } from './refreshTokensRepo';
 import { createPgSettingsRepo } from './settingsRepo';
@@ -20,6 +21,7 @@ function repoSetOn(sql: Sql): RepoSet {
     refreshTokens: createPgRefreshTokensRepo(sql),
     accountEvents: createPgAccountEventsRepo(sql),
     questions: createPgQuestionsRepo(sql),
+    questionReports: createPgQuestionReportsRepo(sql),
     answers: createPgAnswersRepo(sql),
     logs: createPgLogsRepo(sql),
     feedback: createPgFeedbackRepo(sql),
