@@ -8,6 +8,9 @@ describe('GET /api/questions/random', () => {
   let token: string;
   beforeAll(async () => {
     server = await startContentServer();
+  });
+  // A player of its own for each case: what one case was asked stays out of the next one's picks.
+  beforeEach(async () => {
     token = (await seedUser(server)).token;
   });
   afterAll(() => server.close());
