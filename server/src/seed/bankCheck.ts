@@ -225,6 +225,9 @@ export function similarPairs(rows: readonly QuestionRow[], lang: Language, minim
       // Small numbers are the stuff of many puzzles; years and other long numbers are facts.
       stems: new Set(contentStems(row.text, lang).filter((stem) => !/^\p{N}{1,2}$/u.test(stem))),
       answer: answerKey(rightAnswer(row), lang),
+      numbers: numbersIn(row.text, lang)
+        .sort((x, y) => x - y)
+        .join(),
     }));
   const textsWith = new Map<string, number>();
   for (const { stems } of versions)
@@ -249,8 +252,11 @@ export function similarPairs(rows: readonly QuestionRow[], lang: Language, minim
       for (const stem of b.stems) if (!a.stems.has(stem)) all += weight(stem);
       const similarity = all === 0 ? 0 : shared / all;
       if (similarity < minimum) continue;
+      const sameAnswer = a.answer !== '' && a.answer === b.answer;
+      // "Atomic number 1" and "atomic number 26" share their frame, not their fact.
+      if (!sameAnswer && a.numbers !== '' && b.numbers !== '' && a.numbers !== b.numbers) continue;
       const keys = [a.row.bankKey, b.row.bankKey].sort() as [string, string];
-      pairs.push({ keys, similarity, sameAnswer: a.answer !== '' && a.answer === b.answer });
+      pairs.push({ keys, similarity, sameAnswer });
     }
   }
   return pairs;

@@ -216,6 +216,30 @@ describe('checkBank', () => {
     expect(formatReport(report)).toMatch(/bank check passed$/);
   });
 
+  it('takes two questions of one frame about different numbers for two facts', () => {
+    const element = (key: string, atomicNumber: number, en: string[], ru: string[]) =>
+      item(key, version(`Which chemical element has the atomic number ${atomicNumber}?`, en), {
+        ru: version(`У какого химического элемента порядковый номер ${atomicNumber}?`, ru),
+        difficulty: 'hard',
+      });
+    const bank = [
+      ...CLEAN,
+      element(
+        'iron',
+        26,
+        ['Iron', 'Cobalt', 'Nickel', 'Manganese'],
+        ['Железо', 'Кобальт', 'Никель', 'Марганец'],
+      ),
+      element(
+        'hydrogen',
+        1,
+        ['Hydrogen', 'Helium', 'Lithium', 'Oxygen'],
+        ['Водород', 'Гелий', 'Литий', 'Кислород'],
+      ),
+    ];
+    expect(checkBank(rowsOf(bank), ['near-duplicate']).faults).toEqual([]);
+  });
+
   // Each bad bank is the clean one with one fault added; the checker names that fault's items
   // and nothing else.
   it.each<[string, FaultKind, Item[], string[][]]>([
@@ -426,7 +450,7 @@ describe('npm run bank:check', () => {
 
 // The kinds today's bank still fails while its writers mend and grow it; every other kind must
 // hold from now on. Drop a kind from here once the bank passes it.
-const NOT_YET_HELD: FaultKind[] = ['near-duplicate', 'gives-away', 'numeric-extreme', 'explanation', 'size'];
+const NOT_YET_HELD: FaultKind[] = ['size'];
 
 describe('the bank the server ships', () => {
   it('passes every check it already holds', () => {
