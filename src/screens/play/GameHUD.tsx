@@ -4,7 +4,7 @@
 import { memo, type ReactNode, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useGame, useGameStore } from '../../engine/GameStoreContext';
-import { COMBO_MAX, comboMultiplier, type GameStatus } from '../../engine/gameStore';
+import { COMBO_MAX, type GameStatus } from '../../engine/gameStore';
 import { useSettings } from '../../engine/settingsStore';
 import { formatNumber, useTranslator } from '../../ui/i18n';
 import { ICON_STROKE, Icon } from '../../ui/icons';
@@ -14,6 +14,7 @@ import { a11yLabels } from './a11yLabels';
 import { HudInfoModal, type HudItem } from './HudInfoModal';
 import { NextPiece } from './NextPiece';
 import { PixelHeart } from './PixelHeart';
+import { comboText } from './comboText';
 import { categoryName } from './QuizModal';
 import { useHoldPause } from './useHoldPause';
 
@@ -36,11 +37,6 @@ export function heartSize(width: number): number {
   return Math.floor(Math.min((width - 15 - 4) / 3, 16));
 }
 
-/** The combo multiplier as shown: "×1", "×1.5", "×3.5". */
-export function comboText(combo: number): string {
-  const multiplier = comboMultiplier(combo);
-  return `×${Number.isInteger(multiplier) ? multiplier : multiplier.toFixed(1)}`;
-}
 
 // A font size at which `text` fits `width`, from `base` down to `base × minScale`. The estimate
 // serves the web, where text does not shrink to fit by itself; phones also shrink it natively.
