@@ -201,6 +201,7 @@ export function createShellKit(options: { session?: boolean; draws?: PieceType[]
       save: { outbox, endpoints, queryClient, currentUserId, wait: async () => undefined },
       records,
       endpoints,
+      reports: outbox,
       share: async () => 'shared',
     },
     leaderboard: { endpoints, account },
