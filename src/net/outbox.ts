@@ -175,10 +175,7 @@ export function createOutbox({ storage, endpoints, currentUserId }: OutboxDeps):
    * fails leaves the stored value alone (writing over it would lose whatever it holds).
    * Resolves true when the new list was written.
    */
-  function update(
-    key: OutboxKey,
-    change: (entries: StoredEntry[]) => StoredEntry[],
-  ): Promise<boolean> {
+  function update(key: OutboxKey, change: (entries: StoredEntry[]) => StoredEntry[]): Promise<boolean> {
     return serial[key](async () => {
       let text: string | null;
       try {

@@ -98,7 +98,9 @@ export function isReportCall(call: Pick<FakeApiCall, 'method' | 'path'>): boolea
 export function defaultOutcome(call: FakeApiCall, earlier: readonly FakeApiCall[] = []): FakeOutcome {
   if (call.method !== 'POST') return { data: {} };
   if (isReportCall(call)) {
-    const firstReport = !earlier.some((seen) => seen !== call && seen.path === call.path && isReportCall(seen));
+    const firstReport = !earlier.some(
+      (seen) => seen !== call && seen.path === call.path && isReportCall(seen),
+    );
     return { data: { reported: true, firstReport } };
   }
   if (call.path === ROUTES.answers.path) return { data: answersStored(call.body) };

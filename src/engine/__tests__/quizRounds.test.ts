@@ -500,7 +500,9 @@ describe('the rounds a game keeps for its recap', () => {
     play('late', () => jest.advanceTimersByTime(15_000));
     expect(store.getState()).toMatchObject({ status: 'playing', lives: 1 });
     expect(
-      store.getState().answeredRounds.map((r) => [r.question.id, r.question.explanation, r.outcome, r.chosen]),
+      store
+        .getState()
+        .answeredRounds.map((r) => [r.question.id, r.question.explanation, r.outcome, r.chosen]),
     ).toEqual([
       ['right', 'Why right', 'right', 1],
       ['wrong', 'Why wrong', 'wrong', 3],

@@ -256,7 +256,9 @@ describe('refreshQuestionPack', () => {
 
   it('an old pack of ten mixed questions without explanations still plays', async () => {
     storePack({ en: [question('old-1', 'easy'), question('old-2', 'expert')] });
-    await expect(supply.takeOfflineQuestion('en', [], 'expert')).resolves.toEqual(question('old-2', 'expert'));
+    await expect(supply.takeOfflineQuestion('en', [], 'expert')).resolves.toEqual(
+      question('old-2', 'expert'),
+    );
     expect(mapQuestion(question('old-2', 'expert'))).not.toHaveProperty('explanation');
   });
 

@@ -11,10 +11,10 @@ import { ICON_STROKE, Icon } from '../../ui/icons';
 import { BrandWordmark } from '../../ui/MindstackLogo';
 import { borders, colors, fontSizes, fonts, letterSpacing, radii, spacing } from '../../ui/theme';
 import { a11yLabels } from './a11yLabels';
+import { comboText } from './comboText';
 import { HudInfoModal, type HudItem } from './HudInfoModal';
 import { NextPiece } from './NextPiece';
 import { PixelHeart } from './PixelHeart';
-import { comboText } from './comboText';
 import { categoryName } from './QuizModal';
 import { useHoldPause } from './useHoldPause';
 
@@ -36,7 +36,6 @@ export function sidebarWidth(windowWidth: number): number {
 export function heartSize(width: number): number {
   return Math.floor(Math.min((width - 15 - 4) / 3, 16));
 }
-
 
 // A font size at which `text` fits `width`, from `base` down to `base × minScale`. The estimate
 // serves the web, where text does not shrink to fit by itself; phones also shrink it natively.

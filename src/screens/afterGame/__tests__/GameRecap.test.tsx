@@ -37,12 +37,22 @@ const ROUNDS: AnsweredRound[] = [
     chosen: 1,
   },
   {
-    question: question({ id: 'sci-m-02-en', text: 'Symbol of gold?', answers: ['Ag', 'Au', 'Gd', 'Go'], correct: 1 }),
+    question: question({
+      id: 'sci-m-02-en',
+      text: 'Symbol of gold?',
+      answers: ['Ag', 'Au', 'Gd', 'Go'],
+      correct: 1,
+    }),
     outcome: 'wrong',
     chosen: 0,
   },
   {
-    question: question({ id: 'his-h-03-en', text: 'Year of the Moon landing?', answers: ['1969', '1972'], correct: 0 }),
+    question: question({
+      id: 'his-h-03-en',
+      text: 'Year of the Moon landing?',
+      answers: ['1969', '1972'],
+      correct: 0,
+    }),
     outcome: 'timedOut',
     chosen: null,
   },
@@ -98,7 +108,12 @@ describe('reporting a question', () => {
     await showGameOver(device, { answeredRounds: ROUNDS });
     fireEvent.press(screen.getByTestId('recap-report-1'));
     const sheet = within(screen.getByTestId('report-sheet'));
-    for (const reason of ['The answer is wrong', 'The question is unclear', 'It is offensive', 'Something else'])
+    for (const reason of [
+      'The answer is wrong',
+      'The question is unclear',
+      'It is offensive',
+      'Something else',
+    ])
       expect(sheet.getByText(reason)).toBeTruthy();
     expect(screen.getByTestId('report-send')).toBeDisabled();
     fireEvent.press(screen.getByTestId('report-reason-unclear'));
@@ -135,7 +150,9 @@ describe('reporting a question', () => {
     fireEvent.press(screen.getByTestId('report-send'));
     await flush();
     expect(row(2).getByText('✓ Reported')).toBeTruthy();
-    expect(queuedReports()).toEqual([{ questionId: 'his-h-03-en', reason: 'wrong_answer', userId: 'user-1' }]);
+    expect(queuedReports()).toEqual([
+      { questionId: 'his-h-03-en', reason: 'wrong_answer', userId: 'user-1' },
+    ]);
     expect(reportCalls()).toHaveLength(1);
   });
 });

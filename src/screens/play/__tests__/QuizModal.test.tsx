@@ -3,8 +3,8 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { QuizQuestion } from '../../../engine/quiz';
-import { settingsStore } from '../../../engine/settingsStore';
 import { LOOKUP_RETRY_MS } from '../../../engine/roundTimer';
+import { settingsStore } from '../../../engine/settingsStore';
 import { QuizModal } from '../QuizModal';
 import { advance, enterQuiz, type PlayHarness, question, renderPlay } from './playTestKit';
 
@@ -296,22 +296,25 @@ describe('the reveal in words', () => {
     ['ru', 'a right pick', 1, ['Верно! +500', 'Комбо ×2.5']],
     ['ru', 'a wrong pick', 0, ['Неверно — правильный ответ B', '−1 жизнь']],
     ['ru', 'a time-out', null, ['Время вышло — правильный ответ B', '−1 жизнь']],
-  ] as const)('%s: %s says %j during the reveal, then goes with the sheet', async (language, _name, pick, texts) => {
-    await act(() => settingsStore.getState().setLanguage(language));
-    const view = await quizRound();
-    act(() => view.store.setState({ combo: 2 }));
-    await show(view, question({ correct: 1, points: 200 }));
-    expect(view.queryByTestId('quiz-reveal')).toBeNull();
-    if (pick === null) advance(15_000);
-    else fireEvent.press(answerStyle(view, pick));
-    expect(revealText(view)).toEqual(texts);
-    const alert = view.getByTestId('quiz-reveal');
-    expect(alert.props.accessibilityRole).toBe('alert');
-    expect(alert.props.accessibilityLiveRegion).toBe('assertive');
-    expect(alert).toHaveAccessibleName(`${texts[0]}. ${texts[1]}`);
-    advance(pick === null ? 1_500 : 1_200);
-    expect(view.queryByTestId('quiz-reveal')).toBeNull();
-  });
+  ] as const)(
+    '%s: %s says %j during the reveal, then goes with the sheet',
+    async (language, _name, pick, texts) => {
+      await act(() => settingsStore.getState().setLanguage(language));
+      const view = await quizRound();
+      act(() => view.store.setState({ combo: 2 }));
+      await show(view, question({ correct: 1, points: 200 }));
+      expect(view.queryByTestId('quiz-reveal')).toBeNull();
+      if (pick === null) advance(15_000);
+      else fireEvent.press(answerStyle(view, pick));
+      expect(revealText(view)).toEqual(texts);
+      const alert = view.getByTestId('quiz-reveal');
+      expect(alert.props.accessibilityRole).toBe('alert');
+      expect(alert.props.accessibilityLiveRegion).toBe('assertive');
+      expect(alert).toHaveAccessibleName(`${texts[0]}. ${texts[1]}`);
+      advance(pick === null ? 1_500 : 1_200);
+      expect(view.queryByTestId('quiz-reveal')).toBeNull();
+    },
+  );
 
   it('the points said are the points the score gains, the combo at its top included', async () => {
     const view = await quizRound();
