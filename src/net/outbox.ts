@@ -158,8 +158,8 @@ export function createOutbox({ storage, endpoints, currentUserId }: OutboxDeps):
     [REPORT_OUTBOX_KEY]: createSerialQueue(),
   };
   let answersFlushing = false;
-  let resultsFlushing = false;
-  let reportsFlushing = false;
+  // The outboxes delivered one entry at a time that are being flushed now.
+  const flushing = new Set<OutboxKey>();
   const heldSessions = new Map<unknown, number>();
 
   async function readOrEmpty(key: string): Promise<StoredEntry[]> {
@@ -215,13 +215,21 @@ export function createOutbox({ storage, endpoints, currentUserId }: OutboxDeps):
     await update(ANSWER_OUTBOX_KEY, (entries) => [...entries, entry].slice(-ANSWER_OUTBOX_LIMIT));
   }
 
-  async function enqueueResult(record: QueuedResult, options: EnqueueOptions = {}): Promise<void> {
+  /** Stores one entry at the end, in place of any queued one it replaces, keeping the newest `limit`. */
+  async function enqueueReplacing(
+    key: OutboxKey,
+    record: object,
+    replaces: (queued: StoredEntry) => boolean,
+    limit: number,
+    options: EnqueueOptions,
+  ): Promise<void> {
     const entry = withOwner(record, options.userId === undefined ? currentUserId() : options.userId);
-    await update(RESULT_OUTBOX_KEY, (entries) =>
-      [...entries.filter((queued) => queued.sessionId !== record.sessionId), entry].slice(
-        -RESULT_OUTBOX_LIMIT,
-      ),
-    );
+    await update(key, (entries) => [...entries.filter((queued) => !replaces(queued)), entry].slice(-limit));
+  }
+
+  async function enqueueResult(record: QueuedResult, options: EnqueueOptions = {}): Promise<void> {
+    const sameSession = (queued: StoredEntry) => queued.sessionId === record.sessionId;
+    await enqueueReplacing(RESULT_OUTBOX_KEY, record, sameSession, RESULT_OUTBOX_LIMIT, options);
   }
 
   async function flushQuizOutbox(): Promise<void> {
@@ -251,30 +259,50 @@ export function createOutbox({ storage, endpoints, currentUserId }: OutboxDeps):
     }
   }
 
-  async function flushResultOutbox(): Promise<void> {
-    if (resultsFlushing) return;
-    resultsFlushing = true;
+  /**
+   * Sends the signed-in user's entries under `key` one by one, oldest first. `send` resolves true
+   * when the entry is done with (delivered, refused for good, or never sendable) and false when it
+   * must wait for a later flush, which stops this one. Entries `skip` names stay where they are.
+   */
+  async function deliverOneByOne(
+    key: OutboxKey,
+    send: (entry: StoredEntry) => Promise<boolean>,
+    skip: (entry: StoredEntry) => boolean = () => false,
+  ): Promise<void> {
+    if (flushing.has(key)) return;
+    flushing.add(key);
     try {
       const userId = currentUserId();
       if (!userId) return;
-      const mine = (await readOrEmpty(RESULT_OUTBOX_KEY)).filter((entry) => belongsTo(entry, userId));
+      const mine = (await readOrEmpty(key)).filter((entry) => belongsTo(entry, userId));
       for (const entry of mine) {
-        if (heldSessions.has(entry.sessionId)) continue;
+        if (skip(entry)) continue;
         // A sign-out or another sign-in while sending: the rest waits for its own account.
         if (currentUserId() !== userId) return;
+        if (!(await send(entry))) return;
+        await removeSent(key, [entry]);
+      }
+    } finally {
+      flushing.delete(key);
+    }
+  }
+
+  async function flushResultOutbox(): Promise<void> {
+    await deliverOneByOne(
+      RESULT_OUTBOX_KEY,
+      async (entry) => {
         try {
           await endpoints.sessionEnd({ body: resultToSend(entry) });
+          return true;
         } catch (error) {
           // An answer that does not fit the contract came with a 2xx status, so it is temporary:
           // the result stays queued, and a repeat is harmless (the first result stored wins).
-          if (classifyFailure(error) === 'temporary') return;
           // Rejected: the server will never take it, so it leaves the outbox like a delivered one.
+          return classifyFailure(error) !== 'temporary';
         }
-        await removeSent(RESULT_OUTBOX_KEY, [entry]);
-      }
-    } finally {
-      resultsFlushing = false;
-    }
+      },
+      (entry) => heldSessions.has(entry.sessionId),
+    );
   }
 
   async function removeResult(sessionId: string): Promise<void> {
@@ -284,42 +312,25 @@ export function createOutbox({ storage, endpoints, currentUserId }: OutboxDeps):
   async function enqueueReport(report: QuestionReport, options: EnqueueOptions = {}): Promise<void> {
     const record: QuestionReport = { questionId: report.questionId, reason: report.reason };
     if (report.text) record.text = report.text;
-    const entry = withOwner(record, options.userId === undefined ? currentUserId() : options.userId);
-    await update(REPORT_OUTBOX_KEY, (entries) =>
-      [...entries.filter((queued) => queued.questionId !== report.questionId), entry].slice(
-        -REPORT_OUTBOX_LIMIT,
-      ),
-    );
+    const sameQuestion = (queued: StoredEntry) => queued.questionId === report.questionId;
+    await enqueueReplacing(REPORT_OUTBOX_KEY, record, sameQuestion, REPORT_OUTBOX_LIMIT, options);
   }
 
   async function flushReportOutbox(): Promise<void> {
-    if (reportsFlushing) return;
-    reportsFlushing = true;
-    try {
-      const userId = currentUserId();
-      if (!userId) return;
-      const mine = (await readOrEmpty(REPORT_OUTBOX_KEY)).filter((entry) => belongsTo(entry, userId));
-      for (const entry of mine) {
-        if (currentUserId() !== userId) return;
-        const { questionId, reason, text } = reportToSend(entry);
-        // An entry damaged on the device names no question: it can never be sent.
-        if (typeof questionId !== 'string' || questionId.trim() === '') {
-          await removeSent(REPORT_OUTBOX_KEY, [entry]);
-          continue;
-        }
-        try {
-          await endpoints.reportQuestion({
-            params: { id: questionId },
-            body: text ? { reason, text } : { reason },
-          });
-        } catch (error) {
-          if (!reportSettled(error)) return;
-        }
-        await removeSent(REPORT_OUTBOX_KEY, [entry]);
+    await deliverOneByOne(REPORT_OUTBOX_KEY, async (entry) => {
+      const { questionId, reason, text } = reportToSend(entry);
+      // An entry damaged on the device names no question: it can never be sent.
+      if (typeof questionId !== 'string' || questionId.trim() === '') return true;
+      try {
+        await endpoints.reportQuestion({
+          params: { id: questionId },
+          body: text ? { reason, text } : { reason },
+        });
+        return true;
+      } catch (error) {
+        return reportSettled(error);
       }
-    } finally {
-      reportsFlushing = false;
-    }
+    });
   }
 
   function holdResult(sessionId: string): () => void {
