@@ -215,6 +215,43 @@ describe('a guest plays a whole game', () => {
   });
 });
 
+describe('the reveal and the recap', () => {
+  it('a wrong answer says so in words with the right letter and the life lost, and the recap lists it', async () => {
+    const { page } = await openApp();
+    const rightAnswers = recordQuestions(page);
+    await startAsGuest(page);
+    await page.getByTestId('menu-new-game').click();
+    await page.getByTestId('play-screen').waitFor();
+    await placeSquares(page, TWO_ROWS);
+
+    const shown = await shownQuestion(page);
+    const right = rightAnswers.get(shown.text);
+    expect(right).toBeDefined();
+    const rightIndex = shown.answers.indexOf(right!);
+    const wrongIndex = rightIndex === 0 ? 1 : 0;
+    await page.getByTestId(`quiz-answer-${wrongIndex}`).click();
+    const reveal = page.getByRole('alert');
+    await reveal.waitFor({ timeout: 1000 });
+    expect(await page.getByTestId('quiz-reveal-title').innerText()).toBe(
+      en.quiz.reveal.wrong.replace('{{answer}}', 'ABCD'[rightIndex]!),
+    );
+    expect(await page.getByTestId('quiz-reveal-detail').innerText()).toBe(en.quiz.reveal.life_lost);
+    await page.getByTestId('quiz-sheet').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await livesShown(page)).toBe(2);
+
+    await dropUntilGameOver(page);
+    await page.getByTestId('survey-yes').click();
+    await page.getByTestId('survey-sheet').waitFor({ state: 'detached', timeout: 5000 });
+    const row = page.getByTestId('recap-row-0');
+    await row.scrollIntoViewIfNeeded();
+    const rowText = await row.innerText();
+    expect(rowText).toContain(en.gameover.recap.wrong);
+    expect(rowText).toContain(shown.text);
+    expect(rowText).toContain(en.gameover.recap.answer.replace('{{answer}}', right!));
+    expect(await page.getByTestId('recap-report-0').innerText()).toBe(en.gameover.recap.report);
+  });
+});
+
 describe('a quiz round while the browser is offline', () => {
   it('asks the offline pack fetched at sign-in and shows its question instead of skipping the round', async () => {
     const phone = await openApp();

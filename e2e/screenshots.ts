@@ -22,16 +22,21 @@ const SCREENSHOT_LANGUAGES = ['en', 'ru'] as const;
 // Sheets slide and fade in; a picture waits until they have come to rest.
 const SETTLE_MS = 700;
 
-async function shoot(page: Page, folder: string, name: string): Promise<string> {
-  await page.waitForTimeout(SETTLE_MS);
+async function shotNow(page: Page, folder: string, name: string): Promise<string> {
   const file = path.join(folder, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
 }
 
+async function shoot(page: Page, folder: string, name: string): Promise<string> {
+  await page.waitForTimeout(SETTLE_MS);
+  return shotNow(page, folder, name);
+}
+
 /**
  * Plays through the screens in one language and saves a picture of each: the cover, the menu,
- * the play screen with a few squares down, a quiz, the pause sheet and the game over screen,
+ * the play screen with a few squares down, a quiz and its reveal, the pause sheet, the game over
+ * screen with its recap and the report choice,
  * then the leaderboard, the profile with its result card and tabs, and the diagnostics screen. Gives
  * the files written.
  */
@@ -71,6 +76,10 @@ async function captureScreens(
     await shownQuestion(page);
     files.push(await shoot(page, folder, name('quiz')));
     await page.getByTestId('quiz-answer-0').click();
+    // The reveal lasts 1.2 s: taken at once, without the settling pause.
+    await page.getByTestId('quiz-reveal').waitFor();
+    await page.waitForTimeout(200);
+    files.push(await shotNow(page, folder, name('quiz-reveal')));
     await page.getByTestId('quiz-sheet').waitFor({ state: 'detached' });
 
     // A few rows of squares for a fuller result, then a stack in the middle ends the game.
@@ -84,6 +93,14 @@ async function captureScreens(
     await page.getByTestId('survey-yes').click();
     await page.getByTestId('survey-sheet').waitFor({ state: 'detached' });
     files.push(await shoot(page, folder, name('gameover')));
+    await page.getByTestId('gameover-recap').scrollIntoViewIfNeeded();
+    files.push(await shoot(page, folder, name('gameover-recap')));
+    await page.getByTestId('recap-report-0').click();
+    await page.getByTestId('report-sheet').waitFor();
+    await page.getByTestId('report-reason-unclear').click();
+    files.push(await shoot(page, folder, name('report')));
+    await page.getByTestId('report-cancel').click();
+    await page.getByTestId('report-sheet').waitFor({ state: 'detached' });
 
     await page.getByTestId('gameover-home').click();
     await page.getByTestId('main-menu').waitFor();

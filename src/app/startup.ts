@@ -31,7 +31,11 @@ export interface StartupServices {
     destroy(): void;
   };
   audio: { preloadAll(): Promise<void> };
-  outbox: { flushQuizOutbox(): Promise<void>; flushResultOutbox(): Promise<void> };
+  outbox: {
+    flushQuizOutbox(): Promise<void>;
+    flushResultOutbox(): Promise<void>;
+    flushReportOutbox(): Promise<void>;
+  };
   questions: { refreshQuestionPack(language: Language): Promise<void> };
   realtime: { followToken(token: string | null): void; close(): void };
   /** The logger's session id for this run; a fresh random UUID by default. */
@@ -50,7 +54,7 @@ function background(work: () => unknown): void {
 
 /**
  * Whenever the player becomes signed in, and whenever the language changes while signed in: the
- * offline question pack is refreshed for the language and both outboxes are flushed. Also runs at
+ * offline question pack is refreshed for the language and the outboxes are flushed. Also runs at
  * once when someone is signed in already. Returns the unsubscribe.
  */
 export function followSignIn({
@@ -64,6 +68,7 @@ export function followSignIn({
     background(() => questions.refreshQuestionPack(language));
     background(() => outbox.flushQuizOutbox());
     background(() => outbox.flushResultOutbox());
+    background(() => outbox.flushReportOutbox());
   };
   const offAccount = account.subscribe((state, previous) => {
     if (state.authStatus === 'authenticated' && previous.authStatus !== 'authenticated') signedIn();
@@ -99,7 +104,7 @@ export function followRealtimeToken({
 /**
  * Starts the app's services once, in this order and without waiting between them: the settings,
  * the diagnostics mode, the session restore, the event logger under a fresh session id, the
- * sounds, and the two outbox flushes; and follows sign-ins and the access token from then on.
+ * sounds, and the outbox flushes; and follows sign-ins and the access token from then on.
  * Returns the stop for when the shell closes: the logger is stopped and the connection closed.
  */
 export function startApp(services: StartupServices): () => void {
@@ -130,6 +135,7 @@ export function startApp(services: StartupServices): () => void {
         if (token) logger.setToken(token);
         background(() => outbox.flushQuizOutbox());
         background(() => outbox.flushResultOutbox());
+        background(() => outbox.flushReportOutbox());
       }),
   );
 

@@ -20,7 +20,13 @@ import {
   SHAPES,
   type Shape,
 } from './board';
-import { type Difficulty, type QuizAnswer, type QuizQuestion, questionPoints } from './quiz';
+import {
+  type AnsweredRound,
+  type Difficulty,
+  type QuizAnswer,
+  type QuizQuestion,
+  questionPoints,
+} from './quiz';
 import {
   LOOKUP_RETRY_MS,
   lockAnswer,
@@ -58,6 +64,16 @@ export function comboMultiplier(combo: number): number {
   return 1 + Math.min(combo, COMBO_MAX) * 0.5;
 }
 
+/** The combo after a right answer at `combo`. */
+export function comboAfterRightAnswer(combo: number): number {
+  return Math.min(combo + 1, COMBO_MAX);
+}
+
+/** The points a right answer to `question` scores when the combo stands at `combo` before it. */
+export function rightAnswerPoints(question: Pick<QuizQuestion, 'points'> | null, combo: number): number {
+  return Math.round(questionPoints(question) * comboMultiplier(comboAfterRightAnswer(combo)));
+}
+
 /** The difficulty asked for in a quiz round (rounds counted from 1 since the app started). */
 export function difficultyForQuizRound(round: number): Difficulty {
   if (round <= 5) return 'easy';
@@ -87,6 +103,8 @@ export type GameState = {
   quizSkipped: number;
   /** Ids of the questions shown in this game, oldest first, at most 50. */
   shownQuestionIds: readonly string[];
+  /** The rounds of this game that had a question, oldest first, with how each ended. */
+  answeredRounds: readonly AnsweredRound[];
   /** Quiz rounds opened since the app started; kept across games. */
   quizRound: number;
   /** The open round's clock (waiting, counting down, revealing); null outside a quiz round. */
@@ -256,6 +274,7 @@ export function createGameStore(services: EngineServices, options: GameStoreOpti
     quizWrong: 0,
     quizSkipped: 0,
     shownQuestionIds: [],
+    answeredRounds: [],
     quizTimer: null,
     sessionId,
     gameStartTime: startedAt,
@@ -548,12 +567,20 @@ export function createGameStore(services: EngineServices, options: GameStoreOpti
           };
           svc.enqueueAnswerThenFlush(answer);
         }
+        if (question) {
+          const verdict = state.quizTimer?.phase === 'revealing' ? state.quizTimer.verdict : null;
+          const round: AnsweredRound = {
+            question,
+            outcome: isCorrect ? 'right' : timedOut ? 'timedOut' : 'wrong',
+            chosen: verdict?.kind === 'picked' ? verdict.chosen : null,
+          };
+          set({ answeredRounds: [...state.answeredRounds, round] });
+        }
         if (isCorrect) {
           svc.play('quiz_correct');
-          const combo = Math.min(state.combo + 1, COMBO_MAX);
           set({
-            score: state.score + Math.round(questionPoints(question) * comboMultiplier(combo)),
-            combo,
+            score: state.score + rightAnswerPoints(question, state.combo),
+            combo: comboAfterRightAnswer(state.combo),
             quizCorrect: state.quizCorrect + 1,
           });
         } else {

@@ -21,6 +21,19 @@ export type QuizQuestion = {
   points: number;
   /** Time to answer in ms, or null to use the game's default limit. */
   timeLimit: number | null;
+  /** One line on why the right answer is right; absent when the question carries none. */
+  explanation?: string;
+};
+
+/** How a round of this game ended for the player. */
+export type QuizOutcome = 'right' | 'wrong' | 'timedOut';
+
+/** One answered round of a game, as the game over recap lists it. */
+export type AnsweredRound = {
+  question: QuizQuestion;
+  outcome: QuizOutcome;
+  /** The answer the player picked; null when the time ran out. */
+  chosen: number | null;
 };
 
 /** The record of one answer, stored in the answer outbox and later sent unchanged. */

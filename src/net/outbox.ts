@@ -1,23 +1,35 @@
-// The answer and result outboxes: play never waits for the network, so answers and results are
-// written to the device first and delivered in the background. Every entry remembers the account
+// The answer, result and report outboxes: play never waits for the network, so answers, results
+// and question reports are written to the device first and delivered in the background. Every entry remembers the account
 // it was made under, so a flush sends only what belongs to whoever is signed in now.
-import { ROUTES, type SessionEndBody } from '@mindstack/contract';
+import { type QuestionReportReason, ROUTES, type SessionEndBody } from '@mindstack/contract';
 import type { QuizAnswer } from '../engine/quiz';
 import { type OutboxEntry, readStored, STORAGE_KEYS } from '../storage/storageKeys';
-import { classifyFailure } from './apiTypes';
+import { ApiError, classifyFailure } from './apiTypes';
 import type { Endpoints } from './endpoints';
 
 export const ANSWER_OUTBOX_KEY = STORAGE_KEYS.answerOutbox.name;
 export const RESULT_OUTBOX_KEY = STORAGE_KEYS.resultOutbox.name;
+export const REPORT_OUTBOX_KEY = STORAGE_KEYS.reportOutbox.name;
 /** Every write of the answer outbox keeps only this many of the newest entries. */
 export const ANSWER_OUTBOX_LIMIT = 200;
 /** Answers sent in one request. */
 export const ANSWER_BATCH_SIZE = 50;
 /** Every write of the result outbox keeps only this many of the newest entries. */
 export const RESULT_OUTBOX_LIMIT = 20;
+/** Every write of the report outbox keeps only this many of the newest entries. */
+export const REPORT_OUTBOX_LIMIT = 50;
 
 export const ANSWERS_PATH = ROUTES.answers.path;
 export const SESSION_END_PATH = ROUTES.sessionEnd.path;
+export const REPORT_QUESTION_PATH = ROUTES.reportQuestion.path;
+
+/** A player's report of one question, as queued: the question's id as seen, why, and their words. */
+export interface QuestionReport {
+  questionId: string;
+  reason: QuestionReportReason;
+  /** Absent or empty when the player wrote nothing. */
+  text?: string;
+}
 
 /** The payload of a finished game as the server receives it (timed-out answers are not wrong ones). */
 export type GameResult = SessionEndBody;
@@ -36,8 +48,8 @@ export interface OutboxStorage {
 /** What the outboxes are built on. */
 export interface OutboxDeps {
   storage: OutboxStorage;
-  /** The answer batch and session end calls, over the session client. */
-  endpoints: Pick<Endpoints, 'answers' | 'sessionEnd'>;
+  /** The answer batch, session end and question report calls, over the session client. */
+  endpoints: Pick<Endpoints, 'answers' | 'sessionEnd' | 'reportQuestion'>;
   /** The signed-in user's id, or null while nobody is signed in. */
   currentUserId: () => string | null;
 }
@@ -48,7 +60,7 @@ export interface EnqueueOptions {
   userId?: string | null;
 }
 
-/** The two outboxes of one app run. */
+/** The three outboxes of one app run. */
 export interface Outbox {
   /** Stores one answer (the newest 200 are kept). Never fails. */
   enqueueAnswer(record: QuizAnswer, options?: EnqueueOptions): Promise<void>;
@@ -65,6 +77,21 @@ export interface Outbox {
    * the returned function ends the hold.
    */
   holdResult(sessionId: string): () => void;
+  /** Stores one report, replacing a queued one of the same question (the newest 50 are kept). Never fails. */
+  enqueueReport(report: QuestionReport, options?: EnqueueOptions): Promise<void>;
+  /** Delivers the signed-in user's reports one by one, oldest first. Never fails. */
+  flushReportOutbox(): Promise<void>;
+}
+
+/**
+ * Whether a report call's failure ends the report: any answer with a 2xx status (the server took
+ * it, even if the answer reads oddly) or a refusal (4xx other than 429, which the server will
+ * repeat). No network, a time-out, 401, 429 and 5xx leave it queued.
+ */
+export function reportSettled(error: unknown): boolean {
+  const status = error instanceof ApiError ? error.status : null;
+  if (status !== null && status >= 200 && status < 300) return true;
+  return classifyFailure(error) === 'rejected';
 }
 
 /** A stored entry: the record as it will be sent, plus the owner's id when known. */
@@ -105,6 +132,15 @@ function resultToSend(entry: StoredEntry): SessionEndBody {
   return result as SessionEndBody;
 }
 
+type OutboxKey = typeof ANSWER_OUTBOX_KEY | typeof RESULT_OUTBOX_KEY | typeof REPORT_OUTBOX_KEY;
+
+function reportToSend(entry: StoredEntry): QuestionReport {
+  const { userId: _owner, ...report } = entry;
+  // Written by `enqueueReport` from a `QuestionReport`; the server's refusal of an entry damaged
+  // on the device (400) takes it out of the outbox.
+  return report as unknown as QuestionReport;
+}
+
 /** Runs tasks one after another, so read-modify-write cycles on one key never interleave. */
 function createSerialQueue(): <T>(task: () => Promise<T>) => Promise<T> {
   let tail: Promise<unknown> = Promise.resolve();
@@ -116,9 +152,14 @@ function createSerialQueue(): <T>(task: () => Promise<T>) => Promise<T> {
 }
 
 export function createOutbox({ storage, endpoints, currentUserId }: OutboxDeps): Outbox {
-  const serial = { [ANSWER_OUTBOX_KEY]: createSerialQueue(), [RESULT_OUTBOX_KEY]: createSerialQueue() };
+  const serial = {
+    [ANSWER_OUTBOX_KEY]: createSerialQueue(),
+    [RESULT_OUTBOX_KEY]: createSerialQueue(),
+    [REPORT_OUTBOX_KEY]: createSerialQueue(),
+  };
   let answersFlushing = false;
-  let resultsFlushing = false;
+  // The outboxes delivered one entry at a time that are being flushed now.
+  const flushing = new Set<OutboxKey>();
   const heldSessions = new Map<unknown, number>();
 
   async function readOrEmpty(key: string): Promise<StoredEntry[]> {
@@ -134,10 +175,7 @@ export function createOutbox({ storage, endpoints, currentUserId }: OutboxDeps):
    * fails leaves the stored value alone (writing over it would lose whatever it holds).
    * Resolves true when the new list was written.
    */
-  function update(
-    key: typeof ANSWER_OUTBOX_KEY | typeof RESULT_OUTBOX_KEY,
-    change: (entries: StoredEntry[]) => StoredEntry[],
-  ): Promise<boolean> {
+  function update(key: OutboxKey, change: (entries: StoredEntry[]) => StoredEntry[]): Promise<boolean> {
     return serial[key](async () => {
       let text: string | null;
       try {
@@ -155,7 +193,7 @@ export function createOutbox({ storage, endpoints, currentUserId }: OutboxDeps):
   }
 
   /** Removes one stored copy of each sent entry and nothing else, however the list changed meanwhile. */
-  function removeSent(key: typeof ANSWER_OUTBOX_KEY | typeof RESULT_OUTBOX_KEY, sent: StoredEntry[]) {
+  function removeSent(key: OutboxKey, sent: StoredEntry[]) {
     return update(key, (entries) => {
       const pending = new Map<string, number>();
       for (const entry of sent) {
@@ -177,13 +215,21 @@ export function createOutbox({ storage, endpoints, currentUserId }: OutboxDeps):
     await update(ANSWER_OUTBOX_KEY, (entries) => [...entries, entry].slice(-ANSWER_OUTBOX_LIMIT));
   }
 
-  async function enqueueResult(record: QueuedResult, options: EnqueueOptions = {}): Promise<void> {
+  /** Stores one entry at the end, in place of any queued one it replaces, keeping the newest `limit`. */
+  async function enqueueReplacing(
+    key: OutboxKey,
+    record: object,
+    replaces: (queued: StoredEntry) => boolean,
+    limit: number,
+    options: EnqueueOptions,
+  ): Promise<void> {
     const entry = withOwner(record, options.userId === undefined ? currentUserId() : options.userId);
-    await update(RESULT_OUTBOX_KEY, (entries) =>
-      [...entries.filter((queued) => queued.sessionId !== record.sessionId), entry].slice(
-        -RESULT_OUTBOX_LIMIT,
-      ),
-    );
+    await update(key, (entries) => [...entries.filter((queued) => !replaces(queued)), entry].slice(-limit));
+  }
+
+  async function enqueueResult(record: QueuedResult, options: EnqueueOptions = {}): Promise<void> {
+    const sameSession = (queued: StoredEntry) => queued.sessionId === record.sessionId;
+    await enqueueReplacing(RESULT_OUTBOX_KEY, record, sameSession, RESULT_OUTBOX_LIMIT, options);
   }
 
   async function flushQuizOutbox(): Promise<void> {
@@ -213,34 +259,78 @@ export function createOutbox({ storage, endpoints, currentUserId }: OutboxDeps):
     }
   }
 
-  async function flushResultOutbox(): Promise<void> {
-    if (resultsFlushing) return;
-    resultsFlushing = true;
+  /**
+   * Sends the signed-in user's entries under `key` one by one, oldest first. `send` resolves true
+   * when the entry is done with (delivered, refused for good, or never sendable) and false when it
+   * must wait for a later flush, which stops this one. Entries `skip` names stay where they are.
+   */
+  async function deliverOneByOne(
+    key: OutboxKey,
+    send: (entry: StoredEntry) => Promise<boolean>,
+    skip: (entry: StoredEntry) => boolean = () => false,
+  ): Promise<void> {
+    if (flushing.has(key)) return;
+    flushing.add(key);
     try {
       const userId = currentUserId();
       if (!userId) return;
-      const mine = (await readOrEmpty(RESULT_OUTBOX_KEY)).filter((entry) => belongsTo(entry, userId));
+      const mine = (await readOrEmpty(key)).filter((entry) => belongsTo(entry, userId));
       for (const entry of mine) {
-        if (heldSessions.has(entry.sessionId)) continue;
+        if (skip(entry)) continue;
         // A sign-out or another sign-in while sending: the rest waits for its own account.
         if (currentUserId() !== userId) return;
+        if (!(await send(entry))) return;
+        await removeSent(key, [entry]);
+      }
+    } finally {
+      flushing.delete(key);
+    }
+  }
+
+  async function flushResultOutbox(): Promise<void> {
+    await deliverOneByOne(
+      RESULT_OUTBOX_KEY,
+      async (entry) => {
         try {
           await endpoints.sessionEnd({ body: resultToSend(entry) });
+          return true;
         } catch (error) {
           // An answer that does not fit the contract came with a 2xx status, so it is temporary:
           // the result stays queued, and a repeat is harmless (the first result stored wins).
-          if (classifyFailure(error) === 'temporary') return;
           // Rejected: the server will never take it, so it leaves the outbox like a delivered one.
+          return classifyFailure(error) !== 'temporary';
         }
-        await removeSent(RESULT_OUTBOX_KEY, [entry]);
-      }
-    } finally {
-      resultsFlushing = false;
-    }
+      },
+      (entry) => heldSessions.has(entry.sessionId),
+    );
   }
 
   async function removeResult(sessionId: string): Promise<void> {
     await update(RESULT_OUTBOX_KEY, (entries) => entries.filter((entry) => entry.sessionId !== sessionId));
+  }
+
+  async function enqueueReport(report: QuestionReport, options: EnqueueOptions = {}): Promise<void> {
+    const record: QuestionReport = { questionId: report.questionId, reason: report.reason };
+    if (report.text) record.text = report.text;
+    const sameQuestion = (queued: StoredEntry) => queued.questionId === report.questionId;
+    await enqueueReplacing(REPORT_OUTBOX_KEY, record, sameQuestion, REPORT_OUTBOX_LIMIT, options);
+  }
+
+  async function flushReportOutbox(): Promise<void> {
+    await deliverOneByOne(REPORT_OUTBOX_KEY, async (entry) => {
+      const { questionId, reason, text } = reportToSend(entry);
+      // An entry damaged on the device names no question: it can never be sent.
+      if (typeof questionId !== 'string' || questionId.trim() === '') return true;
+      try {
+        await endpoints.reportQuestion({
+          params: { id: questionId },
+          body: text ? { reason, text } : { reason },
+        });
+        return true;
+      } catch (error) {
+        return reportSettled(error);
+      }
+    });
   }
 
   function holdResult(sessionId: string): () => void {
@@ -255,5 +345,14 @@ export function createOutbox({ storage, endpoints, currentUserId }: OutboxDeps):
     };
   }
 
-  return { enqueueAnswer, flushQuizOutbox, enqueueResult, flushResultOutbox, removeResult, holdResult };
+  return {
+    enqueueAnswer,
+    flushQuizOutbox,
+    enqueueResult,
+    flushResultOutbox,
+    removeResult,
+    holdResult,
+    enqueueReport,
+    flushReportOutbox,
+  };
 }

@@ -1,7 +1,7 @@
 // Question supply: one random question per quiz round from the server, with a small pack of
 // questions kept on the device for when the server cannot help. It is the game store's
 // `questions` service; the server's question records become the engine's `QuizQuestion` here.
-import { type Question, type RandomQuestionsQuery, ROUTES } from '@mindstack/contract';
+import { DIFFICULTIES, type Question, type RandomQuestionsQuery, ROUTES } from '@mindstack/contract';
 import { DEFAULT_QUESTION_POINTS, type QuizQuestion } from '../engine/quiz';
 import type { QuestionLookup } from '../engine/services';
 import type { Language } from '../engine/settingsStore';
@@ -11,8 +11,10 @@ import type { EndpointOptions, Endpoints } from './endpoints';
 /** Where the offline pack is kept; installed apps hold packs in this key, in this format. */
 export const QUESTION_PACK_KEY = STORAGE_KEYS.questionPack.name;
 export const RANDOM_QUESTION_PATH = ROUTES.randomQuestions.path;
-/** Questions fetched for the offline pack of one language. */
-export const QUESTION_PACK_SIZE = 10;
+/** Questions fetched for the offline pack of one language, of each difficulty. */
+export const QUESTION_PACK_PER_DIFFICULTY = 10;
+/** Questions in the offline pack of one language: ten of each of the four difficulties. */
+export const QUESTION_PACK_SIZE = QUESTION_PACK_PER_DIFFICULTY * DIFFICULTIES.length;
 /**
  * The round lookup gives up on the server after this long, so that a hanging server still leaves
  * time for the offline pack inside the round's 6 s wait for a question.
@@ -33,6 +35,7 @@ export interface ServerQuestion {
   difficulty: string;
   points?: number;
   timeLimit?: number;
+  explanation?: string;
 }
 
 /** The part of the device's key-value store that holds the offline pack. */
@@ -77,6 +80,10 @@ export function mapQuestion(record: ServerQuestion): QuizQuestion {
     difficulty: typeof record.difficulty === 'string' ? record.difficulty : '',
     points: typeof record.points === 'number' ? record.points : DEFAULT_QUESTION_POINTS,
     timeLimit: typeof record.timeLimit === 'number' ? record.timeLimit : null,
+    // Packs stored before questions carried explanations have none.
+    ...(typeof record.explanation === 'string' && record.explanation !== ''
+      ? { explanation: record.explanation }
+      : {}),
   };
 }
 
@@ -148,21 +155,32 @@ export function createQuestionSupply({
     throw failure;
   }
 
-  async function refreshQuestionPack(language: Language): Promise<void> {
-    let fresh: Question[];
+  // Ten questions of one difficulty, or null when the server gave none.
+  async function fetchPackPart(language: Language, difficulty: Question['difficulty']) {
     try {
-      fresh = await fetchQuestions(endpoints, {
+      const part = await fetchQuestions(endpoints, {
         lang: language,
-        count: String(QUESTION_PACK_SIZE),
+        difficulty,
+        count: String(QUESTION_PACK_PER_DIFFICULTY),
         prefetch: '1',
       });
+      return part.length > 0 ? part : null;
     } catch {
-      return;
+      return null;
     }
-    if (fresh.length === 0) return;
+  }
+
+  async function refreshQuestionPack(language: Language): Promise<void> {
+    const parts = await Promise.all(DIFFICULTIES.map((difficulty) => fetchPackPart(language, difficulty)));
+    if (parts.every((part) => part === null)) return;
     const write = packWrites.then(async () => {
       // A pack that cannot be read is left alone rather than replaced by one language's list.
       const pack = parseQuestionPack(await storage.get(QUESTION_PACK_KEY));
+      const old = packQuestions(pack, language);
+      // A difficulty the server could not give this time keeps the questions it had.
+      const fresh = DIFFICULTIES.flatMap(
+        (difficulty, index) => parts[index] ?? old.filter((question) => question.difficulty === difficulty),
+      );
       await storage.set(QUESTION_PACK_KEY, JSON.stringify({ ...pack, [language]: fresh }));
     });
     packWrites = write.catch(() => undefined);

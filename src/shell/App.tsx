@@ -18,6 +18,7 @@ import {
   localRecords,
   logger,
   onlineDetectionDeps,
+  outbox,
   publicEndpoints,
   queryClient,
   startupServices,
@@ -295,7 +296,7 @@ function singletonServices(): ShellServices {
       account: accountStore,
       onlineDetection: onlineDetectionDeps,
     },
-    gameOver: { save: gameSaveDeps, records: localRecords, endpoints },
+    gameOver: { save: gameSaveDeps, records: localRecords, endpoints, reports: outbox },
     leaderboard: { endpoints, account: accountStore },
     profile: {
       account: accountStore,

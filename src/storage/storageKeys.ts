@@ -220,9 +220,10 @@ export const STORAGE_KEYS = Object.freeze({
   refreshToken: storageKey('auth_refresh_token', 'credentials', parseToken),
   user: storageKey('auth_user', 'credentials', parseUser),
   guestCredentials: storageKey('guest_credentials_v1', 'credentials', parseGuestCredentials),
-  // The outboxes (src/net/outbox.ts); both keep the same format.
+  // The outboxes (src/net/outbox.ts); all three keep the same format.
   answerOutbox: storageKey('quiz_answer_outbox_v1', 'keyValue', parseOutbox),
   resultOutbox: storageKey('game_result_outbox_v1', 'keyValue', parseOutbox),
+  reportOutbox: storageKey('question_report_outbox_v1', 'keyValue', parseOutbox),
   // Telemetry: event delivery, the diagnostics store, the local records (src/telemetry/).
   offlineLogs: storageKey('mindstack_offline_logs_v2', 'keyValue', parseOfflineLogs),
   diagnosticsMode: storageKey('mindstack_diagnostics_mode', 'keyValue', parseDiagnosticsMode),

@@ -82,9 +82,27 @@ export function eventsAccepted(body: unknown): EventBatchAnswer {
   return { accepted: countOf(body, 'events'), rejected: 0, duplicates: 0, errors: [] };
 }
 
-/** What the fake answers when the test has not said: the delivery calls as stored, else `{}`. */
-export function defaultOutcome(call: FakeApiCall): FakeOutcome {
+// The report call's path with its question id in place of ":id".
+const REPORT_PATH = new RegExp(`^${ROUTES.reportQuestion.path.replace(':id', '[^/]+')}$`);
+
+/** Whether a call is a question report. */
+export function isReportCall(call: Pick<FakeApiCall, 'method' | 'path'>): boolean {
+  return call.method === 'POST' && REPORT_PATH.test(call.path);
+}
+
+/**
+ * What the fake answers when the test has not said: the delivery calls as stored, a question
+ * report as taken (the first for its question among the calls so far, as the server counts per
+ * player and item), else `{}`.
+ */
+export function defaultOutcome(call: FakeApiCall, earlier: readonly FakeApiCall[] = []): FakeOutcome {
   if (call.method !== 'POST') return { data: {} };
+  if (isReportCall(call)) {
+    const firstReport = !earlier.some(
+      (seen) => seen !== call && seen.path === call.path && isReportCall(seen),
+    );
+    return { data: { reported: true, firstReport } };
+  }
   if (call.path === ROUTES.answers.path) return { data: answersStored(call.body) };
   if (call.path === ROUTES.eventBatch.path) return { data: eventsAccepted(call.body) };
   if (call.path === ROUTES.sessionEnd.path) {
@@ -103,7 +121,7 @@ export function createFakeApi(): FakeApi {
     seen(call: FakeApiCall): void;
   };
   const switches: Switch[] = [];
-  let handler: (call: FakeApiCall) => FakeOutcome = defaultOutcome;
+  let handler: (call: FakeApiCall) => FakeOutcome = (call) => defaultOutcome(call, calls);
 
   function settle(outcome: FakeOutcome): ApiResponse {
     if ('fail' in outcome) {

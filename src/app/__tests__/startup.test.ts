@@ -102,6 +102,9 @@ function recordingServices() {
       flushResultOutbox: async () => {
         calls.push('flushResultOutbox');
       },
+      flushReportOutbox: async () => {
+        calls.push('flushReportOutbox');
+      },
     },
     questions: {
       refreshQuestionPack: async (language: string) => {
@@ -135,10 +138,10 @@ describe('startApp', () => {
 
     decide(null);
     await settle();
-    expect(calls.slice(5)).toEqual(['flushQuizOutbox', 'flushResultOutbox']);
+    expect(calls.slice(5)).toEqual(['flushQuizOutbox', 'flushResultOutbox', 'flushReportOutbox']);
   });
 
-  it('after a restore that found a session: the token reaches the logger, the pack is refreshed and both outboxes flushed', async () => {
+  it('after a restore that found a session: the token reaches the logger, the pack is refreshed and the outboxes flushed', async () => {
     const { services, calls, decide } = recordingServices();
     startApp(services);
     decide({ token: 'stored-token' });
@@ -149,6 +152,8 @@ describe('startApp', () => {
         'flushQuizOutbox',
         'flushResultOutbox',
         'flushResultOutbox',
+        'flushReportOutbox',
+        'flushReportOutbox',
         'logger.setToken stored-token',
         'refreshQuestionPack en',
       ].sort(),
@@ -172,6 +177,7 @@ describe('startApp', () => {
       'logger.init session-1',
       'flushQuizOutbox',
       'flushResultOutbox',
+      'flushReportOutbox',
     ]);
   });
 
@@ -240,7 +246,7 @@ describe('followSignIn', () => {
         s.account.setState({ authStatus: 'authenticated' });
       },
     ],
-  ])('after %s refreshes the pack and flushes both outboxes %i time(s)', (_, times, act) => {
+  ])('after %s refreshes the pack and flushes the outboxes %i time(s)', (_, times, act) => {
     const recording = recordingServices();
     followSignIn(recording.services);
     act(recording);
@@ -248,6 +254,7 @@ describe('followSignIn', () => {
     expect(refreshes).toHaveLength(times);
     expect(recording.calls.filter((c) => c === 'flushQuizOutbox')).toHaveLength(times);
     expect(recording.calls.filter((c) => c === 'flushResultOutbox')).toHaveLength(times);
+    expect(recording.calls.filter((c) => c === 'flushReportOutbox')).toHaveLength(times);
   });
 
   it('refreshes the pack in the language in force, and runs at once for someone already signed in', () => {

@@ -482,3 +482,33 @@ describe('a round as the store runs it', () => {
     expect(memory.lookups[1]?.settled).toBe(false);
   });
 });
+
+describe('the rounds a game keeps for its recap', () => {
+  it('keeps each answered round in order with its question, outcome and pick; a skipped round is not one; a new game starts empty', () => {
+    const { store } = setup();
+    store.getState().startGame();
+    const play = (id: string, finish: () => void) => {
+      enterQuiz(store);
+      store.getState().setQuizQuestion(question({ id, correct: 1, explanation: `Why ${id}` }));
+      finish();
+      jest.advanceTimersByTime(TIMEOUT_REVEAL_MS);
+    };
+    play('right', () => store.getState().pickAnswer(1));
+    play('wrong', () => store.getState().pickAnswer(3));
+    enterQuiz(store);
+    jest.advanceTimersByTime(QUESTION_WAIT_MS);
+    play('late', () => jest.advanceTimersByTime(15_000));
+    expect(store.getState()).toMatchObject({ status: 'playing', lives: 1 });
+    expect(
+      store
+        .getState()
+        .answeredRounds.map((r) => [r.question.id, r.question.explanation, r.outcome, r.chosen]),
+    ).toEqual([
+      ['right', 'Why right', 'right', 1],
+      ['wrong', 'Why wrong', 'wrong', 3],
+      ['late', 'Why late', 'timedOut', null],
+    ]);
+    store.getState().startGame();
+    expect(store.getState().answeredRounds).toEqual([]);
+  });
+});

@@ -239,8 +239,8 @@ describe('a real answer in another shape', () => {
     expect(pack.en.map((q: { _id: string }) => q._id)).toContain(question.id);
     expect(proxy.log.filter(isQuestions).at(-1)?.fault).toBe('replaceBody');
 
-    // A pack refresh answered so keeps the pack it has.
-    proxy.failNext(1, { kind: 'replaceBody', body }, isQuestions);
+    // A pack refresh answered so (each of its four calls) keeps the pack it has.
+    proxy.failNext(4, { kind: 'replaceBody', body }, isQuestions);
     await supply.refreshQuestionPack('en');
     expect(JSON.parse(storage.data.get(QUESTION_PACK_KEY) ?? '{}')).toEqual(pack);
   });
@@ -330,7 +330,11 @@ describe('questions from the real bank', () => {
     const supply = createQuestionSupply({ endpoints: createEndpoints(clientFor(player)), storage });
     await supply.refreshQuestionPack('en');
     const pack = JSON.parse(storage.data.get(QUESTION_PACK_KEY) ?? '{}');
-    expect(pack.en).toHaveLength(10);
+    expect(pack.en).toHaveLength(40);
+    const difficulties = pack.en.map((q: { difficulty: string }) => q.difficulty);
+    for (const difficulty of ['easy', 'medium', 'hard', 'expert']) {
+      expect(difficulties.filter((d: string) => d === difficulty)).toHaveLength(10);
+    }
 
     proxy.setFault({ kind: 'hang' });
     const started = Date.now();

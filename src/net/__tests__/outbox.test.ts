@@ -1,14 +1,23 @@
 import type { QuizAnswer } from '../../engine/quiz';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../platform/storage';
-import { createFakeApi, type FakeApi, type FakeOutcome, resultStored } from '../../testing/fakeApi';
+import {
+  createFakeApi,
+  type FakeApi,
+  type FakeOutcome,
+  isReportCall,
+  resultStored,
+} from '../../testing/fakeApi';
 import { BAD_RESPONSE } from '../apiTypes';
-import { createEndpoints } from '../endpoints';
+import { createEndpoints, fillPath } from '../endpoints';
 import {
   ANSWER_OUTBOX_KEY,
   ANSWERS_PATH,
   createOutbox,
   type Outbox,
+  type QuestionReport,
   type QueuedResult,
+  REPORT_OUTBOX_KEY,
+  REPORT_QUESTION_PATH,
   RESULT_OUTBOX_KEY,
   SESSION_END_PATH,
 } from '../outbox';
@@ -431,5 +440,91 @@ describe('damaged or unavailable storage', () => {
     // Sent once, not removed: the flush stops instead of sending the same batch again and again.
     expect(sentAnswerIds(api)).toHaveLength(1);
     expect(stored(storage, ANSWER_OUTBOX_KEY)).toHaveLength(120);
+  });
+});
+
+describe('report outbox', () => {
+  const report = (questionId: string, extra: Partial<QuestionReport> = {}): QuestionReport => ({
+    questionId,
+    reason: 'wrong_answer',
+    ...extra,
+  });
+  const reportCalls = () => api.calls.filter(isReportCall).map((call) => [call.path, call.body]);
+  const queuedIds = () => stored(storage, REPORT_OUTBOX_KEY).map((entry) => entry.questionId);
+
+  it('sends each report to its question, the words only when there are any, and empties the outbox', async () => {
+    await outbox.enqueueReport(report('sci-e-01-en', { reason: 'unclear', text: 'Which year?' }));
+    await outbox.enqueueReport(report('his/m 02', { text: '' }));
+    await outbox.flushReportOutbox();
+    expect(reportCalls()).toEqual([
+      [fillPath(REPORT_QUESTION_PATH, { id: 'sci-e-01-en' }), { reason: 'unclear', text: 'Which year?' }],
+      ['/api/questions/his%2Fm%2002/report', { reason: 'wrong_answer' }],
+    ]);
+    expect(queuedIds()).toEqual([]);
+  });
+
+  it('a second report of a queued question replaces it; other questions keep their place', async () => {
+    await outbox.enqueueReport(report('a'));
+    await outbox.enqueueReport(report('b'));
+    await outbox.enqueueReport(report('a', { reason: 'offensive' }));
+    expect(stored(storage, REPORT_OUTBOX_KEY).map((e) => [e.questionId, e.reason, e.userId])).toEqual([
+      ['b', 'wrong_answer', 'u1'],
+      ['a', 'offensive', 'u1'],
+    ]);
+  });
+
+  it.each<[string, FakeOutcome, string[]]>([
+    ['taken (200)', { data: { reported: true, firstReport: true } }, ['b']],
+    ['taken again (200, firstReport false)', { data: { reported: true, firstReport: false } }, ['b']],
+    // The server stored it; a reply that reads oddly must not send it again and again.
+    ['answered 200 with an odd body', { data: { reported: 'yes' } }, ['b']],
+    ['refused 400', { fail: 400 }, ['b']],
+    ['refused 404 (no such question)', { fail: 404 }, ['b']],
+    ['without a connection', { fail: null }, ['a', 'b']],
+    ['401', { fail: 401 }, ['a', 'b']],
+    ['429', { fail: 429 }, ['a', 'b']],
+    ['500', { fail: 500 }, ['a', 'b']],
+    ['503', { fail: 503 }, ['a', 'b']],
+  ])('the first report %s leaves %j queued', async (_name, outcome, left) => {
+    await outbox.enqueueReport(report('a'));
+    await outbox.enqueueReport(report('b'));
+    api.queue(outcome, { fail: null });
+    await outbox.flushReportOutbox();
+    expect(queuedIds()).toEqual(left);
+  });
+
+  it('queued while offline, it is sent by the next flush once the server answers', async () => {
+    api.queue({ fail: null });
+    await outbox.enqueueReport(report('q-7', { reason: 'other', text: 'typo' }));
+    await outbox.flushReportOutbox();
+    expect(queuedIds()).toEqual(['q-7']);
+    await outbox.flushReportOutbox();
+    expect(queuedIds()).toEqual([]);
+    expect(reportCalls().map(([, body]) => body)).toEqual([
+      { reason: 'other', text: 'typo' },
+      { reason: 'other', text: 'typo' },
+    ]);
+  });
+
+  it('waits for a sign-in, and sends only what belongs to whoever is signed in', async () => {
+    userId = null;
+    await outbox.enqueueReport(report('nobody'));
+    await outbox.flushReportOutbox();
+    expect(reportCalls()).toEqual([]);
+    await outbox.enqueueReport(report('theirs'), { userId: 'u2' });
+    userId = 'u1';
+    await outbox.flushReportOutbox();
+    expect(reportCalls().map(([path]) => path)).toEqual([fillPath(REPORT_QUESTION_PATH, { id: 'nobody' })]);
+    expect(queuedIds()).toEqual(['theirs']);
+  });
+
+  it('drops an entry damaged on the device that names no question, and sends the rest', async () => {
+    storage.data.set(
+      REPORT_OUTBOX_KEY,
+      JSON.stringify([{ reason: 'unclear' }, { questionId: ' ', reason: 'unclear' }, report('ok')]),
+    );
+    await outbox.flushReportOutbox();
+    expect(reportCalls().map(([path]) => path)).toEqual([fillPath(REPORT_QUESTION_PATH, { id: 'ok' })]);
+    expect(queuedIds()).toEqual([]);
   });
 });

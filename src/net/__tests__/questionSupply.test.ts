@@ -1,5 +1,5 @@
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../platform/storage';
-import { createFakeApi, type FakeApi } from '../../testing/fakeApi';
+import { createFakeApi, type FakeApi, type FakeApiCall } from '../../testing/fakeApi';
 import { BAD_RESPONSE } from '../apiTypes';
 import { createEndpoints } from '../endpoints';
 import {
@@ -8,6 +8,7 @@ import {
   NO_QUESTION_MESSAGE,
   QUESTION_LOOKUP_TIMEOUT_MS,
   QUESTION_PACK_KEY,
+  QUESTION_PACK_SIZE,
   type QuestionSupply,
   type ServerQuestion,
 } from '../questionSupply';
@@ -204,12 +205,61 @@ describe('refreshQuestionPack', () => {
     expect(QUESTION_PACK_KEY).toBe('offline_question_pack_v1');
   });
 
-  it("asks for ten questions and replaces only that language's list", async () => {
+  // The server's answer to one pack call: ten questions of the asked difficulty, with explanations.
+  const servePack = (call: FakeApiCall) => {
+    const { lang, difficulty } = call.options.query as { lang: string; difficulty: string };
+    return {
+      data: {
+        questions: Array.from({ length: 10 }, (_, n) =>
+          question(`${difficulty}-${n}-${lang}`, difficulty, { explanation: `Because ${n}.` }),
+        ),
+      },
+    };
+  };
+
+  it("asks for ten of each difficulty, stores the forty with their explanations, and replaces only that language's list", async () => {
     storePack({ ru: [question('r1')], en: [question('old')] });
-    api.queue({ data: { questions: [question('n1'), question('n2')] } });
+    api.respond(servePack);
     await supply.refreshQuestionPack('en');
-    expect(api.calls[0]?.options.query).toEqual({ lang: 'en', count: '10', prefetch: '1' });
-    expect(storedPack()).toEqual({ ru: [question('r1')], en: [question('n1'), question('n2')] });
+    expect(api.calls.map((call) => call.options.query)).toEqual(
+      ['easy', 'medium', 'hard', 'expert'].map((difficulty) => ({
+        lang: 'en',
+        difficulty,
+        count: '10',
+        prefetch: '1',
+      })),
+    );
+    const { ru, en } = storedPack();
+    expect(ru).toEqual([question('r1')]);
+    expect(en).toHaveLength(QUESTION_PACK_SIZE);
+    const perDifficulty = new Map<string, number>();
+    for (const q of en!) perDifficulty.set(q.difficulty, (perDifficulty.get(q.difficulty) ?? 0) + 1);
+    expect(Object.fromEntries(perDifficulty)).toEqual({ easy: 10, medium: 10, hard: 10, expert: 10 });
+    // Offline, a round of any difficulty finds its own, explanation and all.
+    api.respond(() => ({ fail: null }));
+    const offline = await supply.lookup({ language: 'en', difficulty: 'hard', shownIds: ['hard-0-en'] });
+    expect(offline).toMatchObject({ id: 'hard-1-en', difficulty: 'hard', explanation: 'Because 1.' });
+  });
+
+  it('a difficulty the server cannot give this time keeps the ones stored before', async () => {
+    storePack({ en: [question('old-e'), question('old-h', 'hard'), { _id: 'broken' }] });
+    api.respond((call) =>
+      (call.options.query as { difficulty: string }).difficulty === 'hard' ? { fail: 503 } : servePack(call),
+    );
+    await supply.refreshQuestionPack('en');
+    const ids = storedPack().en!.map((q) => q._id);
+    expect(ids).toHaveLength(31);
+    expect(ids).toContain('old-h');
+    expect(ids).not.toContain('old-e');
+    expect(ids.filter((id) => id.startsWith('hard'))).toEqual([]);
+  });
+
+  it('an old pack of ten mixed questions without explanations still plays', async () => {
+    storePack({ en: [question('old-1', 'easy'), question('old-2', 'expert')] });
+    await expect(supply.takeOfflineQuestion('en', [], 'expert')).resolves.toEqual(
+      question('old-2', 'expert'),
+    );
+    expect(mapQuestion(question('old-2', 'expert'))).not.toHaveProperty('explanation');
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // The game over screen: the finished game's figures, the result save with its line, a text share
-// of the score, play again and home. Each showing counts one finished game for the survey and,
+// of the score, play again and home, and under them the recap of the game's questions. Each showing counts one finished game for the survey and,
 // 1.2 s after that count is stored, may offer the first-game survey or the review prompt.
 import { useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -20,6 +20,7 @@ import { formatNumberDevice, useTranslator } from '../../ui/i18n';
 import { USE_NATIVE_DRIVER } from '../../ui/motion';
 import { colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
 import { FirstGameSurvey } from './FirstGameSurvey';
+import { GameRecap, type RecapReports } from './GameRecap';
 import { ReviewPrompt } from './ReviewPrompt';
 import { StatCard } from './StatCard';
 
@@ -42,6 +43,8 @@ export interface GameOverServices {
   records: Pick<LocalRecords, 'getSurveyState' | 'updateSurveyState'>;
   /** The server calls: the game settings and the survey entries. */
   endpoints: Pick<Endpoints, 'gameSettings' | 'feedback'>;
+  /** Where the recap's question reports are queued and sent from. */
+  reports: RecapReports;
   /** The text share; the platform's share sheet unless given. */
   share?: (content: ShareTextContent) => Promise<ShareOutcome>;
   /** Opens the store page; React Native's `Linking.openURL` unless given. */
@@ -62,7 +65,7 @@ export type OfferedSheet = 'survey' | 'review' | null;
 
 type Figures = Pick<
   GameStoreState,
-  'score' | 'level' | 'lines' | 'quizCorrect' | 'quizWrong' | 'quizSkipped' | 'sessionId'
+  'score' | 'level' | 'lines' | 'quizCorrect' | 'quizWrong' | 'quizSkipped' | 'sessionId' | 'answeredRounds'
 >;
 
 /** Right answers out of all rounds, rounded to a whole percent; "—" when no round was played. */
@@ -143,8 +146,9 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
   // The finished game's figures as the screen opened; a new game started from here changes the
   // store while this screen is on its way out.
   const [figures] = useState<Figures>(() => {
-    const { score, level, lines, quizCorrect, quizWrong, quizSkipped, sessionId } = store.getState();
-    return { score, level, lines, quizCorrect, quizWrong, quizSkipped, sessionId };
+    const { score, level, lines, quizCorrect, quizWrong, quizSkipped, sessionId, answeredRounds } =
+      store.getState();
+    return { score, level, lines, quizCorrect, quizWrong, quizSkipped, sessionId, answeredRounds };
   });
   const settings = useGameSettingsQuery(services);
   const { inFlight, saved, failed, save } = useGameSave(services.save);
@@ -357,6 +361,8 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
             radius={radii.lg}
             faceStyle={styles.actionFace}
           />
+
+          <GameRecap rounds={figures.answeredRounds} reports={services.reports} />
         </Animated.View>
       </ScrollView>
 

@@ -4,13 +4,14 @@
 import { memo, type ReactNode, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useGame, useGameStore } from '../../engine/GameStoreContext';
-import { COMBO_MAX, comboMultiplier, type GameStatus } from '../../engine/gameStore';
+import { COMBO_MAX, type GameStatus } from '../../engine/gameStore';
 import { useSettings } from '../../engine/settingsStore';
 import { formatNumber, useTranslator } from '../../ui/i18n';
 import { ICON_STROKE, Icon } from '../../ui/icons';
 import { BrandWordmark } from '../../ui/MindstackLogo';
 import { borders, colors, fontSizes, fonts, letterSpacing, radii, spacing } from '../../ui/theme';
 import { a11yLabels } from './a11yLabels';
+import { comboText } from './comboText';
 import { HudInfoModal, type HudItem } from './HudInfoModal';
 import { NextPiece } from './NextPiece';
 import { PixelHeart } from './PixelHeart';
@@ -34,12 +35,6 @@ export function sidebarWidth(windowWidth: number): number {
 /** Side of one heart in a sidebar `width` wide. */
 export function heartSize(width: number): number {
   return Math.floor(Math.min((width - 15 - 4) / 3, 16));
-}
-
-/** The combo multiplier as shown: "×1", "×1.5", "×3.5". */
-export function comboText(combo: number): string {
-  const multiplier = comboMultiplier(combo);
-  return `×${Number.isInteger(multiplier) ? multiplier : multiplier.toFixed(1)}`;
 }
 
 // A font size at which `text` fits `width`, from `base` down to `base × minScale`. The estimate

@@ -1,18 +1,20 @@
 // The quiz round on screen, drawn from the game store's round: the loading card while the round
 // waits for its question, then the question with a draining time bar and one button per answer,
-// then the reveal of the right answer after a pick or a time-out. The round's lookup, its clock
+// then the reveal after a pick or a time-out: the right answer coloured, and a line that says in
+// words and with an icon what happened, announced to screen readers. The round's lookup, its clock
 // and its report are the store's; the sheet hands the store its settings' answer time and a pick,
 // and holds the round's clock while it is not on screen.
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useGame, useGameStore } from '../../engine/GameStoreContext';
-import type { GameStore } from '../../engine/gameStore';
+import { comboAfterRightAnswer, type GameStore, rightAnswerPoints } from '../../engine/gameStore';
 import { type QuizQuestion, questionPoints } from '../../engine/quiz';
-import { COUNTDOWN_STEP_MS, chosenAnswer } from '../../engine/roundTimer';
+import { COUNTDOWN_STEP_MS, chosenAnswer, type QuizVerdict } from '../../engine/roundTimer';
 import type { GameSettings } from '../../engine/settings';
 import { useGameSettingsQuery } from '../../net/queries';
 import { Card } from '../../ui/Card';
 import { type TranslateFn, useTranslator } from '../../ui/i18n';
+import { Icon, type IconName } from '../../ui/icons';
 import {
   borders,
   colors,
@@ -25,9 +27,71 @@ import {
   spacing,
 } from '../../ui/theme';
 import { a11yLabels } from './a11yLabels';
+import { comboText } from './comboText';
 import { useQuizServices } from './QuizServicesContext';
 
 const LETTERS = ['A', 'B', 'C', 'D'];
+
+/**
+ * How the sheet names answer `index`: its letter on the sheet, or, for an option past the
+ * lettered ones, its own text.
+ */
+export function answerLabel(question: Pick<QuizQuestion, 'answers'>, index: number): string {
+  return LETTERS[index] ?? question.answers[index] ?? '';
+}
+
+/** What the reveal says: its icon, its main line, and the line under it (the combo or the life lost). */
+export type RevealWords = { icon: IconName; title: string; detail: string; tone: 'right' | 'wrong' };
+
+/** The reveal's words for a verdict, with the combo as it stands before the answer counts. */
+export function revealWords(
+  t: TranslateFn,
+  question: QuizQuestion,
+  verdict: QuizVerdict,
+  combo: number,
+): RevealWords {
+  if (verdict.kind === 'picked' && verdict.correct) {
+    return {
+      icon: 'check',
+      title: t('quiz.reveal.correct', { points: rightAnswerPoints(question, combo) }),
+      detail: t('quiz.reveal.combo', { combo: comboText(comboAfterRightAnswer(combo)) }),
+      tone: 'right',
+    };
+  }
+  const answer = answerLabel(question, question.correct);
+  return {
+    icon: verdict.kind === 'timedOut' ? 'clock' : 'close',
+    title: t(verdict.kind === 'timedOut' ? 'quiz.reveal.timed_out' : 'quiz.reveal.wrong', { answer }),
+    detail: t('quiz.reveal.life_lost'),
+    tone: 'wrong',
+  };
+}
+
+// The verdict in words while the answers are locked; read out as soon as it appears.
+function RevealLine({ words }: { words: RevealWords }) {
+  const right = words.tone === 'right';
+  return (
+    <View
+      style={[styles.reveal, right ? styles.revealRight : styles.revealWrong]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="assertive"
+      accessibilityLabel={`${words.title}. ${words.detail}`}
+      testID="quiz-reveal"
+    >
+      <View style={styles.revealIcon}>
+        <Icon name={words.icon} size={22} color={colors.riso.ink} />
+      </View>
+      <View style={styles.revealTexts}>
+        <Text style={styles.revealTitle} testID="quiz-reveal-title">
+          {words.title}
+        </Text>
+        <Text style={styles.revealDetail} testID="quiz-reveal-detail">
+          {words.detail}
+        </Text>
+      </View>
+    </View>
+  );
+}
 
 /** The category shown on the sheet and the sidebar: its name in the UI language, else itself. */
 export function categoryName(t: TranslateFn, category: string | null | undefined): string | null {
@@ -79,7 +143,8 @@ function useQuizRound(store: GameStore, settings: GameSettings) {
   const clock = inQuiz && question !== null && timer !== null && timer.phase !== 'waiting' ? timer : null;
   const shown = clock ? question : null;
   const reveal: Reveal = { chosen: chosenAnswer(timer), locked: clock?.phase === 'revealing' };
-  return { loading, shown, clock, reveal, bar, pick };
+  const verdict = clock?.phase === 'revealing' ? clock.verdict : null;
+  return { loading, shown, clock, reveal, verdict, bar, pick };
 }
 
 type AnswerProps = {
@@ -139,7 +204,8 @@ export function QuizModal() {
   const { gameSettings } = useQuizServices();
   const settings = useGameSettingsQuery(gameSettings);
   const { t, language } = useTranslator();
-  const { loading, shown, clock, reveal, bar, pick } = useQuizRound(store, settings);
+  const { loading, shown, clock, reveal, verdict, bar, pick } = useQuizRound(store, settings);
+  const combo = useGame((state) => state.combo);
   const names = a11yLabels(language);
   const ignoreBack = () => {};
 
@@ -207,6 +273,7 @@ export function QuizModal() {
               />
             ))}
           </View>
+          {verdict ? <RevealLine words={revealWords(t, shown, verdict, combo)} /> : null}
         </View>
       </View>
     </Modal>
@@ -300,5 +367,29 @@ const styles = StyleSheet.create({
   },
   badgeRight: { backgroundColor: colors.riso.O },
   badgeText: { fontFamily: fonts.black, fontSize: fontSizes.sm, color: colors.text.primary },
+  reveal: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    borderWidth: borders.card,
+    borderColor: colors.riso.ink,
+    borderRadius: radii.md,
+    padding: spacing.sm,
+  },
+  revealRight: { backgroundColor: colors.riso.S },
+  revealWrong: { backgroundColor: colors.riso.Z },
+  revealIcon: {
+    width: 32,
+    height: 32,
+    borderRadius: radii.pill,
+    borderWidth: borders.thin,
+    borderColor: colors.riso.ink,
+    backgroundColor: colors.riso.paper2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  revealTexts: { flex: 1, gap: spacing.xxs },
+  revealTitle: { fontFamily: fonts.black, fontSize: fontSizes.md, color: colors.text.primary },
+  revealDetail: { fontFamily: fonts.bold, fontSize: fontSizes.sm, color: colors.text.primary },
   answerText: { flex: 1, fontFamily: fonts.bold, fontSize: fontSizes.md, color: colors.text.primary },
 });

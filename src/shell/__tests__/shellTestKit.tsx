@@ -168,6 +168,7 @@ export function createShellKit(options: { session?: boolean; draws?: PieceType[]
       outbox: {
         flushQuizOutbox: async () => void startup.calls.push('flushQuizOutbox'),
         flushResultOutbox: async () => void startup.calls.push('flushResultOutbox'),
+        flushReportOutbox: async () => void startup.calls.push('flushReportOutbox'),
       },
       questions: {
         refreshQuestionPack: async (language) => void startup.calls.push(`refreshQuestionPack ${language}`),
@@ -200,6 +201,7 @@ export function createShellKit(options: { session?: boolean; draws?: PieceType[]
       save: { outbox, endpoints, queryClient, currentUserId, wait: async () => undefined },
       records,
       endpoints,
+      reports: outbox,
       share: async () => 'shared',
     },
     leaderboard: { endpoints, account },

@@ -34,6 +34,7 @@ describe('the list of keys', () => {
       ['guest_credentials_v1', 'credentials'],
       ['quiz_answer_outbox_v1', 'keyValue'],
       ['game_result_outbox_v1', 'keyValue'],
+      ['question_report_outbox_v1', 'keyValue'],
       ['mindstack_offline_logs_v2', 'keyValue'],
       ['mindstack_diagnostics_mode', 'keyValue'],
       ['last_error_v1', 'keyValue'],
@@ -128,6 +129,7 @@ describe('reading what is stored', () => {
     ['answerOutbox', '[{"a":1},2,null,[3],{"b":2}]', present([{ a: 1 }, { b: 2 }])],
     ['answerOutbox', '{"a":1}', DAMAGED],
     ['resultOutbox', '[', DAMAGED],
+    ['reportOutbox', '[{"questionId":"q"},"x"]', present([{ questionId: 'q' }])],
     ['offlineLogs', null, ABSENT],
     ['offlineLogs', '[]', present([])],
     [

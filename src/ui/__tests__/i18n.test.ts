@@ -48,6 +48,8 @@ const EXPECTED_KEYS = [
     'title tabs.global tabs.regional tabs.friends points streak empty share_message share_message_norank',
   ),
   ...expand('gameover', 'score level lines accuracy correct'),
+  ...expand('gameover.recap', 'title empty right wrong timed_out your_answer answer report reported'),
+  ...expand('gameover.report', 'title wrong_answer unclear offensive other text_label send cancel'),
   ...expand(
     'game',
     'score level lines next hold lives combo gameOver newGame restart pause.title pause.resume pause.restart ' +
@@ -61,6 +63,7 @@ const EXPECTED_KEYS = [
   ),
   ...expand('game.hud_info.rules', 'title r1 r2 r3 r4'),
   ...expand('quiz', 'title subtitle loading correct wrong'),
+  ...expand('quiz.reveal', 'correct wrong timed_out life_lost combo'),
   ...expand('quiz.categories', 'science history geography entertainment sport tech food art brain'),
   ...expand('profile.tabs', 'overview stats history achievements about'),
   ...expand(
@@ -89,8 +92,8 @@ describe('the text table', () => {
   const enKeys = leafKeys(en);
   const ruKeys = leafKeys(ru);
 
-  it('holds exactly the 223 keys the screens use, in both halves', () => {
-    expect(EXPECTED_KEYS).toHaveLength(223);
+  it('holds exactly the 245 keys the screens use, in both halves', () => {
+    expect(EXPECTED_KEYS).toHaveLength(245);
     expect([...enKeys].sort()).toEqual([...EXPECTED_KEYS].sort());
     expect([...ruKeys].sort()).toEqual([...enKeys].sort());
   });
@@ -112,6 +115,9 @@ describe('the text table', () => {
       '{{tier}}',
       '{{level}}',
       '{{lines}}',
+      '{{points}}',
+      '{{answer}}',
+      '{{combo}}',
     ]);
     for (const key of enKeys) {
       const used = placeholders(getTranslation('en', key));

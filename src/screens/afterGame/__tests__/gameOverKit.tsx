@@ -92,6 +92,7 @@ function servicesOf(device: Device): GameOverServices {
     },
     records: createLocalRecords({ storage: device.storage }),
     endpoints: createEndpoints(settingsServer(device)),
+    reports: outbox,
     share: async (content) => {
       device.shared.push(content);
       return device.shareOutcome();
@@ -125,7 +126,10 @@ function settingsServer(device: Device): ApiClient {
 
 /** The figures of a finished game; a session id unless told otherwise. */
 export type FinishedGame = Partial<
-  Pick<GameState, 'score' | 'level' | 'lines' | 'quizCorrect' | 'quizWrong' | 'quizSkipped' | 'sessionId'>
+  Pick<
+    GameState,
+    'score' | 'level' | 'lines' | 'quizCorrect' | 'quizWrong' | 'quizSkipped' | 'sessionId' | 'answeredRounds'
+  >
 >;
 
 /** Shows the game over screen of a finished game on the device and lets its first work run. */

@@ -3,7 +3,8 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, within } from '@testing-library/react-native';
 import { Dimensions, type DimensionValue, ScrollView } from 'react-native';
 import { settingsStore } from '../../../engine/settingsStore';
-import { clockText, comboText, GameHUD, heartSize, sidebarWidth } from '../GameHUD';
+import { comboText } from '../comboText';
+import { clockText, GameHUD, heartSize, sidebarWidth } from '../GameHUD';
 import { nextPieceGeometry } from '../NextPiece';
 import { advance, renderPlay } from './playTestKit';
 

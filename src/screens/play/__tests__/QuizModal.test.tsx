@@ -4,6 +4,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { QuizQuestion } from '../../../engine/quiz';
 import { LOOKUP_RETRY_MS } from '../../../engine/roundTimer';
+import { settingsStore } from '../../../engine/settingsStore';
 import { QuizModal } from '../QuizModal';
 import { advance, enterQuiz, type PlayHarness, question, renderPlay } from './playTestKit';
 
@@ -274,5 +275,62 @@ describe('timers belong to their round', () => {
     expect(answerStyle(view, 0)).toBeEnabled();
     advance(100);
     expect(answerStyle(view, 0)).toBeDisabled();
+  });
+});
+
+describe('the reveal in words', () => {
+  afterEach(async () => {
+    await act(() => settingsStore.getState().setLanguage('en'));
+  });
+
+  const revealText = (view: PlayHarness) => [
+    view.getByTestId('quiz-reveal-title').props.children,
+    view.getByTestId('quiz-reveal-detail').props.children,
+  ];
+
+  it.each([
+    // 200 points at combo 2 → combo 3, ×2.5.
+    ['en', 'a right pick', 1, ['Correct! +500', 'Combo ×2.5']],
+    ['en', 'a wrong pick', 3, ['Wrong — the answer is B', '−1 life']],
+    ['en', 'a time-out', null, ["Time's up — the answer is B", '−1 life']],
+    ['ru', 'a right pick', 1, ['Верно! +500', 'Комбо ×2.5']],
+    ['ru', 'a wrong pick', 0, ['Неверно — правильный ответ B', '−1 жизнь']],
+    ['ru', 'a time-out', null, ['Время вышло — правильный ответ B', '−1 жизнь']],
+  ] as const)(
+    '%s: %s says %j during the reveal, then goes with the sheet',
+    async (language, _name, pick, texts) => {
+      await act(() => settingsStore.getState().setLanguage(language));
+      const view = await quizRound();
+      act(() => view.store.setState({ combo: 2 }));
+      await show(view, question({ correct: 1, points: 200 }));
+      expect(view.queryByTestId('quiz-reveal')).toBeNull();
+      if (pick === null) advance(15_000);
+      else fireEvent.press(answerStyle(view, pick));
+      expect(revealText(view)).toEqual(texts);
+      const alert = view.getByTestId('quiz-reveal');
+      expect(alert.props.accessibilityRole).toBe('alert');
+      expect(alert.props.accessibilityLiveRegion).toBe('assertive');
+      expect(alert).toHaveAccessibleName(`${texts[0]}. ${texts[1]}`);
+      advance(pick === null ? 1_500 : 1_200);
+      expect(view.queryByTestId('quiz-reveal')).toBeNull();
+    },
+  );
+
+  it('the points said are the points the score gains, the combo at its top included', async () => {
+    const view = await quizRound();
+    act(() => view.store.setState({ combo: 5 }));
+    await show(view, question({ correct: 0, points: 150 }));
+    fireEvent.press(answerStyle(view, 0));
+    expect(revealText(view)).toEqual(['Correct! +525', 'Combo ×3.5']);
+    const before = view.store.getState().score;
+    advance(1_200);
+    expect(view.store.getState().score - before).toBe(525);
+  });
+
+  it('an option past the lettered four is named by its text', async () => {
+    const view = await quizRound();
+    await show(view, question({ answers: ['w', 'x', 'y', 'z', 'the fifth'], correct: 4 }));
+    fireEvent.press(answerStyle(view, 0));
+    expect(revealText(view)[0]).toBe('Wrong — the answer is the fifth');
   });
 });
