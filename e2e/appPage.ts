@@ -161,27 +161,45 @@ export async function holdAboutLogo(page: Page, ms: number): Promise<void> {
 }
 
 /** A question as the server sends it. */
-type SentQuestion = { text: string; answers: string[]; correctIndex: number };
+export type SentQuestion = {
+  _id: string;
+  text: string;
+  answers: string[];
+  correctIndex: number;
+  explanation?: string;
+};
 
-/**
- * Keeps every question the server sends to the page (round lookups and the offline pack alike),
- * so a journey can tell the right answer of the question on the sheet.
- */
-export function recordQuestions(page: Page): Map<string, string> {
-  const rightAnswers = new Map<string, string>();
+/** Hands `keep` every question the server sends to the page (round lookups and the offline pack alike). */
+function onSentQuestions(page: Page, keep: (question: SentQuestion) => void): void {
   page.on('response', (response: Response) => {
     if (!response.url().includes('/api/questions/random')) return;
     response
       .json()
       .then((body: { questions?: SentQuestion[] }) => {
-        for (const question of body.questions ?? []) {
-          const right = question.answers[question.correctIndex];
-          if (right !== undefined) rightAnswers.set(question.text, right);
-        }
+        for (const question of body.questions ?? []) keep(question);
       })
       .catch(() => undefined);
   });
+}
+
+/**
+ * Keeps the right answer of every question the server sends to the page, by question text, so a
+ * journey can tell the right answer of the question on the sheet.
+ */
+export function recordQuestions(page: Page): Map<string, string> {
+  const rightAnswers = new Map<string, string>();
+  onSentQuestions(page, (question) => {
+    const right = question.answers[question.correctIndex];
+    if (right !== undefined) rightAnswers.set(question.text, right);
+  });
   return rightAnswers;
+}
+
+/** Keeps every question the server sends to the page whole (id, explanation), by question text. */
+export function recordSentQuestions(page: Page): Map<string, SentQuestion> {
+  const sent = new Map<string, SentQuestion>();
+  onSentQuestions(page, (question) => sent.set(question.text, question));
+  return sent;
 }
 
 /** The quiz sheet's question and its answers' texts, in order, once the sheet shows one. */

@@ -22,6 +22,8 @@ import {
   placeSquares,
   readBoard,
   recordQuestions,
+  recordSentQuestions,
+  type SentQuestion,
   shownQuestion,
   swipeDown,
   until,
@@ -216,24 +218,28 @@ describe('a guest plays a whole game', () => {
 });
 
 describe('the reveal and the recap', () => {
-  it('a wrong answer says so in words with the right letter and the life lost, and the recap lists it', async () => {
-    const { page } = await openApp();
-    const rightAnswers = recordQuestions(page);
-    await startAsGuest(page);
+  /** Clears two rows and answers the round's question wrong; the question as the server sent it, and the right answer's index. */
+  async function answerWrong(page: Page, sent: Map<string, SentQuestion>) {
     await page.getByTestId('menu-new-game').click();
     await page.getByTestId('play-screen').waitFor();
     await placeSquares(page, TWO_ROWS);
-
     const shown = await shownQuestion(page);
-    const right = rightAnswers.get(shown.text);
-    expect(right).toBeDefined();
-    const rightIndex = shown.answers.indexOf(right!);
-    const wrongIndex = rightIndex === 0 ? 1 : 0;
-    await page.getByTestId(`quiz-answer-${wrongIndex}`).click();
-    const reveal = page.getByRole('alert');
-    await reveal.waitFor({ timeout: 1000 });
+    const question = sent.get(shown.text);
+    expect(question).toBeDefined();
+    const rightIndex = shown.answers.indexOf(question!.answers[question!.correctIndex]!);
+    expect(rightIndex).toBeGreaterThanOrEqual(0);
+    await page.getByTestId(`quiz-answer-${rightIndex === 0 ? 1 : 0}`).click();
+    await page.getByRole('alert').waitFor({ timeout: 1000 });
+    return { question: question!, rightLetter: 'ABCD'[rightIndex]! };
+  }
+
+  it('a wrong answer says so in words with the right letter, the recap lists it with its explanation, and its report reaches the listing', async () => {
+    const { page } = await openApp();
+    const sent = recordSentQuestions(page);
+    await startAsGuest(page);
+    const { question, rightLetter } = await answerWrong(page, sent);
     expect(await page.getByTestId('quiz-reveal-title').innerText()).toBe(
-      en.quiz.reveal.wrong.replace('{{answer}}', 'ABCD'[rightIndex]!),
+      en.quiz.reveal.wrong.replace('{{answer}}', rightLetter),
     );
     expect(await page.getByTestId('quiz-reveal-detail').innerText()).toBe(en.quiz.reveal.life_lost);
     await page.getByTestId('quiz-sheet').waitFor({ state: 'detached', timeout: 5000 });
@@ -246,9 +252,45 @@ describe('the reveal and the recap', () => {
     await row.scrollIntoViewIfNeeded();
     const rowText = await row.innerText();
     expect(rowText).toContain(en.gameover.recap.wrong);
-    expect(rowText).toContain(shown.text);
-    expect(rowText).toContain(en.gameover.recap.answer.replace('{{answer}}', right!));
-    expect(await page.getByTestId('recap-report-0').innerText()).toBe(en.gameover.recap.report);
+    expect(rowText).toContain(question.text);
+    const right = question.answers[question.correctIndex]!;
+    expect(rowText).toContain(en.gameover.recap.answer.replace('{{answer}}', right));
+    // Every item of the bank the server seeds has an explanation.
+    expect(question.explanation).toBeTruthy();
+    expect(await page.getByTestId('recap-explanation-0').innerText()).toBe(question.explanation);
+
+    // Report → a reason → Send: the link says so, and the operator's listing has the item.
+    const report = page.getByTestId('recap-report-0');
+    expect(await report.innerText()).toBe(en.gameover.recap.report);
+    await report.click();
+    await page.getByTestId('report-sheet').waitFor();
+    await page.getByTestId('report-reason-wrong_answer').click();
+    await page.getByTestId('report-send').click();
+    await page.getByTestId('report-sheet').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await page.getByTestId('recap-reported-0').innerText()).toContain(en.gameover.recap.reported);
+    expect(await page.getByTestId('recap-report-0').count()).toBe(0);
+
+    const bankKey = question._id.replace(/-en$/, '');
+    const listed = await until('the report in the listing', () => {
+      const listing = server.admin(['reports']);
+      if (listing.code !== 0) throw new Error(`reports failed: ${listing.err}`);
+      return listing.out.split('\n').find((line) => line.startsWith(`${bankKey} (`)) ?? null;
+    });
+    expect(listed).toMatch(/: 1 report, wrong_answer 1$/);
+  });
+
+  it('says the same in Russian', async () => {
+    const { page } = await openApp();
+    const sent = recordSentQuestions(page);
+    await page.getByTestId('language-ru').click();
+    await until('the cover in Russian', async () => (await visibleTexts(page)).includes(ru.auth.play_guest));
+    await startAsGuest(page);
+    const { question, rightLetter } = await answerWrong(page, sent);
+    expect(question._id).toMatch(/-ru$/);
+    expect(await page.getByTestId('quiz-reveal-title').innerText()).toBe(
+      ru.quiz.reveal.wrong.replace('{{answer}}', rightLetter),
+    );
+    expect(await page.getByTestId('quiz-reveal-detail').innerText()).toBe(ru.quiz.reveal.life_lost);
   });
 });
 
