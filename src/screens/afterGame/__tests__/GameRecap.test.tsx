@@ -66,17 +66,17 @@ describe("this game's questions", () => {
   it('lists every round, marked in words, with the right answer, the wrong pick and the explanation when there is one', async () => {
     await showGameOver(device, { answeredRounds: ROUNDS });
     expect(screen.getByText("This game's questions")).toBeTruthy();
-    expect(row(0).getByText('Right')).toBeTruthy();
+    expect(row(0).getByText('Correct')).toBeTruthy();
     expect(row(0).getByText('Capital of France?')).toBeTruthy();
-    expect(row(0).getByText('Answer: Paris')).toBeTruthy();
+    expect(row(0).getByText('Correct answer: Paris')).toBeTruthy();
     expect(row(0).getByText('Paris has been the capital since 987.')).toBeTruthy();
     expect(row(0).queryByText(/Your answer/)).toBeNull();
     expect(row(1).getByText('Wrong')).toBeTruthy();
     expect(row(1).getByText('Your answer: Ag')).toBeTruthy();
-    expect(row(1).getByText('Answer: Au')).toBeTruthy();
+    expect(row(1).getByText('Correct answer: Au')).toBeTruthy();
     expect(screen.queryByTestId('recap-explanation-1')).toBeNull();
     expect(row(2).getByText('Timed out')).toBeTruthy();
-    expect(row(2).getByText('Answer: 1969')).toBeTruthy();
+    expect(row(2).getByText('Correct answer: 1969')).toBeTruthy();
     expect(row(2).queryByText(/Your answer/)).toBeNull();
     for (const index of [0, 1, 2]) expect(row(index).getByText('Report')).toBeTruthy();
   });
@@ -90,13 +90,13 @@ describe("this game's questions", () => {
       true,
       true,
     ]);
-    expect(row(1).getByText('Ответ: Au')).toBeTruthy();
+    expect(row(1).getByText('Верный ответ: Au')).toBeTruthy();
     expect(row(1).getByText('Пожаловаться')).toBeTruthy();
   });
 
   it('says so when the game had no question, and offers no link for a question without an id', async () => {
     await showGameOver(device, { answeredRounds: [] });
-    expect(screen.getByText('No questions this game')).toBeTruthy();
+    expect(screen.getByText('No questions in this game')).toBeTruthy();
     screen.unmount();
     await showGameOver(device, { answeredRounds: [{ ...ROUNDS[0]!, question: question({ id: '' }) }] });
     expect(screen.queryByTestId('recap-report-0')).toBeNull();
@@ -111,7 +111,7 @@ describe('reporting a question', () => {
     for (const reason of [
       'The answer is wrong',
       'The question is unclear',
-      'It is offensive',
+      'The question is offensive',
       'Something else',
     ])
       expect(sheet.getByText(reason)).toBeTruthy();

@@ -294,8 +294,8 @@ describe('the reveal in words', () => {
     ['en', 'a wrong pick', 3, ['Wrong — the answer is B', '−1 life']],
     ['en', 'a time-out', null, ["Time's up — the answer is B", '−1 life']],
     ['ru', 'a right pick', 1, ['Верно! +500', 'Комбо ×2.5']],
-    ['ru', 'a wrong pick', 0, ['Неверно — правильный ответ B', '−1 жизнь']],
-    ['ru', 'a time-out', null, ['Время вышло — правильный ответ B', '−1 жизнь']],
+    ['ru', 'a wrong pick', 0, ['Неверно — верный ответ: B', '−1 жизнь']],
+    ['ru', 'a time-out', null, ['Время вышло — верный ответ: B', '−1 жизнь']],
   ] as const)(
     '%s: %s says %j during the reveal, then goes with the sheet',
     async (language, _name, pick, texts) => {
