@@ -579,6 +579,7 @@ const BRAND_NAMES = /\b(Google|Google Play|App Store)\b/g;
 interface BankSide {
   text: string;
   answers: string[];
+  explanation?: string;
 }
 
 /** Both halves of every seeded question: Russian questions may name things in Latin (Wi-Fi, HTML). */
@@ -590,7 +591,18 @@ const QUESTION_BANK = (() => {
   }
   return items;
 })();
-const RUSSIAN_BANK_TEXTS = new Set(QUESTION_BANK.flatMap((item) => [item.ru.text, ...item.ru.answers]));
+/** The Russian half of the bank as the quiz and the game over recap show it. */
+const RUSSIAN_BANK_TEXTS = new Set(
+  QUESTION_BANK.flatMap(({ ru: side }) => [
+    side.text,
+    ...side.answers,
+    ...side.answers.flatMap((answer) => [
+      ru.gameover.recap.your_answer.replace('{{answer}}', answer),
+      ru.gameover.recap.answer.replace('{{answer}}', answer),
+    ]),
+    ...(side.explanation ? [side.explanation] : []),
+  ]),
+);
 
 /** Visible texts on the page that are still English. */
 async function englishLeft(page: Page): Promise<string[]> {
