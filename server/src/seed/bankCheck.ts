@@ -54,9 +54,14 @@ export const SIZE_TARGETS = { total: 1000, perDifficulty: 250, perCell: 27 } as 
  * clock-hands puzzles 0.40; the closest different questions (two rivers, two on blood cells) 0.30.
  */
 export const NEAR_DUPLICATE_SIMILARITY = 0.31;
-/** A stem names a question's subject when at most this share of the texts (and at least two) use it. */
+/**
+ * A stem names a question's subject when at most this share of the texts use it, at least two and
+ * never more than five: a larger bank asks its frames ("composed the opera", "the first champion
+ * of") in more texts, while one subject stays in a handful of them.
+ */
 const SUBJECT_SHARE = 0.01;
 const SUBJECT_TEXTS_MIN = 2;
+const SUBJECT_TEXTS_MAX = 5;
 /** The lower similarity that is enough when the two questions also share their right answer. */
 export const SAME_ANSWER_SIMILARITY = 0.2;
 /** A right answer is named in another item's text only if it has at least this many letters. */
@@ -236,7 +241,10 @@ export function similarPairs(rows: readonly QuestionRow[], lang: Language, minim
     [...textsWith].map(([stem, texts]) => [stem, Math.log((versions.length + 1) / texts)]),
   );
   const weight = (stem: string) => weights.get(stem) ?? 0;
-  const subjectMost = Math.max(SUBJECT_TEXTS_MIN, Math.ceil(versions.length * SUBJECT_SHARE));
+  const subjectMost = Math.min(
+    SUBJECT_TEXTS_MAX,
+    Math.max(SUBJECT_TEXTS_MIN, Math.ceil(versions.length * SUBJECT_SHARE)),
+  );
   const isSubject = (stem: string) => (textsWith.get(stem) ?? 0) <= subjectMost;
   const pairs: SimilarPair[] = [];
   for (let i = 0; i < versions.length; i++) {

@@ -240,6 +240,39 @@ describe('checkBank', () => {
     expect(checkBank(rowsOf(bank), ['near-duplicate']).faults).toEqual([]);
   });
 
+  it('in a bank of hundreds, takes a frame eight questions share for a frame and a repeated subject for a repeat', () => {
+    // A word of its own for each filler, so the fillers share nothing but their frame.
+    const word = (n: number) =>
+      `zq${String(n).replace(/\d/g, (digit) => 'bcdfghjkmn'[Number(digit)] ?? '')}ok`;
+    const fillers = Array.from({ length: 800 }, (_, n) =>
+      item(`filler-${n}`, version(`Which ${word(n)} is meant here?`, ['One', 'Two', 'Three', 'Four'])),
+    );
+    const operas = ['Carmen', 'Wozzeck', 'Tosca', 'Nabucco', 'Norma', 'Elektra', 'Salome', 'Lakmé'].map(
+      (title, n) =>
+        item(
+          `opera-${n}`,
+          version(`Who composed the opera “${title}”?`, [`A${n}`, `B${n}`, `C${n}`, `D${n}`]),
+          {
+            category: 'art',
+            ru: version(`Кто написал оперу «${title}»?`, [`А${n}`, `Б${n}`, `В${n}`, `Г${n}`]),
+          },
+        ),
+    );
+    const planets = [
+      item(
+        'planet',
+        version('Which planet is known as the Red Planet?', ['Venus', 'Mars', 'Jupiter', 'Mercury'], 1),
+      ),
+      item(
+        'mars',
+        version('The Red Planet: which planet is known by that name?', ['Mars', 'Saturn', 'Venus', 'Pluto']),
+        { difficulty: 'hard' },
+      ),
+    ];
+    const faults = checkBank(rowsOf([...fillers, ...operas, ...planets]), ['near-duplicate']).faults;
+    expect(faults.map((fault) => fault.keys)).toEqual([['mars', 'planet']]);
+  });
+
   // Each bad bank is the clean one with one fault added; the checker names that fault's items
   // and nothing else.
   it.each<[string, FaultKind, Item[], string[][]]>([
