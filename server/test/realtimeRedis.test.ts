@@ -58,8 +58,9 @@ describeWith('Redis', 'realtime across two instances sharing Redis', (url) => {
     const [watcher, player] = [await register(pair.a), await register(pair.a)];
     const onA = await connectSocket(pair.a, watcher.accessToken);
     const onB = await connectSocket(pair.b, watcher.accessToken);
-    // Fewer than 50 players are ranked, so each scoring game changes the listed top.
-    for (const score of [900, 950, 1000]) await playGame(pair.a, player.accessToken, score);
+    // Fewer than 50 players are ranked, so each scoring game changes the listed top. Sent at once,
+    // the burst stays inside one interval even on a busy machine.
+    await Promise.all([900, 950, 1000].map((score) => playGame(pair.a, player.accessToken, score)));
     await waitFor(
       () => pushesOf(onA, 'leaderboard:updated') === 1 && pushesOf(onB, 'leaderboard:updated') === 1,
     );
