@@ -481,16 +481,9 @@ describe('npm run bank:check', () => {
   });
 });
 
-// The kinds today's bank still fails while its writers mend and grow it; every other kind must
-// hold from now on. Drop a kind from here once the bank passes it.
-const NOT_YET_HELD: FaultKind[] = ['size'];
-
 describe('the bank the server ships', () => {
-  it('passes every check it already holds', () => {
-    const report = checkBank(
-      loadQuestionBank(QUESTION_BANK_DIR).rows,
-      FAULT_KINDS.filter((kind) => !NOT_YET_HELD.includes(kind)),
-    );
+  it('passes every check, the size targets included', () => {
+    const report = checkBank(loadQuestionBank(QUESTION_BANK_DIR).rows, [...FAULT_KINDS]);
     expect(report.faults).toEqual([]);
   });
 });
