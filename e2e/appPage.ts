@@ -255,3 +255,43 @@ export function visibleTexts(page: Page): Promise<string[]> {
     return texts;
   });
 }
+
+/**
+ * The visible texts whose letters are not all drawn by the loaded face their style names: a face
+ * that is not loaded, or one that lacks some of the letters so that the browser borrows them from
+ * another font. Letters and digits are checked; emoji and symbols are the system's to draw. Each
+ * is given as "face: text".
+ */
+export function textsInFallbackFont(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    const loaded = new Set(
+      [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family),
+    );
+    const context = document.createElement('canvas').getContext('2d');
+    if (!context) throw new Error('no canvas to measure text on');
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const letters = node.textContent?.replace(/[^\p{L}\p{N}]/gu, '');
+      const parent = node.parentElement;
+      if (!letters || !parent) continue;
+      const style = getComputedStyle(parent);
+      const box = parent.getBoundingClientRect();
+      if (style.visibility === 'hidden' || style.display === 'none' || box.width === 0) continue;
+      const face = style.fontFamily
+        .split(',')[0]!
+        .trim()
+        .replace(/^["']|["']$/g, '');
+      const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} "${face}"`;
+      // A face that draws every letter itself measures the same whichever font would stand in.
+      context.font = `${font}, monospace`;
+      const overMonospace = context.measureText(letters).width;
+      context.font = `${font}, serif`;
+      const overSerif = context.measureText(letters).width;
+      if (!loaded.has(face) || overMonospace !== overSerif)
+        found.push(`${face}: ${node.textContent?.trim()}`);
+    }
+    return found;
+  });
+}

@@ -26,6 +26,7 @@ import {
   type SentQuestion,
   shownQuestion,
   swipeDown,
+  textsInFallbackFont,
   until,
   visibleTexts,
 } from './appPage';
@@ -670,6 +671,22 @@ describe('language', () => {
     await page.getByTestId('main-menu').waitFor();
     await until('the menu in Russian', async () => (await visibleTexts(page)).includes(ru.main.new_game));
     expect(await englishLeft(page)).toEqual([]);
+  });
+
+  it("draws both languages' letters in the app's own face, none in a font the browser borrows", async () => {
+    const { page } = await openApp();
+    await page.getByTestId('auth-cover').waitFor();
+    expect(await textsInFallbackFont(page)).toEqual([]);
+    await page.getByTestId('language-ru').click();
+    await until('the cover in Russian', async () => (await visibleTexts(page)).includes(ru.auth.play_guest));
+    expect(await textsInFallbackFont(page)).toEqual([]);
+    await startAsGuest(page);
+    expect(await textsInFallbackFont(page)).toEqual([]);
+    await page.getByTestId('menu-new-game').click();
+    await page.getByTestId('play-screen').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('pause-sheet').waitFor();
+    expect(await textsInFallbackFont(page)).toEqual([]);
   });
 });
 

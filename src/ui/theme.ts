@@ -1,6 +1,8 @@
 // The look of a print on paper: warm paper, near-black ink, one orange-red accent and the seven piece
 // colours doubling as signal colours. Screens take every colour, face, size and duration from here.
 
+import type { FontFace } from './fonts';
+
 /** The base palette; every other colour group maps roles onto it. */
 const riso = {
   paper: '#F0E9D8',
@@ -70,16 +72,16 @@ export function withAlpha(hex: string, opacity: number): string {
   return `rgba(${Number.parseInt(r!, 16)},${Number.parseInt(g!, 16)},${Number.parseInt(b!, 16)},${opacity})`;
 }
 
-/** Font roles; every face but `mono` is Plus Jakarta Sans, loaded at start (see fonts.ts). */
+/** Font roles; every face but `mono` is Manrope, loaded at start (see fonts.ts). */
 export const fonts = {
-  display: 'PlusJakartaSans_700Bold',
-  body: 'PlusJakartaSans_400Regular',
-  medium: 'PlusJakartaSans_500Medium',
-  semibold: 'PlusJakartaSans_600SemiBold',
-  bold: 'PlusJakartaSans_700Bold',
-  black: 'PlusJakartaSans_800ExtraBold',
+  display: 'Manrope_700Bold',
+  body: 'Manrope_400Regular',
+  medium: 'Manrope_500Medium',
+  semibold: 'Manrope_600SemiBold',
+  bold: 'Manrope_700Bold',
+  black: 'Manrope_800ExtraBold',
   mono: 'monospace',
-} as const;
+} as const satisfies Record<string, FontFace | 'monospace'>;
 
 /** Type sizes in logical pixels. */
 export const fontSizes = {

@@ -23,15 +23,25 @@ describe('useAppFonts', () => {
     warn.mockRestore();
   });
 
-  it('loads every Plus Jakarta Sans face the theme names, and those five only', () => {
+  it('loads exactly the faces the theme roles name, so no role draws in a fallback', () => {
     useFontsMock.mockReturnValue([true, null]);
     renderHook(() => useAppFonts());
     const loaded = Object.keys(useFontsMock.mock.calls[0]![0] as object).sort();
-    const named = [
-      ...new Set(Object.values(fonts).filter((face) => face.startsWith('PlusJakartaSans'))),
-    ].sort();
-    expect(loaded).toEqual(named);
+    const { mono, ...roles } = fonts;
+    expect(mono).toBe('monospace');
+    expect(loaded).toEqual([...new Set(Object.values(roles))].sort());
     expect(loaded).toEqual(Object.keys(FONT_FACES).sort());
-    expect(loaded).toHaveLength(5);
+  });
+
+  // A role drawn in the wrong weight still loads, so only its face's weight shows the slip.
+  it.each([
+    ['body', 400],
+    ['medium', 500],
+    ['semibold', 600],
+    ['bold', 700],
+    ['display', 700],
+    ['black', 800],
+  ] as const)('%s is drawn at weight %i', (role, weight) => {
+    expect(fonts[role]).toMatch(new RegExp(`^Manrope_${weight}[A-Za-z]+$`));
   });
 });
