@@ -146,6 +146,23 @@ const ru: Translations = {
       resume: 'Продолжить',
       restart: 'Заново',
       home: 'В меню',
+      leave: {
+        title: 'Выйти из игры?',
+        text: 'Результат не сохранится.',
+        confirm: 'Выйти',
+        cancel: 'Остаться',
+      },
+    },
+    keys: {
+      title: 'Клавиши',
+      space: 'Пробел',
+      move: 'Влево и вправо',
+      soft_drop: 'Вниз',
+      rotate: 'Повернуть по часовой',
+      rotate_back: 'Повернуть против часовой',
+      hard_drop: 'Сбросить',
+      pause: 'Пауза и возврат в игру',
+      answer: 'Ответ на вопрос',
     },
     game_over: {
       title: 'Игра окончена',
