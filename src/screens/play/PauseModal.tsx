@@ -22,7 +22,7 @@ export type PauseModalProps = {
 
 type Leaving = 'restart' | 'home';
 
-/** The pause sheet; the system back button does not close it. */
+/** The pause sheet; the system back button does not close it, only takes back a question asked. */
 export function PauseModal({ visible, confirmLeave, onResume, onRestart, onHome }: PauseModalProps) {
   const { t } = useTranslator();
   const [asking, setAsking] = useState<Leaving | null>(null);
@@ -36,7 +36,13 @@ export function PauseModal({ visible, confirmLeave, onResume, onRestart, onHome 
   const ask = (choice: Leaving) => () => (confirmLeave ? setAsking(choice) : leave(choice));
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => setAsking(null)}
+      statusBarTranslucent
+    >
       <View style={styles.dim}>
         <Card
           style={styles.card}

@@ -1,6 +1,7 @@
 // The gesture handler's test doubles must be in place before any view module loads it.
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { settingsStore } from '../../../engine/settingsStore';
 import { KEY_ROWS, KeysCard } from '../KeysCard';
@@ -81,6 +82,17 @@ describe('leaving a game from the pause sheet', () => {
       expect([calls.onResume, calls.onRestart, calls.onHome].flatMap((fn) => fn.mock.calls)).toHaveLength(1);
     },
   );
+
+  it('the system back button takes the question back and leaves the sheet open', () => {
+    const calls = handlers(true);
+    const view = renderPlay(<PauseModal visible {...calls} />);
+    fireEvent.press(view.getByRole('button', { name: 'Restart' }));
+    fireEvent(view.UNSAFE_getByType(Modal), 'requestClose');
+    expect(view.getByText('Game paused')).toBeTruthy();
+    fireEvent(view.UNSAFE_getByType(Modal), 'requestClose');
+    expect(view.getByText('Game paused')).toBeTruthy();
+    expect([calls.onResume, calls.onRestart, calls.onHome].flatMap((fn) => fn.mock.calls)).toEqual([]);
+  });
 
   it('a sheet closed while asking opens again at its buttons', () => {
     const calls = handlers(true);
