@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
   },
   title: { fontFamily: fonts.black, fontSize: fontSizes.md, color: colors.text.primary },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  caps: { flexDirection: 'row', gap: spacing.xxs, width: 96 },
+  caps: { flexDirection: 'row', gap: spacing.xxs, width: 72 },
   cap: {
     minWidth: 24,
     borderWidth: borders.thin,
@@ -78,6 +78,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xxs,
     alignItems: 'center',
   },
-  capText: { fontFamily: fonts.black, fontSize: fontSizes.xs, lineHeight: 18, color: colors.text.primary },
+  capText: { fontFamily: fonts.black, fontSize: fontSizes.sm, lineHeight: 18, color: colors.text.primary },
   action: { flex: 1, fontFamily: fonts.semibold, fontSize: fontSizes.sm, color: colors.text.primary },
 });

@@ -9,6 +9,7 @@ import { IconCardButton } from '../../ui/IconCardButton';
 import { useTranslator } from '../../ui/i18n';
 import { colors, fontSizes, fonts, hardShadow, radii, spacing } from '../../ui/theme';
 import { KeysCard } from './KeysCard';
+import { hasKeyboardPlay } from './useKeyboardControls';
 
 /** Parameters of `PauseModal`. */
 export type PauseModalProps = {
@@ -26,6 +27,7 @@ type Leaving = 'restart' | 'home';
 export function PauseModal({ visible, confirmLeave, onResume, onRestart, onHome }: PauseModalProps) {
   const { t } = useTranslator();
   const [asking, setAsking] = useState<Leaving | null>(null);
+  const keys = hasKeyboardPlay();
 
   // A sheet opened again starts at its buttons, not at a question asked last time.
   useEffect(() => {
@@ -45,7 +47,7 @@ export function PauseModal({ visible, confirmLeave, onResume, onRestart, onHome 
     >
       <View style={styles.dim}>
         <Card
-          style={styles.card}
+          style={[styles.card, keys && styles.cardWithKeys]}
           faceStyle={styles.cardFace}
           radius={radii.lg}
           shadow={hardShadow.lg}
@@ -100,7 +102,7 @@ export function PauseModal({ visible, confirmLeave, onResume, onRestart, onHome 
                 testID="pause-home"
                 faceStyle={styles.buttonFace}
               />
-              <KeysCard />
+              <KeysCard shown={keys} />
             </>
           )}
         </Card>
@@ -112,6 +114,8 @@ export function PauseModal({ visible, confirmLeave, onResume, onRestart, onHome 
 const styles = StyleSheet.create({
   dim: { flex: 1, backgroundColor: colors.overlay.dim, alignItems: 'center', justifyContent: 'center' },
   card: { width: 290, maxWidth: '90%' },
+  // The keys card's lines need the room; it is drawn only on a desktop browser's wider window.
+  cardWithKeys: { width: 340 },
   cardFace: { padding: spacing.xl, gap: spacing.md },
   title: {
     fontFamily: fonts.black,

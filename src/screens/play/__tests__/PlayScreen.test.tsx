@@ -123,7 +123,7 @@ describe('keys card', () => {
 
   it.each([
     ['en', 'Keys', ['Space: Drop', 'Esc, P: Pause / resume', 'A–D, 1–4: Answer the quiz']],
-    ['ru', 'Клавиши', ['Пробел: Сбросить', 'Esc, P: Пауза и возврат в игру', 'A–D, 1–4: Ответ на вопрос']],
+    ['ru', 'Клавиши', ['Пробел: Сброс', 'Esc, P: Пауза и возврат в игру', 'A–D, 1–4: Ответ на вопрос']],
   ] as const)('lists every key with what it does in %s', async (language, title, rows) => {
     await act(() => settingsStore.getState().setLanguage(language));
     const view = renderPlay(<KeysCard shown />);
