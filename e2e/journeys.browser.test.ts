@@ -619,8 +619,8 @@ const ENGLISH_ONLY = (() => {
 })();
 
 // What may stay in Latin letters on a Russian screen: the language codes, the Google letter and
-// name, and the player's own generated name.
-const LATIN_ALLOWED = [/^(RU|EN|G)$/, /^guest_\w+$/];
+// name, the player's own generated name, and the keys card's caps as a Russian keyboard prints them.
+const LATIN_ALLOWED = [/^(RU|EN|G)$/, /^guest_\w+$/, /^Esc$/];
 const BRAND_NAMES = /\b(Google|Google Play|App Store)\b/g;
 
 interface BankSide {
