@@ -370,6 +370,53 @@ describe('keyboard and pointer together', () => {
   });
 });
 
+describe('the keyboard in a quiz round and on the pause sheet', () => {
+  it('leaves the focus off the answers, answers nothing with Space, answers with a number; Esc and P toggle the sheet, whose Restart asks first', async () => {
+    const { page } = await openApp();
+    const rightAnswers = recordQuestions(page);
+    await startAsGuest(page);
+    await page.getByTestId('menu-new-game').click();
+    await page.getByTestId('play-screen').waitFor();
+    await placeSquares(page, TWO_ROWS);
+
+    const shown = await shownQuestion(page);
+    // Past the moment the browser's dialog places the focus, and a Space meant for play.
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('quiz-sheet');
+    await page.keyboard.press(' ');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await page.getByTestId('quiz-answer-0').getAttribute('aria-disabled')).not.toBe('true');
+
+    const right = shown.answers.indexOf(rightAnswers.get(shown.text)!);
+    expect(right).toBeGreaterThanOrEqual(0);
+    await page.keyboard.press(String(right + 1));
+    await until('the reveal', async () =>
+      (await page.getByTestId('quiz-reveal-title').innerText()).startsWith('Correct'),
+    );
+    await page.getByTestId('quiz-sheet').waitFor({ state: 'detached', timeout: 5000 });
+
+    await until('a new square', () => fallingRow(page));
+    await page.keyboard.press('Escape');
+    await page.getByTestId('pause-sheet').waitFor();
+    expect(await page.getByTestId('keys-card').innerText()).toContain(en.game.keys.answer);
+    await page.keyboard.press('p');
+    await page.getByTestId('pause-sheet').waitFor({ state: 'detached' });
+    await page.keyboard.press('p');
+    await page.getByTestId('pause-sheet').waitFor();
+
+    // Two cleared lines are something to lose.
+    await page.getByTestId('pause-restart').click();
+    await page.getByText(en.game.pause.leave.title).waitFor();
+    await page.getByTestId('pause-leave-cancel').click();
+    await page.getByTestId('pause-resume').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('pause-sheet').waitFor({ state: 'detached' });
+    expect(await hudFigure(page, 'lines')).toBe('2');
+  });
+});
+
 describe('the control pad', () => {
   it('moves the piece on the shortest click of a pad key, as on a long one', async () => {
     const { page } = await openApp();
@@ -573,8 +620,8 @@ const ENGLISH_ONLY = (() => {
 })();
 
 // What may stay in Latin letters on a Russian screen: the language codes, the Google letter and
-// name, and the player's own generated name.
-const LATIN_ALLOWED = [/^(RU|EN|G)$/, /^guest_\w+$/];
+// name, the player's own generated name, and the keys card's caps as a Russian keyboard prints them.
+const LATIN_ALLOWED = [/^(RU|EN|G)$/, /^guest_\w+$/, /^Esc$/];
 const BRAND_NAMES = /\b(Google|Google Play|App Store)\b/g;
 
 interface BankSide {

@@ -48,6 +48,7 @@ import {
   backActionOf,
   type HomeScreen,
   isPlayStatus,
+  leaveAsksFirst,
   pauseControlsAct,
   pauseSheetVisible,
   pausesWhenUnseen,
@@ -109,6 +110,7 @@ function ShellView({ services, fontsLoaded }: AppShellProps) {
   const { account, game } = services;
   const authStatus = useStore(account, (state) => state.authStatus);
   const gameStatus = useStore(game, (state) => state.status);
+  const confirmLeave = useStore(game, leaveAsksFirst);
   const [leaderboardOpen, setLeaderboardOpen] = useState(false);
   const [screen, setScreen] = useState<HomeScreen>('menu');
   const [pauseRequested, setPauseRequested] = useState(false);
@@ -241,6 +243,7 @@ function ShellView({ services, fontsLoaded }: AppShellProps) {
           <PlayScreen
             onPause={openPauseSheet}
             pauseVisible={pauseSheetVisible(pauseRequested, gameStatus)}
+            confirmLeave={confirmLeave}
             onResume={onResume}
             onRestart={onPauseRestart}
             onHome={onPauseHome}

@@ -78,6 +78,14 @@ export function pauseSheetVisible(requested: boolean, status: GameStatus): boole
 }
 
 /**
+ * Whether the pause sheet's Restart and Home ask before throwing the game away: once it has
+ * something to lose, a score or a cleared line. A game without either goes at once.
+ */
+export function leaveAsksFirst(game: { score: number; lines: number }): boolean {
+  return game.score > 0 || game.lines > 0;
+}
+
+/**
  * What the system back button does where no sheet is open (an open sheet takes the press itself):
  * the platform's own action, which leaves the app; closing the leaderboard or the profile, back
  * to the menu; going home from the game over screen; opening the pause sheet; or nothing at all,

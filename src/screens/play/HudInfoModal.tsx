@@ -1,5 +1,6 @@
 // The sheet that explains every field of the sidebar and the rules, opened at the field whose tile
-// was tapped: the list jumps so that that field's card sits at its top.
+// was tapped: the list jumps so that that field's card sits at its top. The keys card closes the
+// list where the game is played with a keyboard.
 import { useEffect, useRef } from 'react';
 import {
   type LayoutChangeEvent,
@@ -17,6 +18,7 @@ import { PrimaryButton } from '../../ui/PrimaryButton';
 import { CloseButton } from '../../ui/Sheet';
 import { borders, colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
 import { a11yLabels } from './a11yLabels';
+import { KeysCard } from './KeysCard';
 
 /** The sidebar's fields, in the order of the sheet's cards. */
 export const HUD_ITEMS = ['score', 'level', 'lines', 'next', 'lives', 'topic', 'combo'] as const;
@@ -135,6 +137,7 @@ export function HudInfoModal({ field, onClose, frames = frameScheduler }: HudInf
                 </View>
               ))}
             </View>
+            <KeysCard />
           </ScrollView>
           <PrimaryButton label={t('game.hud_info.close')} onPress={onClose} testID="hud-info-got-it" />
         </Card>

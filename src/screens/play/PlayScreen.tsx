@@ -23,15 +23,24 @@ export type PlayScreenProps = {
   onPause(): void;
   /** Whether the pause sheet is shown. */
   pauseVisible: boolean;
+  /** Whether Restart and Home ask before throwing the game away. */
+  confirmLeave: boolean;
   onResume(): void;
   onRestart(): void;
   onHome(): void;
 };
 
 /** The screen a game is played on. */
-export function PlayScreen({ onPause, pauseVisible, onResume, onRestart, onHome }: PlayScreenProps) {
+export function PlayScreen({
+  onPause,
+  pauseVisible,
+  confirmLeave,
+  onResume,
+  onRestart,
+  onHome,
+}: PlayScreenProps) {
   const insets = useContext(SafeAreaInsetsContext);
-  useKeyboardControls({ onPause });
+  useKeyboardControls({ onPause, onResume, pauseVisible });
 
   return (
     <GestureHandlerRootView style={styles.root}>
@@ -60,7 +69,13 @@ export function PlayScreen({ onPause, pauseVisible, onResume, onRestart, onHome 
         </View>
       </View>
       <QuizModal />
-      <PauseModal visible={pauseVisible} onResume={onResume} onRestart={onRestart} onHome={onHome} />
+      <PauseModal
+        visible={pauseVisible}
+        confirmLeave={confirmLeave}
+        onResume={onResume}
+        onRestart={onRestart}
+        onHome={onHome}
+      />
     </GestureHandlerRootView>
   );
 }

@@ -235,7 +235,9 @@ export function QuizModal() {
   return (
     <Modal visible transparent animationType="slide" onRequestClose={ignoreBack} statusBarTranslucent>
       <View style={styles.dimBottom}>
-        <View style={styles.sheet} testID="quiz-sheet">
+        {/* Focusable by the sheet itself but no tab stop: a browser's dialog puts the focus on the
+            first thing that takes it, and on answer A a Space or Enter meant for play would answer. */}
+        <View style={styles.sheet} tabIndex={-1} testID="quiz-sheet">
           <View
             style={styles.track}
             accessibilityRole="progressbar"

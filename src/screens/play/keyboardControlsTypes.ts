@@ -4,6 +4,10 @@
 export type KeyboardControlsHookOptions = {
   /** The shell's pause: pause the game, then show the pause sheet. */
   onPause(): void;
+  /** The shell's resume: close the pause sheet and go on playing. */
+  onResume(): void;
+  /** Whether the shell's pause sheet is shown. */
+  pauseVisible: boolean;
   /** Where key events are heard; the page's window unless a test gives its own. */
   target?: EventTarget;
 };

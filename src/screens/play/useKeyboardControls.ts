@@ -6,3 +6,8 @@ export type { KeyboardControlsHookOptions } from './keyboardControlsTypes';
 
 /** Keyboard play while the caller is mounted (web only). */
 export function useKeyboardControls(_options: KeyboardControlsHookOptions): void {}
+
+/** Whether the game is played with a keyboard here: never on a phone or a tablet. */
+export function hasKeyboardPlay(): boolean {
+  return false;
+}

@@ -8,15 +8,25 @@ import type { KeyboardControlsHookOptions } from './keyboardControlsTypes';
 export type { KeyboardControlsHookOptions } from './keyboardControlsTypes';
 
 /** Keyboard play while the caller is mounted. */
-export function useKeyboardControls({ onPause, target }: KeyboardControlsHookOptions): void {
+export function useKeyboardControls({
+  onPause,
+  onResume,
+  pauseVisible,
+  target,
+}: KeyboardControlsHookOptions): void {
   const store = useGameStore();
-  const latestPause = useRef(onPause);
-  latestPause.current = onPause;
+  const latest = useRef({ onPause, onResume, pauseVisible });
+  latest.current = { onPause, onResume, pauseVisible };
 
   useEffect(() => {
     const source: EventTarget | undefined = target ?? (typeof window === 'undefined' ? undefined : window);
     if (!source?.addEventListener) return;
-    const controls = createKeyboardControls({ store, onPause: () => latestPause.current() });
+    const controls = createKeyboardControls({
+      store,
+      onPause: () => latest.current.onPause(),
+      onResume: () => latest.current.onResume(),
+      pauseSheetOpen: () => latest.current.pauseVisible,
+    });
     // Keys the game takes are taken from the page too: a control that kept the focus after a
     // click (the pause button, a pad key) must not also act on the Space or arrow that follows.
     const taken = new Set<string>();
@@ -48,4 +58,14 @@ export function useKeyboardControls({ onPause, target }: KeyboardControlsHookOpt
       controls.dispose();
     };
   }, [store, target]);
+}
+
+/**
+ * Whether the page is played with a keyboard: a desktop browser, told apart from a phone's by a
+ * fine pointer (a mouse or a trackpad), so the keys card is not shown to touch-only players.
+ */
+export function hasKeyboardPlay(): boolean {
+  const media = typeof window === 'undefined' ? undefined : window.matchMedia;
+  if (typeof media !== 'function') return true;
+  return media.call(window, '(any-pointer: fine)').matches;
 }

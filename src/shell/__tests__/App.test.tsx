@@ -259,6 +259,41 @@ describe('the pause sheet', () => {
     expect(shown()).toEqual(['main-menu']);
   });
 
+  it('with a cleared line, restart and home ask first; Stay keeps the game, Leave throws it away', async () => {
+    const kit = createShellKit({ session: true });
+    await playing(kit);
+    act(() => clearOneRow(kit.game));
+    await advance(350);
+    act(() => kit.game.getState().skipQuiz());
+    expect(kit.game.getState()).toMatchObject({ status: 'playing', lines: 1 });
+    const gamesStarted = () => kit.memory.events.filter((entry) => entry.event === 'game_start').length;
+
+    fireEvent.press(screen.getByTestId('hud-pause'));
+    fireEvent.press(screen.getByTestId('pause-restart'));
+    expect(screen.getByText('Leave this game?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('pause-leave-cancel'));
+    fireEvent.press(screen.getByTestId('pause-home'));
+    fireEvent.press(screen.getByTestId('pause-leave-cancel'));
+    await advance(PAUSE_RESTART_DELAY_MS * 2);
+    expect(kit.game.getState()).toMatchObject({ status: 'paused', lines: 1 });
+    expect(gamesStarted()).toBe(1);
+
+    fireEvent.press(screen.getByTestId('pause-restart'));
+    fireEvent.press(screen.getByTestId('pause-leave-confirm'));
+    expect(pauseSheet()).toBeNull();
+    await advance(PAUSE_RESTART_DELAY_MS);
+    expect(kit.game.getState()).toMatchObject({ status: 'playing', lines: 0 });
+    expect(gamesStarted()).toBe(2);
+
+    act(() => kit.game.setState({ score: 40 }));
+    fireEvent.press(screen.getByTestId('hud-pause'));
+    fireEvent.press(screen.getByTestId('pause-home'));
+    expect(shown()).toEqual(['play-screen']);
+    fireEvent.press(screen.getByTestId('pause-leave-confirm'));
+    expect(status(kit)).toBe('idle');
+    expect(shown()).toEqual(['main-menu']);
+  });
+
   it('asked for during a drop that ends the game, is not carried into the next game', async () => {
     const kit = createShellKit({ session: true });
     await playing(kit);

@@ -2,6 +2,7 @@ import type { GameStatus } from '../../engine/gameStore';
 import {
   type BackAction,
   backActionOf,
+  leaveAsksFirst,
   pauseControlsAct,
   pauseSheetVisible,
   pausesWhenUnseen,
@@ -101,5 +102,16 @@ describe('backActionOf: the system back button where no sheet is open', () => {
     ['play', 'quiz', 'stay'],
   ])('%s while the game is %s → %s', (route, gameStatus, action) => {
     expect(backActionOf(route, gameStatus)).toBe(action);
+  });
+});
+
+describe('leaveAsksFirst: whether Restart and Home ask before leaving a game', () => {
+  it.each([
+    [0, 0, false],
+    [40, 0, true],
+    [0, 1, true],
+    [3025, 58, true],
+  ])('a score of %i with %i lines → %s', (score, lines, asks) => {
+    expect(leaveAsksFirst({ score, lines })).toBe(asks);
   });
 });

@@ -62,6 +62,8 @@ const EXPECTED_KEYS = [
     expand(`game.hud_info.${item}`, 'title text'),
   ),
   ...expand('game.hud_info.rules', 'title r1 r2 r3 r4'),
+  ...expand('game.pause.leave', 'title text confirm cancel'),
+  ...expand('game.keys', 'title space move soft_drop rotate rotate_back hard_drop pause answer'),
   ...expand('quiz', 'title subtitle loading correct wrong'),
   ...expand('quiz.reveal', 'correct wrong timed_out life_lost combo'),
   ...expand('quiz.categories', 'science history geography entertainment sport tech food art brain'),
@@ -92,8 +94,8 @@ describe('the text table', () => {
   const enKeys = leafKeys(en);
   const ruKeys = leafKeys(ru);
 
-  it('holds exactly the 245 keys the screens use, in both halves', () => {
-    expect(EXPECTED_KEYS).toHaveLength(245);
+  it('holds exactly the 258 keys the screens use, in both halves', () => {
+    expect(EXPECTED_KEYS).toHaveLength(258);
     expect([...enKeys].sort()).toEqual([...EXPECTED_KEYS].sort());
     expect([...ruKeys].sort()).toEqual([...enKeys].sort());
   });

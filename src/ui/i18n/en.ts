@@ -143,6 +143,23 @@ const en = {
       resume: 'Resume',
       restart: 'Restart',
       home: 'Home',
+      leave: {
+        title: 'Leave this game?',
+        text: 'It will not be saved.',
+        confirm: 'Leave',
+        cancel: 'Stay',
+      },
+    },
+    keys: {
+      title: 'Keys',
+      space: 'Space',
+      move: 'Move left / right',
+      soft_drop: 'Soft drop',
+      rotate: 'Rotate clockwise',
+      rotate_back: 'Rotate anticlockwise',
+      hard_drop: 'Drop',
+      pause: 'Pause / resume',
+      answer: 'Answer the quiz',
     },
     game_over: {
       title: 'Game over',

@@ -146,6 +146,23 @@ const ru: Translations = {
       resume: 'Продолжить',
       restart: 'Заново',
       home: 'В меню',
+      leave: {
+        title: 'Выйти из игры?',
+        text: 'Результат не сохранится.',
+        confirm: 'Выйти',
+        cancel: 'Остаться',
+      },
+    },
+    keys: {
+      title: 'Клавиши',
+      space: 'Пробел',
+      move: 'Влево и вправо',
+      soft_drop: 'Вниз',
+      rotate: 'Поворот по часовой',
+      rotate_back: 'Поворот против часовой',
+      hard_drop: 'Сброс',
+      pause: 'Пауза и возврат в игру',
+      answer: 'Ответ на вопрос',
     },
     game_over: {
       title: 'Игра окончена',

@@ -1,8 +1,10 @@
 // The gesture handler's test doubles must be in place before any view module loads it.
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { settingsStore } from '../../../engine/settingsStore';
+import { KEY_ROWS, KeysCard } from '../KeysCard';
 import { PauseModal } from '../PauseModal';
 import { PlayScreen } from '../PlayScreen';
 import { advance, enterQuiz, layout, question, renderPlay } from './playTestKit';
@@ -12,8 +14,8 @@ jest.mock('@react-native-async-storage/async-storage', () => ({
   default: require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 }));
 
-function handlers() {
-  return { onPause: jest.fn(), onResume: jest.fn(), onRestart: jest.fn(), onHome: jest.fn() };
+function handlers(confirmLeave = false) {
+  return { confirmLeave, onPause: jest.fn(), onResume: jest.fn(), onRestart: jest.fn(), onHome: jest.fn() };
 }
 
 // Every pressable control on screen: host elements that take a press.
@@ -55,6 +57,83 @@ describe('pause sheet', () => {
     await act(() => settingsStore.getState().setLanguage('ru'));
     expect(view.getByText('Пауза')).toBeTruthy();
     expect(view.getByRole('button', { name: 'Продолжить' })).toBeTruthy();
+  });
+});
+
+describe('leaving a game from the pause sheet', () => {
+  it.each([
+    ['Restart', 'onRestart'],
+    ['Home', 'onHome'],
+  ] as const)(
+    '%s asks first when there is something to lose; Stay goes back, Leave goes on',
+    (button, handler) => {
+      const calls = handlers(true);
+      const view = renderPlay(<PauseModal visible {...calls} />);
+      fireEvent.press(view.getByRole('button', { name: button }));
+      expect(view.getByText('Leave this game?')).toBeTruthy();
+      expect(view.getByText('It will not be saved.')).toBeTruthy();
+      fireEvent.press(view.getByRole('button', { name: 'Stay' }));
+      expect(view.getByText('Game paused')).toBeTruthy();
+      expect(calls[handler]).not.toHaveBeenCalled();
+
+      fireEvent.press(view.getByRole('button', { name: button }));
+      fireEvent.press(view.getByRole('button', { name: 'Leave' }));
+      expect(calls[handler]).toHaveBeenCalledTimes(1);
+      expect([calls.onResume, calls.onRestart, calls.onHome].flatMap((fn) => fn.mock.calls)).toHaveLength(1);
+    },
+  );
+
+  it('the system back button takes the question back and leaves the sheet open', () => {
+    const calls = handlers(true);
+    const view = renderPlay(<PauseModal visible {...calls} />);
+    fireEvent.press(view.getByRole('button', { name: 'Restart' }));
+    fireEvent(view.UNSAFE_getByType(Modal), 'requestClose');
+    expect(view.getByText('Game paused')).toBeTruthy();
+    fireEvent(view.UNSAFE_getByType(Modal), 'requestClose');
+    expect(view.getByText('Game paused')).toBeTruthy();
+    expect([calls.onResume, calls.onRestart, calls.onHome].flatMap((fn) => fn.mock.calls)).toEqual([]);
+  });
+
+  it('a sheet closed while asking opens again at its buttons', () => {
+    const calls = handlers(true);
+    const view = renderPlay(<PauseModal visible {...calls} />);
+    fireEvent.press(view.getByRole('button', { name: 'Home' }));
+    view.rerender(<PauseModal visible={false} {...calls} />);
+    view.rerender(<PauseModal visible {...calls} />);
+    expect(view.getByText('Game paused')).toBeTruthy();
+    expect(view.queryByText('Leave this game?')).toBeNull();
+  });
+
+  it('asks in Russian when the UI speaks it', async () => {
+    const view = renderPlay(<PauseModal visible {...handlers(true)} />);
+    await act(() => settingsStore.getState().setLanguage('ru'));
+    fireEvent.press(view.getByRole('button', { name: 'Заново' }));
+    expect(view.getByText('Выйти из игры?')).toBeTruthy();
+    expect(view.getByText('Результат не сохранится.')).toBeTruthy();
+    expect(view.getByRole('button', { name: 'Выйти' })).toBeTruthy();
+    expect(view.getByRole('button', { name: 'Остаться' })).toBeTruthy();
+  });
+});
+
+describe('keys card', () => {
+  it('is not drawn where the game is played by touch, in the pause sheet or alone', () => {
+    const view = renderPlay(<PauseModal visible {...handlers()} />);
+    expect(view.queryByTestId('keys-card')).toBeNull();
+  });
+
+  it.each([
+    ['en', 'Keys', ['Space: Drop', 'Esc, P: Pause / resume', 'A–D, 1–4: Answer the quiz']],
+    ['ru', 'Клавиши', ['Пробел: Сброс', 'Esc, P: Пауза и возврат в игру', 'A–D, 1–4: Ответ на вопрос']],
+  ] as const)('lists every key with what it does in %s', async (language, title, rows) => {
+    await act(() => settingsStore.getState().setLanguage(language));
+    const view = renderPlay(<KeysCard shown />);
+    expect(view.getByText(title)).toBeTruthy();
+    const labels = view
+      .getByTestId('keys-card')
+      .findAll((node) => typeof node.type === 'string' && node.props.accessible === true)
+      .map((node) => node.props.accessibilityLabel);
+    expect(labels).toHaveLength(KEY_ROWS.length);
+    expect(labels).toEqual(expect.arrayContaining([...rows]));
   });
 });
 
