@@ -35,13 +35,11 @@ export const BoardCell = memo(function BoardCell({ col, row, size, color, varian
         width={side}
         height={side}
         rx={2}
-        fill={WHITE}
-        fillOpacity={0.06}
-        stroke={WHITE}
-        strokeOpacity={0.15}
+        fill={colors.riso.fieldGhost}
+        fillOpacity={0.08}
+        stroke={colors.riso.fieldGhost}
         strokeWidth={1}
         strokeDasharray="3 2"
-        opacity={0.15}
       />
     );
   }

@@ -23,7 +23,8 @@ export const SHAKE_OFFSET = 5;
 export const SHAKE_STEP_MS = 30;
 
 const FRAME_BORDER = borders.card;
-const GRID_LINE = 0.5;
+// A full point: a half-point line is drawn at half strength on a one-to-one screen.
+const GRID_LINE = 1;
 
 /** Side of a grid square for a space of the given size: the board fits it, at least `MIN_CELL`. */
 export function cellSizeFor(width: number, height: number): number {
