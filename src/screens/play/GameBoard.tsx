@@ -163,13 +163,18 @@ function useShakeOnImpact(store: GameStore): Animated.Value {
   return offset;
 }
 
-function useBoardGestures(store: GameStore) {
+type Point = { absoluteX: number; absoluteY: number };
+
+// The recogniser counts its translation from where it activated, DRAG_ACTIVATION into the drag;
+// travel counts from where the finger went down, so a drag moves the piece as far as the finger.
+function useBoardGestures(store: GameStore, cell: { readonly current: number }) {
   return useMemo(() => {
-    const drag = startDrag();
+    const down = { x: 0, y: 0 };
+    const drag = startDrag(cell.current);
     const playing = () => store.getState().status === 'playing';
-    const onMove = (event: { translationX: number; velocityY: number }) => {
+    const onMove = (event: Point & { velocityY: number }) => {
       if (!playing()) return;
-      const action = dragUpdate(drag, event.translationX, event.velocityY);
+      const action = dragUpdate(drag, event.absoluteX - down.x, event.velocityY);
       if (action) act(store, action);
     };
     const pan = Gesture.Pan()
@@ -177,17 +182,21 @@ function useBoardGestures(store: GameStore) {
       .withTestId(BOARD_GESTURE_IDS.pan)
       .activeOffsetX([-DRAG_ACTIVATION, DRAG_ACTIVATION])
       .activeOffsetY([-DRAG_ACTIVATION, DRAG_ACTIVATION])
+      .onBegin((event) => {
+        down.x = event.absoluteX;
+        down.y = event.absoluteY;
+      })
       .onStart((event) => {
-        Object.assign(drag, startDrag());
+        Object.assign(drag, startDrag(cell.current));
         onMove(event);
       })
       .onUpdate(onMove)
       .onEnd((event) => {
-        const action = dragEnd(drag, event.translationY, event.velocityY);
+        const action = dragEnd(drag, event.absoluteY - down.y, event.velocityY);
         if (action) act(store, action);
       })
       .onFinalize(() => {
-        Object.assign(drag, startDrag());
+        Object.assign(drag, startDrag(cell.current));
       });
     const tap = Gesture.Tap()
       .runOnJS(true)
@@ -196,7 +205,7 @@ function useBoardGestures(store: GameStore) {
         if (success && playing()) store.getState().rotatePiece();
       });
     return Gesture.Race(pan, tap);
-  }, [store]);
+  }, [store, cell]);
 }
 
 // Screen readers reach the same actions as touches: activate turns, adjusting moves sideways.
@@ -216,10 +225,13 @@ export function GameBoard() {
   const { language } = useTranslator();
   const [space, setSpace] = useState<Size | null>(null);
   const shake = useShakeOnImpact(store);
-  const gestures = useBoardGestures(store);
+  // The side of a grid square, read by each drag as it starts; the recognisers stay the same.
+  const cell = useRef(MIN_CELL);
+  const gestures = useBoardGestures(store, cell);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
+    cell.current = cellSizeFor(width, height);
     setSpace((current) =>
       current && current.width === width && current.height === height ? current : { width, height },
     );
