@@ -119,9 +119,7 @@ function parseLanguage(text: string | null): StoredRead<Language> {
 
 // A switch: JSON other than a boolean reads as nothing stored, since no other value has a meaning
 // here; only text that is not JSON at all is damaged (the settings report that one).
-const parseSwitch = jsonFormat<boolean>((value) =>
-  typeof value === 'boolean' ? present(value) : ABSENT,
-);
+const parseSwitch = jsonFormat<boolean>((value) => (typeof value === 'boolean' ? present(value) : ABSENT));
 
 const parseQuestionPack = jsonFormat<QuestionPack>((value) =>
   isObject(value) ? present(value) : damaged('not an object'),

@@ -9,8 +9,10 @@ import Svg, { G, Path } from 'react-native-svg';
 import { type BoardRow, COLS, ghostY, ROWS, type Shape } from '../../engine/board';
 import { useGame, useGameStore } from '../../engine/GameStoreContext';
 import type { GameStore } from '../../engine/gameStore';
+import { useSettings } from '../../engine/settingsStore';
 import { haptics } from '../../platform/haptics';
 import { useTranslator } from '../../ui/i18n';
+import { pieceTypeOfColour } from '../../ui/PieceMark';
 import { borders, colors, radii } from '../../ui/theme';
 import { a11yLabels } from './a11yLabels';
 import { BoardCell } from './BoardCell';
@@ -52,17 +54,28 @@ const LockedRow = memo(function LockedRow({
   cells,
   row,
   size,
+  patterns,
 }: {
   cells: BoardRow;
   row: number;
   size: number;
+  patterns: boolean;
 }) {
   return (
     <>
       {cells.map((cell, col) =>
         cell === 0 ? null : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its column; the index is its identity.
-          <BoardCell key={col} col={col} row={row} size={size} color={cell} variant="block" />
+          <BoardCell
+            // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its column; the index is its identity.
+            key={col}
+            col={col}
+            row={row}
+            size={size}
+            color={cell}
+            variant="block"
+            // A locked square keeps only its colour; the colour names its piece.
+            mark={patterns ? pieceTypeOfColour(cell) : null}
+          />
         ),
       )}
     </>
@@ -71,11 +84,12 @@ const LockedRow = memo(function LockedRow({
 
 const LockedCells = memo(function LockedCells({ size }: { size: number }) {
   const board = useGame((state) => state.board);
+  const patterns = useSettings((state) => state.piecePatterns);
   return (
     <G>
       {board.map((cells, row) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows are fixed places on the board.
-        <LockedRow key={row} cells={cells} row={row} size={size} />
+        <LockedRow key={row} cells={cells} row={row} size={size} patterns={patterns} />
       ))}
     </G>
   );
@@ -95,6 +109,7 @@ function occupied(shape: Shape): Array<readonly [number, number]> {
 const FallingPiece = memo(function FallingPiece({ size }: { size: number }) {
   const piece = useGame((state) => state.currentPiece);
   const board = useGame((state) => state.board);
+  const patterns = useSettings((state) => state.piecePatterns);
   const shape = piece?.shape;
   const offsets = useMemo(() => (shape ? occupied(shape) : []), [shape]);
   const landing = useMemo(() => (piece ? ghostY(board, piece.shape, piece.x, piece.y) : 0), [board, piece]);
@@ -122,6 +137,7 @@ const FallingPiece = memo(function FallingPiece({ size }: { size: number }) {
           size={size}
           color={piece.color}
           variant="block"
+          mark={patterns ? piece.type : null}
         />
       ))}
     </G>

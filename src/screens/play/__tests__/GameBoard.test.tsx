@@ -4,8 +4,9 @@ import { act } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { createPiece } from '../../../engine/board';
+import { type Board, type Cell, COLS, createBoard, createPiece, ROWS, SHAPES } from '../../../engine/board';
 import type { GameStatus } from '../../../engine/gameStore';
+import { settingsStore } from '../../../engine/settingsStore';
 import { haptics } from '../../../platform/haptics';
 import { BOARD_GESTURE_IDS, cellSizeFor, GameBoard } from '../GameBoard';
 import { advance, clearOneRow, layout, renderPlay } from './playTestKit';
@@ -290,5 +291,54 @@ describe('shake and bump', () => {
     act(() => store.getState().hardDrop());
     advance(150);
     expect(bump).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('piece patterns', () => {
+  // The bottom row: four squares of an I, two of a Z, one of a colour no piece has.
+  function boardWithMarks(): Board {
+    const board = createBoard() as Cell[][];
+    board[ROWS - 1] = Array.from({ length: COLS }, (_, c) => {
+      if (c < 4) return SHAPES.I.color;
+      if (c < 6) return SHAPES.Z.color;
+      return c === 6 ? '#777777' : 0;
+    });
+    return board;
+  }
+
+  function marks(view: ReturnType<typeof playingBoard>) {
+    const counts: Record<string, number> = {};
+    for (const node of view.queryAllByTestId(/^piece-mark-/)) {
+      const type = String(node.props.testID).slice('piece-mark-'.length);
+      counts[type] = (counts[type] ?? 0) + 1;
+    }
+    return counts;
+  }
+
+  // The device store has no native side here, so storing the switch only warns.
+  beforeEach(() => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+
+  afterEach(async () => {
+    if (settingsStore.getState().piecePatterns)
+      await act(() => settingsStore.getState().togglePiecePatterns());
+  });
+
+  it('mark the locked squares and the falling piece, never the ghost, once switched on', async () => {
+    const view = playingBoard();
+    act(() =>
+      view.store.setState({ board: boardWithMarks(), currentPiece: createPiece('T'), nextPiece: 'O' }),
+    );
+    expect(marks(view)).toEqual({});
+
+    await act(() => settingsStore.getState().togglePiecePatterns());
+    // Four for the falling T; its ghost below stays a bare outline.
+    expect(marks(view)).toEqual({ I: 4, Z: 2, T: 4 });
+
+    // The locked T keeps its marks, and the next piece comes marked.
+    act(() => view.store.getState().hardDrop());
+    advance(150);
+    expect(marks(view)).toEqual({ I: 4, Z: 2, T: 4, O: 4 });
   });
 });
