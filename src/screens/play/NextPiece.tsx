@@ -38,25 +38,26 @@ export const NextPiece = memo(function NextPiece({ piece, size = NEXT_PIECE_SIZE
   return (
     <Svg width={box} height={box} testID={`next-piece-${piece}`}>
       {shape.flatMap((line, rr) =>
-        line.map((value, cc) =>
-          value === 0 ? null : (
+        line.map((value, cc) => {
+          if (value === 0) return null;
+          const x = left + cc * slot + 0.5;
+          const y = top + rr * slot + 0.5;
+          return (
             // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its place in the fixed spawn shape.
             <G key={`${rr},${cc}`}>
               <Rect
-                x={left + cc * slot + 0.5}
-                y={top + rr * slot + 0.5}
+                x={x}
+                y={y}
                 width={cell}
                 height={cell}
                 fill={color}
                 stroke={colors.riso.ink}
                 strokeWidth={1.5}
               />
-              {patterns ? (
-                <PieceMark type={piece} x={left + cc * slot + 0.5} y={top + rr * slot + 0.5} side={cell} />
-              ) : null}
+              {patterns ? <PieceMark type={piece} x={x} y={y} side={cell} /> : null}
             </G>
-          ),
-        ),
+          );
+        }),
       )}
     </Svg>
   );
