@@ -1,5 +1,6 @@
 // The device's settings on the profile: sound and the piece patterns, each a switch over the
-// settings store. A switch is the whole row, so the label is part of what is pressed.
+// settings store. A switch is the whole row, so the label is part of what is pressed; a hint
+// stands below it, outside, so the switch's name is just the words it shows.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { G, Rect } from 'react-native-svg';
 import { PIECE_TYPES, SHAPES } from '../../engine/board';
@@ -15,13 +16,11 @@ const SAMPLE = 18;
 
 function SwitchRow({
   label,
-  hint,
   on,
   onToggle,
   testID,
 }: {
   label: string;
-  hint?: string;
   on: boolean;
   onToggle: () => void;
   testID: string;
@@ -32,14 +31,10 @@ function SwitchRow({
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       accessibilityRole="switch"
       accessibilityLabel={label}
-      accessibilityHint={hint}
       accessibilityState={{ checked: on }}
       testID={testID}
     >
-      <View style={styles.words}>
-        <Text style={styles.label}>{label}</Text>
-        {hint ? <Text style={styles.hint}>{hint}</Text> : null}
-      </View>
+      <Text style={styles.label}>{label}</Text>
       {/* The knob's side tells on from off as well as the fill does. */}
       <View style={[styles.track, on && styles.trackOn]}>
         <View style={[styles.knob, on ? styles.knobOn : styles.knobOff]} />
@@ -93,11 +88,11 @@ export function SettingsCard() {
       <View style={styles.divider} />
       <SwitchRow
         label={t('profile.piecePatterns')}
-        hint={t('profile.piecePatternsHint')}
         on={piecePatterns}
         onToggle={() => void togglePiecePatterns()}
         testID="settings-piece-patterns"
       />
+      <Text style={styles.hint}>{t('profile.piecePatternsHint')}</Text>
       {piecePatterns ? <MarkSamples /> : null}
     </Card>
   );
@@ -119,8 +114,7 @@ const styles = StyleSheet.create({
     gap: spacing.md,
   },
   pressed: { opacity: 0.8 },
-  words: { flex: 1, gap: spacing.xxs },
-  label: { fontFamily: fonts.bold, fontSize: fontSizes.base, color: colors.riso.ink },
+  label: { flex: 1, fontFamily: fonts.bold, fontSize: fontSizes.base, color: colors.riso.ink },
   hint: { fontFamily: fonts.medium, fontSize: fontSizes.sm, color: colors.riso.inkSoft },
   track: {
     width: TRACK.width,
