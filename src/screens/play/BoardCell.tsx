@@ -42,8 +42,9 @@ export const BoardCell = memo(function BoardCell({ col, row, size, color, varian
         fill={colors.riso.fieldGhost}
         fillOpacity={0.08}
         stroke={colors.riso.fieldGhost}
-        strokeWidth={1}
-        strokeDasharray="3 2"
+        // Two points: a one-point line on a square's edge is spread over two half-lit pixels.
+        strokeWidth={2}
+        strokeDasharray="4 3"
       />
     );
   }
