@@ -54,6 +54,15 @@ export function readBoard(page: Page): Promise<DrawnBoard> {
   });
 }
 
+/** The side of one grid square of the drawn board, in pixels. */
+export function boardSquare(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const svg = document.querySelector('[data-testid="game-board"] svg');
+    if (!svg) throw new Error('no board drawn');
+    return Number(svg.getAttribute('width')) / 10;
+  });
+}
+
 /** The leftmost column of the falling piece, or null when none is drawn. */
 export async function fallingColumn(page: Page): Promise<number | null> {
   const { falling } = await readBoard(page);

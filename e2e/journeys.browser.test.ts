@@ -10,6 +10,7 @@ import en from '../src/ui/i18n/en';
 import ru from '../src/ui/i18n/ru';
 import {
   apiGet,
+  boardSquare,
   dragSideways,
   dropByKey,
   dropUntilGameOver,
@@ -121,9 +122,11 @@ describe('a guest plays a whole game', () => {
         { row: 19, col: 1 },
       ]),
     );
-    // Pointer: a slow drag of 90 px moves two columns (one per 35 px), a fast swipe down drops.
+    // Pointer: a slow drag moves one column per square's width of travel from where the pointer
+    // went down (two and a half squares: two columns), a fast swipe down drops.
     await until('a new square', async () => (await fallingColumn(page)) === 4);
-    await dragSideways(page, -90);
+    const square = await boardSquare(page);
+    await dragSideways(page, -2.5 * square);
     await until('the square dragged to column 2', async () => (await fallingColumn(page)) === 2);
     const locked = (await readBoard(page)).locked.length;
     await swipeDown(page);
@@ -137,7 +140,7 @@ describe('a guest plays a whole game', () => {
     await until('gravity to move the square', async () => ((await fallingRow(page)) ?? -1) > row, 5000);
 
     await dropByKey(page);
-    await dragSideways(page, 90);
+    await dragSideways(page, 2.5 * square);
     await until('the square dragged to column 6', async () => (await fallingColumn(page)) === 6);
     await dropByKey(page);
     await moveByKeys(page, 8);

@@ -117,11 +117,9 @@ function parseLanguage(text: string | null): StoredRead<Language> {
   return isLanguage(text) ? present(text) : damaged(`not one of ${LANGUAGES.join(', ')}`);
 }
 
-// JSON other than a boolean reads as nothing stored, since no other value has a meaning here;
-// only text that is not JSON at all is damaged (the settings report that one).
-const parseSoundEnabled = jsonFormat<boolean>((value) =>
-  typeof value === 'boolean' ? present(value) : ABSENT,
-);
+// A switch: JSON other than a boolean reads as nothing stored, since no other value has a meaning
+// here; only text that is not JSON at all is damaged (the settings report that one).
+const parseSwitch = jsonFormat<boolean>((value) => (typeof value === 'boolean' ? present(value) : ABSENT));
 
 const parseQuestionPack = jsonFormat<QuestionPack>((value) =>
   isObject(value) ? present(value) : damaged('not an object'),
@@ -212,7 +210,8 @@ function storageKey<Name extends string, T>(
 export const STORAGE_KEYS = Object.freeze({
   // The player's settings (src/engine/settingsStore.ts).
   language: storageKey('app_language', 'keyValue', parseLanguage),
-  soundEnabled: storageKey('app_sound_enabled', 'keyValue', parseSoundEnabled),
+  soundEnabled: storageKey('app_sound_enabled', 'keyValue', parseSwitch),
+  piecePatterns: storageKey('app_piece_patterns', 'keyValue', parseSwitch),
   // The question supply (src/net/questionSupply.ts).
   questionPack: storageKey('offline_question_pack_v1', 'keyValue', parseQuestionPack),
   // The account store (src/net/accountStore.ts).

@@ -11,7 +11,9 @@ const riso = {
   inkSoft: '#5B5343',
   flare: '#FF4A1C',
   field: '#191510',
-  fieldGrid: '#211C15',
+  // The grid and the ghost's outline stay readable on the field (at least 3:1), the ghost the brighter.
+  fieldGrid: '#716857',
+  fieldGhost: '#9A9080',
   I: '#33A9BE',
   O: '#F2B417',
   T: '#6A4CC4',

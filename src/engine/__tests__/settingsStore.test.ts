@@ -1,5 +1,5 @@
 import { createMemoryKeyValueStore } from '../../platform/storage';
-import { createSettingsStore, LANGUAGE_KEY, SOUND_ENABLED_KEY } from '../settingsStore';
+import { createSettingsStore, LANGUAGE_KEY, PIECE_PATTERNS_KEY, SOUND_ENABLED_KEY } from '../settingsStore';
 
 function settingsOf(store: ReturnType<typeof createSettingsStore>) {
   const { language, soundEnabled } = store.getState();
@@ -126,5 +126,63 @@ describe('SettingsStore', () => {
     // The language the player picked stays; the untouched sound value comes from storage.
     expect(settingsOf(settings)).toEqual({ language: 'ru', soundEnabled: false });
     expect(storage.data.get(LANGUAGE_KEY)).toBe('ru');
+  });
+
+  describe('piece patterns', () => {
+    it('are off until switched on, and stay on across a restart', async () => {
+      const storage = createMemoryKeyValueStore();
+      const first = createSettingsStore(storage);
+      await first.getState().initSettings();
+      expect(first.getState().piecePatterns).toBe(false);
+
+      await first.getState().togglePiecePatterns();
+      expect(first.getState().piecePatterns).toBe(true);
+      expect(storage.data.get(PIECE_PATTERNS_KEY)).toBe('true');
+      // Sound is a switch of its own.
+      expect(first.getState().soundEnabled).toBe(true);
+
+      const afterRestart = createSettingsStore(storage);
+      await afterRestart.getState().initSettings();
+      expect(afterRestart.getState().piecePatterns).toBe(true);
+    });
+
+    it.each([
+      // stored patterns, stored sound, expected patterns, expected sound, load reported as failed
+      ['true', 'false', true, false, false],
+      ['false', null, false, true, false],
+      ['1', null, false, true, false],
+      ['on', 'false', false, false, true],
+      ['true', 'not json', true, true, true],
+    ] as const)(
+      'read %j with sound %j as %j / %j',
+      async (patterns, sound, wantPatterns, wantSound, failed) => {
+        const stored: Record<string, string> = { [PIECE_PATTERNS_KEY]: patterns };
+        if (sound !== null) stored[SOUND_ENABLED_KEY] = sound;
+        const settings = createSettingsStore(createMemoryKeyValueStore(stored));
+
+        await settings.getState().initSettings();
+
+        expect(settings.getState().piecePatterns).toBe(wantPatterns);
+        expect(settings.getState().soundEnabled).toBe(wantSound);
+        expect(errors.mock.calls.some(([line]) => line === 'Failed to load settings')).toBe(failed);
+      },
+    );
+
+    it('switched while the stored values load, keep the player’s choice', async () => {
+      const storage = createMemoryKeyValueStore({
+        [PIECE_PATTERNS_KEY]: 'false',
+        [SOUND_ENABLED_KEY]: 'false',
+      });
+      const settings = createSettingsStore(storage);
+      storage.pause();
+      const loading = settings.getState().initSettings();
+      const switching = settings.getState().togglePiecePatterns();
+      storage.resume();
+      await Promise.all([loading, switching]);
+
+      expect(settings.getState().piecePatterns).toBe(true);
+      expect(settings.getState().soundEnabled).toBe(false);
+      expect(storage.data.get(PIECE_PATTERNS_KEY)).toBe('true');
+    });
   });
 });

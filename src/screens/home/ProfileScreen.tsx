@@ -23,6 +23,7 @@ import {
 import { ProfileSkeleton } from './ProfileSkeleton';
 import { type ProfileTab, ProfileTabBar } from './ProfileTabBar';
 import { profileTabsView } from './profileRecord';
+import { SettingsCard } from './SettingsCard';
 import { StatsTab } from './StatsTab';
 
 /** What the profile screen is built on: the profile services, the About tab's diagnostics store and, for tests, device stand-ins. */
@@ -128,7 +129,10 @@ function ProfilePage({ onBack, services }: { onBack: () => void; services: Profi
           {tab === 'overview' && view ? <OverviewTab profile={view} /> : null}
           {tab === 'stats' && view ? <StatsTab profile={view} /> : null}
           {tab === 'about' ? (
-            <AboutScreen diagnostics={services.diagnostics} version={services.version} />
+            <>
+              <SettingsCard />
+              <AboutScreen diagnostics={services.diagnostics} version={services.version} />
+            </>
           ) : null}
         </ScrollView>
       )}

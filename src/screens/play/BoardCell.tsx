@@ -2,6 +2,8 @@
 // a move or a gravity step redraws only the squares whose place or colour changed.
 import { memo } from 'react';
 import { G, Rect } from 'react-native-svg';
+import type { PieceType } from '../../engine/board';
+import { PieceMark } from '../../ui/PieceMark';
 import { colors } from '../../ui/theme';
 
 /** How a square is drawn: a block (locked or falling) or the ghost of the landing place. */
@@ -18,12 +20,14 @@ export type BoardCellProps = {
   /** Fill of a block; unused by the ghost. */
   color: string;
   variant: CellVariant;
+  /** The piece type whose mark a block carries; none when piece patterns are off. */
+  mark?: PieceType | null;
 };
 
 const WHITE = colors.bg.card;
 
-/** A block or ghost square at (row, col). */
-export const BoardCell = memo(function BoardCell({ col, row, size, color, variant }: BoardCellProps) {
+/** A block (with its piece's mark when given) or ghost square at (row, col). */
+export const BoardCell = memo(function BoardCell({ col, row, size, color, variant, mark }: BoardCellProps) {
   const x = col * size + 1;
   const y = row * size + 1;
   const side = size - 1;
@@ -35,13 +39,12 @@ export const BoardCell = memo(function BoardCell({ col, row, size, color, varian
         width={side}
         height={side}
         rx={2}
-        fill={WHITE}
-        fillOpacity={0.06}
-        stroke={WHITE}
-        strokeOpacity={0.15}
-        strokeWidth={1}
-        strokeDasharray="3 2"
-        opacity={0.15}
+        fill={colors.riso.fieldGhost}
+        fillOpacity={0.08}
+        stroke={colors.riso.fieldGhost}
+        // Two points: a one-point line on a square's edge is spread over two half-lit pixels.
+        strokeWidth={2}
+        strokeDasharray="4 3"
       />
     );
   }
@@ -66,6 +69,7 @@ export const BoardCell = memo(function BoardCell({ col, row, size, color, varian
         fill={WHITE}
         fillOpacity={0.25}
       />
+      {mark ? <PieceMark type={mark} x={x} y={y} side={side} /> : null}
     </G>
   );
 });

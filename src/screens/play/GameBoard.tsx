@@ -9,8 +9,10 @@ import Svg, { G, Path } from 'react-native-svg';
 import { type BoardRow, COLS, ghostY, ROWS, type Shape } from '../../engine/board';
 import { useGame, useGameStore } from '../../engine/GameStoreContext';
 import type { GameStore } from '../../engine/gameStore';
+import { useSettings } from '../../engine/settingsStore';
 import { haptics } from '../../platform/haptics';
 import { useTranslator } from '../../ui/i18n';
+import { pieceTypeOfColour } from '../../ui/PieceMark';
 import { borders, colors, radii } from '../../ui/theme';
 import { a11yLabels } from './a11yLabels';
 import { BoardCell } from './BoardCell';
@@ -23,7 +25,8 @@ export const SHAKE_OFFSET = 5;
 export const SHAKE_STEP_MS = 30;
 
 const FRAME_BORDER = borders.card;
-const GRID_LINE = 0.5;
+// A full point: a half-point line is drawn at half strength on a one-to-one screen.
+const GRID_LINE = 1;
 
 /** Side of a grid square for a space of the given size: the board fits it, at least `MIN_CELL`. */
 export function cellSizeFor(width: number, height: number): number {
@@ -51,17 +54,28 @@ const LockedRow = memo(function LockedRow({
   cells,
   row,
   size,
+  patterns,
 }: {
   cells: BoardRow;
   row: number;
   size: number;
+  patterns: boolean;
 }) {
   return (
     <>
       {cells.map((cell, col) =>
         cell === 0 ? null : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its column; the index is its identity.
-          <BoardCell key={col} col={col} row={row} size={size} color={cell} variant="block" />
+          <BoardCell
+            // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its column; the index is its identity.
+            key={col}
+            col={col}
+            row={row}
+            size={size}
+            color={cell}
+            variant="block"
+            // A locked square keeps only its colour; the colour names its piece.
+            mark={patterns ? pieceTypeOfColour(cell) : null}
+          />
         ),
       )}
     </>
@@ -70,11 +84,12 @@ const LockedRow = memo(function LockedRow({
 
 const LockedCells = memo(function LockedCells({ size }: { size: number }) {
   const board = useGame((state) => state.board);
+  const patterns = useSettings((state) => state.piecePatterns);
   return (
     <G>
       {board.map((cells, row) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows are fixed places on the board.
-        <LockedRow key={row} cells={cells} row={row} size={size} />
+        <LockedRow key={row} cells={cells} row={row} size={size} patterns={patterns} />
       ))}
     </G>
   );
@@ -94,6 +109,7 @@ function occupied(shape: Shape): Array<readonly [number, number]> {
 const FallingPiece = memo(function FallingPiece({ size }: { size: number }) {
   const piece = useGame((state) => state.currentPiece);
   const board = useGame((state) => state.board);
+  const patterns = useSettings((state) => state.piecePatterns);
   const shape = piece?.shape;
   const offsets = useMemo(() => (shape ? occupied(shape) : []), [shape]);
   const landing = useMemo(() => (piece ? ghostY(board, piece.shape, piece.x, piece.y) : 0), [board, piece]);
@@ -121,6 +137,7 @@ const FallingPiece = memo(function FallingPiece({ size }: { size: number }) {
           size={size}
           color={piece.color}
           variant="block"
+          mark={patterns ? piece.type : null}
         />
       ))}
     </G>
@@ -162,13 +179,18 @@ function useShakeOnImpact(store: GameStore): Animated.Value {
   return offset;
 }
 
-function useBoardGestures(store: GameStore) {
+type Point = { absoluteX: number; absoluteY: number };
+
+// The recogniser counts its translation from where it activated, DRAG_ACTIVATION into the drag;
+// travel counts from where the finger went down, so a drag moves the piece as far as the finger.
+function useBoardGestures(store: GameStore, cell: { readonly current: number }) {
   return useMemo(() => {
-    const drag = startDrag();
+    const down = { x: 0, y: 0 };
+    const drag = startDrag(cell.current);
     const playing = () => store.getState().status === 'playing';
-    const onMove = (event: { translationX: number; velocityY: number }) => {
+    const onMove = (event: Point & { velocityY: number }) => {
       if (!playing()) return;
-      const action = dragUpdate(drag, event.translationX, event.velocityY);
+      const action = dragUpdate(drag, event.absoluteX - down.x, event.velocityY);
       if (action) act(store, action);
     };
     const pan = Gesture.Pan()
@@ -176,17 +198,21 @@ function useBoardGestures(store: GameStore) {
       .withTestId(BOARD_GESTURE_IDS.pan)
       .activeOffsetX([-DRAG_ACTIVATION, DRAG_ACTIVATION])
       .activeOffsetY([-DRAG_ACTIVATION, DRAG_ACTIVATION])
+      .onBegin((event) => {
+        down.x = event.absoluteX;
+        down.y = event.absoluteY;
+      })
       .onStart((event) => {
-        Object.assign(drag, startDrag());
+        Object.assign(drag, startDrag(cell.current));
         onMove(event);
       })
       .onUpdate(onMove)
       .onEnd((event) => {
-        const action = dragEnd(drag, event.translationY, event.velocityY);
+        const action = dragEnd(drag, event.absoluteY - down.y, event.velocityY);
         if (action) act(store, action);
       })
       .onFinalize(() => {
-        Object.assign(drag, startDrag());
+        Object.assign(drag, startDrag(cell.current));
       });
     const tap = Gesture.Tap()
       .runOnJS(true)
@@ -195,7 +221,7 @@ function useBoardGestures(store: GameStore) {
         if (success && playing()) store.getState().rotatePiece();
       });
     return Gesture.Race(pan, tap);
-  }, [store]);
+  }, [store, cell]);
 }
 
 // Screen readers reach the same actions as touches: activate turns, adjusting moves sideways.
@@ -215,10 +241,13 @@ export function GameBoard() {
   const { language } = useTranslator();
   const [space, setSpace] = useState<Size | null>(null);
   const shake = useShakeOnImpact(store);
-  const gestures = useBoardGestures(store);
+  // The side of a grid square, read by each drag as it starts; the recognisers stay the same.
+  const cell = useRef(MIN_CELL);
+  const gestures = useBoardGestures(store, cell);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
+    cell.current = cellSizeFor(width, height);
     setSpace((current) =>
       current && current.width === width && current.height === height ? current : { width, height },
     );

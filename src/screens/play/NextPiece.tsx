@@ -1,8 +1,10 @@
 // The preview of the next piece: its spawn shape centred in a square box.
 import { memo } from 'react';
 import { View } from 'react-native';
-import Svg, { Rect } from 'react-native-svg';
+import Svg, { G, Rect } from 'react-native-svg';
 import { type PieceType, SHAPES } from '../../engine/board';
+import { useSettings } from '../../engine/settingsStore';
+import { PieceMark } from '../../ui/PieceMark';
 import { colors } from '../../ui/theme';
 
 /** Default side of the preview box. */
@@ -21,8 +23,12 @@ function isPieceType(value: unknown): value is PieceType {
   return typeof value === 'string' && Object.hasOwn(SHAPES, value);
 }
 
-/** The piece's spawn shape, each cell with a margin of 0.5; a missing or unknown piece leaves the box empty. */
+/**
+ * The piece's spawn shape, each cell with a margin of 0.5 and, when piece patterns are on, the
+ * piece's mark; a missing or unknown piece leaves the box empty.
+ */
 export const NextPiece = memo(function NextPiece({ piece, size = NEXT_PIECE_SIZE }: NextPieceProps) {
+  const patterns = useSettings((state) => state.piecePatterns);
   const { box, cell } = nextPieceGeometry(size);
   if (!isPieceType(piece)) return <View style={{ width: box, height: box }} testID="next-piece-empty" />;
   const { shape, color } = SHAPES[piece];
@@ -32,21 +38,26 @@ export const NextPiece = memo(function NextPiece({ piece, size = NEXT_PIECE_SIZE
   return (
     <Svg width={box} height={box} testID={`next-piece-${piece}`}>
       {shape.flatMap((line, rr) =>
-        line.map((value, cc) =>
-          value === 0 ? null : (
-            <Rect
-              // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its place in the fixed spawn shape.
-              key={`${rr},${cc}`}
-              x={left + cc * slot + 0.5}
-              y={top + rr * slot + 0.5}
-              width={cell}
-              height={cell}
-              fill={color}
-              stroke={colors.riso.ink}
-              strokeWidth={1.5}
-            />
-          ),
-        ),
+        line.map((value, cc) => {
+          if (value === 0) return null;
+          const x = left + cc * slot + 0.5;
+          const y = top + rr * slot + 0.5;
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its place in the fixed spawn shape.
+            <G key={`${rr},${cc}`}>
+              <Rect
+                x={x}
+                y={y}
+                width={cell}
+                height={cell}
+                fill={color}
+                stroke={colors.riso.ink}
+                strokeWidth={1.5}
+              />
+              {patterns ? <PieceMark type={piece} x={x} y={y} side={cell} /> : null}
+            </G>
+          );
+        }),
       )}
     </Svg>
   );

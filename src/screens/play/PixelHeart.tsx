@@ -28,7 +28,7 @@ export type PixelHeartProps = { full: boolean; size: number };
 
 /** A full (red) or empty (dark) heart of `size` × `size`. */
 export const PixelHeart = memo(function PixelHeart({ full, size }: PixelHeartProps) {
-  const fill = full ? colors.riso.Z : colors.riso.fieldGrid;
+  const fill = full ? colors.riso.Z : colors.riso.field;
   return (
     <Svg width={size} height={size} viewBox="0 0 10 10" testID={full ? 'heart-full' : 'heart-empty'}>
       {SQUARES.map(([x, y]) => (

@@ -27,6 +27,7 @@ describe('the list of keys', () => {
     expect(keys.map(({ name, area }) => [name, area])).toEqual([
       ['app_language', 'keyValue'],
       ['app_sound_enabled', 'keyValue'],
+      ['app_piece_patterns', 'keyValue'],
       ['offline_question_pack_v1', 'keyValue'],
       ['auth_access_token', 'credentials'],
       ['auth_refresh_token', 'credentials'],
@@ -95,6 +96,9 @@ describe('reading what is stored', () => {
     ['soundEnabled', 'null', ABSENT],
     ['soundEnabled', 'not json', DAMAGED],
     ['soundEnabled', '', DAMAGED],
+    ['piecePatterns', 'true', present(true)],
+    ['piecePatterns', '1', ABSENT],
+    ['piecePatterns', 'on', DAMAGED],
     ['questionPack', null, ABSENT],
     ['questionPack', '{"en":[1],"xx":"kept"}', present({ en: [1], xx: 'kept' })],
     ['questionPack', '[]', DAMAGED],

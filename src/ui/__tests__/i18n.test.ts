@@ -81,6 +81,7 @@ const EXPECTED_KEYS = [
   ...expand('profile.achievements', 'earned locked'),
   ...Array.from({ length: 10 }, (_, i) => expand(`profile.achievements.${i + 1}`, 'title desc')).flat(),
   ...expand('profile', 'recentGames noGames'),
+  ...expand('profile', 'settings sound piecePatterns piecePatternsHint'),
   ...expand(
     'share',
     'title cardSubtitle share downloadPng savedToGallery saveFailed shareFailed permissionDenied ' +
@@ -94,8 +95,8 @@ describe('the text table', () => {
   const enKeys = leafKeys(en);
   const ruKeys = leafKeys(ru);
 
-  it('holds exactly the 258 keys the screens use, in both halves', () => {
-    expect(EXPECTED_KEYS).toHaveLength(258);
+  it('holds exactly the 262 keys the screens use, in both halves', () => {
+    expect(EXPECTED_KEYS).toHaveLength(262);
     expect([...enKeys].sort()).toEqual([...EXPECTED_KEYS].sort());
     expect([...ruKeys].sort()).toEqual([...enKeys].sort());
   });

@@ -299,6 +299,10 @@ const en = {
     recentGames: 'Recent games',
     noGames: 'No games yet — time to start',
     load_error: 'Could not load the profile. Pull down to try again.',
+    settings: 'Settings',
+    sound: 'Sound',
+    piecePatterns: 'Piece patterns',
+    piecePatternsHint: 'Each piece gets its own mark, so the pieces can be told apart without colour',
   },
   share: {
     title: 'My Mindstack result',

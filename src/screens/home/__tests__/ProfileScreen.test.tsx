@@ -233,7 +233,7 @@ describe('header actions reach every view', () => {
 });
 
 describe('screen frame', () => {
-  it('switches between the three tabs; the about tab shows the about view without its back button', async () => {
+  it('switches between the three tabs; the about tab shows the settings and the about view without its back button', async () => {
     await kit.show();
     const tab = (name: string) => screen.getByRole('tab', { name });
     expect(tab('Overview')).toBeSelected();
@@ -245,6 +245,7 @@ describe('screen frame', () => {
     expect(screen.queryByTestId('stats-tab')).toBeNull();
     expect(screen.queryByTestId('overview-tab')).toBeNull();
     expect(screen.getByText('2.4.1 (87)')).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: 'Piece patterns' })).toBeOnTheScreen();
     expect(screen.queryByText(/← /)).toBeNull();
   });
 

@@ -4,32 +4,40 @@ import { act } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { createPiece } from '../../../engine/board';
+import { type Board, type Cell, COLS, createBoard, createPiece, ROWS, SHAPES } from '../../../engine/board';
 import type { GameStatus } from '../../../engine/gameStore';
+import { settingsStore } from '../../../engine/settingsStore';
 import { haptics } from '../../../platform/haptics';
 import { BOARD_GESTURE_IDS, cellSizeFor, GameBoard } from '../GameBoard';
 import { advance, clearOneRow, layout, renderPlay } from './playTestKit';
 
-type Motion = { translationX?: number; translationY?: number; velocityY?: number };
+/** Where the finger is, from where it went down, and how fast it goes down. */
+type Motion = { x?: number; y?: number; velocityY?: number };
+
+// Where the finger goes down, in window coordinates.
+const DOWN = { x: 120, y: 200 };
 
 // One finger on the board, sent as the recogniser's own event stream so that a test can run the
-// clock in the middle of a drag.
+// clock in the middle of a drag. Like the real recogniser, the translation counts from where it
+// activated (the first movement update), the finger's place from where it went down.
 function panSession() {
   const gesture = getByGestureTestId(BOARD_GESTURE_IDS.pan);
   let state: State = State.UNDETERMINED;
-  const send = (next: State, motion: Motion) => {
+  let activatedAt: { x: number; y: number } | null = null;
+  const send = (next: State, { x = 0, y = 0, velocityY = 0 }: Motion) => {
+    if (next === State.ACTIVE && activatedAt === null) activatedAt = { x, y };
+    const from = activatedAt ?? { x, y };
     const nativeEvent = {
       handlerTag: gesture.handlerTag,
       numberOfPointers: 1,
-      x: 0,
-      y: 0,
-      absoluteX: 0,
-      absoluteY: 0,
-      translationX: 0,
-      translationY: 0,
+      x: DOWN.x + x,
+      y: DOWN.y + y,
+      absoluteX: DOWN.x + x,
+      absoluteY: DOWN.y + y,
+      translationX: x - from.x,
+      translationY: y - from.y,
       velocityX: 0,
-      velocityY: 0,
-      ...motion,
+      velocityY,
       state: next,
       ...(next === state ? {} : { oldState: state }),
     };
@@ -54,6 +62,15 @@ function drag(updates: Motion[]) {
   finger.lift(updates[updates.length - 1] ?? {});
 }
 
+/** A slow sideways drag to `travel`, in small steps from just past the activation distance. */
+function slowSlide(travel: number) {
+  const sign = Math.sign(travel);
+  const steps: Motion[] = [];
+  for (let t = 12; t < Math.abs(travel); t += 6) steps.push({ x: sign * t });
+  steps.push({ x: travel });
+  drag(steps);
+}
+
 function tap() {
   act(() => {
     fireGestureHandler(getByGestureTestId(BOARD_GESTURE_IDS.tap), [
@@ -63,10 +80,11 @@ function tap() {
   });
 }
 
-function playingBoard() {
+/** A board in play, laid out in a space that gives grid squares of 30 (or the given size). */
+function playingBoard(cell = 30) {
   const view = renderPlay(<GameBoard />);
   act(() => view.store.getState().startGame());
-  layout(view, 'game-board', 306, 606);
+  layout(view, 'game-board', cell * 10 + 6, cell * 20 + 6);
   return view;
 }
 
@@ -100,33 +118,54 @@ describe('board size', () => {
 });
 
 describe('drag', () => {
-  it('a drag of 20 to the left moves nothing', () => {
-    const { store } = playingBoard();
-    const before = store.getState().currentPiece;
-    drag([{ translationX: -12 }, { translationX: -20 }]);
-    expect(store.getState().currentPiece).toBe(before);
+  // Travel counts from where the finger went down, not from where the recogniser activated: one
+  // square's width of travel moves one column.
+  it.each([
+    [35, 20, 0],
+    [35, 34, 0],
+    [35, 35, 1],
+    [35, 38, 1],
+    [35, 44, 1],
+    [35, 47, 1],
+    [35, 69, 1],
+    [35, 70, 2],
+    [35, 82, 2],
+    [35, 100, 2],
+    [30, 29, 0],
+    [30, 30, 1],
+    [30, 90, 3],
+    [14, 13, 0],
+    [14, 42, 3],
+  ])('on squares of %i, a slow drag of %i moves by %i columns each way', (cell, travel, columns) => {
+    for (const sign of [1, -1]) {
+      const { store, unmount } = playingBoard(cell);
+      const x0 = store.getState().currentPiece!.x;
+      slowSlide(sign * travel);
+      expect(store.getState().currentPiece!.x - x0).toBe(sign * columns || 0);
+      unmount();
+    }
   });
 
-  it('a slow drag of 100 to the right moves two columns, at 35 and 70 of travel', () => {
+  it('moves each column as the finger passes it, not when it lifts', () => {
     const { store } = playingBoard();
     const x0 = store.getState().currentPiece!.x;
     const finger = panSession();
-    const columns = [12, 30, 36, 50, 69, 71, 90, 100].map((translationX) => {
-      finger.move({ translationX });
+    const columns = [12, 29, 30, 50, 59, 61, 89, 90].map((x) => {
+      finger.move({ x });
       return store.getState().currentPiece!.x - x0;
     });
-    finger.lift({ translationX: 100 });
-    expect(columns).toEqual([0, 0, 1, 1, 1, 2, 2, 2]);
+    finger.lift({ x: 90 });
+    expect(columns).toEqual([0, 0, 1, 1, 1, 2, 2, 3]);
   });
 
   it('a long fast slide turns into one move per update', () => {
     const { store } = playingBoard();
     const x0 = store.getState().currentPiece!.x;
     const finger = panSession();
-    finger.move({ translationX: 130 });
+    finger.move({ x: 130 });
     expect(store.getState().currentPiece!.x).toBe(x0 + 1);
-    finger.move({ translationX: 131 });
-    finger.move({ translationX: 132 });
+    finger.move({ x: 131 });
+    finger.move({ x: 132 });
     expect(store.getState().currentPiece!.x).toBe(x0 + 3);
   });
 
@@ -134,57 +173,58 @@ describe('drag', () => {
     const { store } = playingBoard();
     act(() => store.setState({ currentPiece: { ...createPiece('O'), x: 8 } }));
     const finger = panSession();
-    finger.move({ translationX: 40 }); // against the wall: nothing, 35 used
-    finger.move({ translationX: 69 });
-    finger.move({ translationX: 71 }); // tries again: nothing, 70 used
+    finger.move({ x: 40 }); // against the wall: nothing, 30 used
+    finger.move({ x: 61 }); // tries again: nothing, 60 used
     expect(store.getState().currentPiece!.x).toBe(8);
-    finger.move({ translationX: 34 }); // 36 back from the travel used
+    finger.move({ x: 31 }); // 29 back from the travel used: not yet
+    expect(store.getState().currentPiece!.x).toBe(8);
+    finger.move({ x: 30 });
     expect(store.getState().currentPiece!.x).toBe(7);
-    finger.lift({ translationX: 34 });
+    finger.lift({ x: 30 });
   });
 
   it('a fast swipe hard-drops once, even over several fast updates and into the next piece', () => {
     const { store } = playingBoard();
     const drops = jest.spyOn(store.getState(), 'hardDrop');
     const finger = panSession();
-    finger.move({ translationY: 30, velocityY: 2400 });
-    finger.move({ translationY: 90, velocityY: 2600 });
+    finger.move({ y: 30, velocityY: 2400 });
+    finger.move({ y: 90, velocityY: 2600 });
     expect(drops).toHaveBeenCalledTimes(1);
     // The drop locks 150 ms later and the next piece appears while the same swipe goes on.
     advance(150);
     expect(store.getState().status).toBe('playing');
     const next = store.getState().currentPiece;
-    finger.move({ translationY: 200, translationX: 80, velocityY: 1800 });
-    finger.move({ translationY: 240, translationX: 80, velocityY: 900 });
-    finger.lift({ translationY: 260, translationX: 80, velocityY: 400 });
+    finger.move({ y: 200, x: 80, velocityY: 1800 });
+    finger.move({ y: 240, x: 80, velocityY: 900 });
+    finger.lift({ y: 260, x: 80, velocityY: 400 });
     expect(drops).toHaveBeenCalledTimes(1);
     expect(store.getState().currentPiece).toBe(next);
     // The next swipe drops again.
-    drag([{ translationY: 40, velocityY: 2000 }]);
+    drag([{ y: 40, velocityY: 2000 }]);
     expect(drops).toHaveBeenCalledTimes(2);
   });
 
-  it('a slow downward drag of 60 moves the piece down one row when the finger lifts, not before', () => {
+  it.each([
+    ['of 60 nudges the piece one row', [20, 60], 1],
+    ['of 45 (25 after the recogniser woke) nudges it too', [20, 45], 1],
+    ['of 40 is too short to nudge', [20, 40], 0],
+  ])('a slow downward drag %s when the finger lifts', (_name, ys, rows) => {
     const { store } = playingBoard();
     const y0 = store.getState().currentPiece!.y;
     const finger = panSession();
-    finger.move({ translationY: 20, velocityY: 300 });
-    finger.move({ translationY: 60, velocityY: 300 });
+    for (const y of ys) finger.move({ y, velocityY: 300 });
     expect(store.getState().currentPiece!.y).toBe(y0);
-    finger.lift({ translationY: 60, velocityY: 300 });
-    expect(store.getState().currentPiece!.y).toBe(y0 + 1);
+    finger.lift({ y: ys[ys.length - 1], velocityY: 300 });
+    expect(store.getState().currentPiece!.y).toBe(y0 + rows);
   });
 
-  it.each([
-    ['too short', { translationY: 40, velocityY: 300 }],
-    ['too fast at the end', { translationY: 60, velocityY: 1001 }],
-  ])('a downward drag %s does not nudge on release', (_name, end) => {
+  it('a downward drag released faster than a swipe neither nudges nor drops', () => {
     const { store } = playingBoard();
     const y0 = store.getState().currentPiece!.y;
     const finger = panSession();
-    finger.move({ translationY: 20, velocityY: 300 });
-    finger.lift(end);
-    // A release faster than a swipe does not drop either: only movement updates drop.
+    finger.move({ y: 20, velocityY: 300 });
+    finger.lift({ y: 60, velocityY: 1001 });
+    // Only movement updates drop.
     expect(store.getState().currentPiece!.y).toBe(y0);
     expect(store.getState().status).toBe('playing');
   });
@@ -193,16 +233,16 @@ describe('drag', () => {
     const { store } = playingBoard();
     const y0 = store.getState().currentPiece!.y;
     const finger = panSession();
-    finger.move({ translationY: 70, velocityY: 200 });
-    finger.cancel({ translationY: 70, velocityY: 200 });
+    finger.move({ y: 70, velocityY: 200 });
+    finger.cancel({ y: 70, velocityY: 200 });
     expect(store.getState().currentPiece!.y).toBe(y0 + 1);
   });
 
   it('the travel counter starts again with each drag', () => {
     const { store } = playingBoard();
     const x0 = store.getState().currentPiece!.x;
-    drag([{ translationX: 30 }]);
-    drag([{ translationX: 30 }]);
+    drag([{ x: 25 }]);
+    drag([{ x: 25 }]);
     expect(store.getState().currentPiece!.x).toBe(x0);
   });
 });
@@ -213,8 +253,8 @@ describe('touches outside play', () => {
     act(() => store.setState({ status }));
     const before = store.getState().currentPiece;
     tap();
-    drag([{ translationX: 80 }, { translationX: 80, translationY: 90, velocityY: 3000 }]);
-    drag([{ translationY: 60, velocityY: 200 }]);
+    drag([{ x: 80 }, { x: 80, y: 90, velocityY: 3000 }]);
+    drag([{ y: 60, velocityY: 200 }]);
     expect(store.getState().currentPiece).toBe(before);
     expect(store.getState().status).toBe(status);
   });
@@ -251,5 +291,54 @@ describe('shake and bump', () => {
     act(() => store.getState().hardDrop());
     advance(150);
     expect(bump).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('piece patterns', () => {
+  // The bottom row: four squares of an I, two of a Z, one of a colour no piece has.
+  function boardWithMarks(): Board {
+    const board = createBoard() as Cell[][];
+    board[ROWS - 1] = Array.from({ length: COLS }, (_, c) => {
+      if (c < 4) return SHAPES.I.color;
+      if (c < 6) return SHAPES.Z.color;
+      return c === 6 ? '#777777' : 0;
+    });
+    return board;
+  }
+
+  function marks(view: ReturnType<typeof playingBoard>) {
+    const counts: Record<string, number> = {};
+    for (const node of view.queryAllByTestId(/^piece-mark-/)) {
+      const type = String(node.props.testID).slice('piece-mark-'.length);
+      counts[type] = (counts[type] ?? 0) + 1;
+    }
+    return counts;
+  }
+
+  // The device store has no native side here, so storing the switch only warns.
+  beforeEach(() => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+
+  afterEach(async () => {
+    if (settingsStore.getState().piecePatterns)
+      await act(() => settingsStore.getState().togglePiecePatterns());
+  });
+
+  it('mark the locked squares and the falling piece, never the ghost, once switched on', async () => {
+    const view = playingBoard();
+    act(() =>
+      view.store.setState({ board: boardWithMarks(), currentPiece: createPiece('T'), nextPiece: 'O' }),
+    );
+    expect(marks(view)).toEqual({});
+
+    await act(() => settingsStore.getState().togglePiecePatterns());
+    // Four for the falling T; its ghost below stays a bare outline.
+    expect(marks(view)).toEqual({ I: 4, Z: 2, T: 4 });
+
+    // The locked T keeps its marks, and the next piece comes marked.
+    act(() => view.store.getState().hardDrop());
+    advance(150);
+    expect(marks(view)).toEqual({ I: 4, Z: 2, T: 4, O: 4 });
   });
 });
