@@ -12,6 +12,7 @@ import type { GameSaveDeps } from '../../net/gameSave';
 import type { GameResult } from '../../net/outbox';
 import { useGameSettingsQuery } from '../../net/queries';
 import { useGameSave } from '../../net/useGameSave';
+import { type AppStore, appStoreOf } from '../../platform/appStore';
 import { type ShareOutcome, type ShareTextContent, shareText } from '../../platform/share';
 import { DEFAULT_SURVEY_STATE, type LocalRecords, type SurveyState } from '../../telemetry/localRecords';
 import { Card } from '../../ui/Card';
@@ -49,6 +50,8 @@ export interface GameOverServices {
   share?: (content: ShareTextContent) => Promise<ShareOutcome>;
   /** Opens the store page; React Native's `Linking.openURL` unless given. */
   openUrl?: (url: string) => Promise<unknown>;
+  /** The store the review prompt sends the player to; the platform's own unless given (null: none). */
+  store?: AppStore | null;
 }
 
 /** Parameters of `GameOverScreen`. */
@@ -98,9 +101,15 @@ export function gameResultOf(figures: Figures & { sessionId: string }): GameResu
 
 /**
  * The sheet to offer, from the settings at the moment of the decision, the survey record read
- * when the screen opened, and the game count including this game. At most one.
+ * when the screen opened, the game count including this game and the platform's store (no store,
+ * no review prompt). At most one.
  */
-export function chooseSheet(settings: GameSettings, state: SurveyState, games: number): OfferedSheet {
+export function chooseSheet(
+  settings: GameSettings,
+  state: SurveyState,
+  games: number,
+  store: AppStore | null,
+): OfferedSheet {
   if (
     settings.survey_first_game_enabled === true &&
     !state.surveyDone &&
@@ -109,6 +118,7 @@ export function chooseSheet(settings: GameSettings, state: SurveyState, games: n
     return 'survey';
   }
   if (
+    store !== null &&
     settings.review_prompt_enabled === true &&
     state.liked === true &&
     !state.reviewDone &&
@@ -154,6 +164,7 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
   const { inFlight, saved, failed, save } = useGameSave(services.save);
   const [sheet, setSheet] = useState<OfferedSheet>(null);
   const [copied, setCopied] = useState(false);
+  const appStore = services.store === undefined ? appStoreOf() : services.store;
 
   const live = useRef({ settings, services });
   live.current = { settings, services };
@@ -190,7 +201,7 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
         if (!alive.current) return;
         clocks.offer = setTimeout(() => {
           clocks.offer = null;
-          if (alive.current) setSheet(chooseSheet(live.current.settings, state, games));
+          if (alive.current) setSheet(chooseSheet(live.current.settings, state, games, appStore));
         }, SHEET_OFFER_DELAY_MS);
       })();
     }
@@ -367,12 +378,17 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
       </ScrollView>
 
       <FirstGameSurvey visible={sheet === 'survey'} onDone={() => setSheet(null)} services={sheetServices} />
-      <ReviewPrompt
-        visible={sheet === 'review'}
-        onDone={() => setSheet(null)}
-        playUrl={settings.review_prompt_url_android}
-        services={sheetServices}
-      />
+      {appStore !== null ? (
+        <ReviewPrompt
+          visible={sheet === 'review'}
+          onDone={() => setSheet(null)}
+          store={appStore}
+          storeUrl={
+            appStore === 'app_store' ? settings.review_prompt_url_ios : settings.review_prompt_url_android
+          }
+          services={sheetServices}
+        />
+      ) : null}
     </View>
   );
 }

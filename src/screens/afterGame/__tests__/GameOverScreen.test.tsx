@@ -266,11 +266,32 @@ describe('survey and review offers', () => {
     expect(sheetShown()).toBe('survey');
   });
 
-  it('hands the review prompt the store link from the settings', async () => {
-    device.serverSettings = { review_prompt_url_android: 'https://store.example/app' };
-    await gameOver('yes');
-    await gameOver('play');
-    expect(device.opened).toEqual(['https://store.example/app']);
+  it.each([
+    ['google_play', 'Google Play', 'https://play.example/app'],
+    ['app_store', 'App Store', 'https://apps.example/app'],
+  ] as const)(
+    'on %s, the review prompt names that store and opens its link from the settings',
+    async (store, label, url) => {
+      device.store = store;
+      device.serverSettings = {
+        review_prompt_url_android: 'https://play.example/app',
+        review_prompt_url_ios: 'https://apps.example/app',
+      };
+      await gameOver('yes');
+      await showGameOver(device);
+      await advance(SHEET_OFFER_DELAY_MS);
+      expect(screen.getByTestId('review-play')).toHaveTextContent(label);
+      fireEvent.press(screen.getByTestId('review-play'));
+      await flush();
+      expect(device.opened).toEqual([url]);
+    },
+  );
+
+  it('without a store (the web), never offers the review prompt, even to a player who liked the game', async () => {
+    device.store = null;
+    const offered = [await gameOver('yes'), await gameOver(), await gameOver()];
+    expect(offered).toEqual(['survey', null, null]);
+    expect(storedSurvey(device)).toMatchObject({ liked: true, reviewDone: false });
   });
 });
 
