@@ -357,6 +357,11 @@ export function ProfileHeader({ profile, onShare }: ProfileHeaderProps) {
           </View>
         </View>
       </View>
+      {upload.problem ? (
+        <Text style={styles.avatarError} accessibilityRole="alert" testID="avatar-error">
+          {t(`profile.avatar_error.${upload.problem}`)}
+        </Text>
+      ) : null}
 
       <View style={styles.progress}>
         <Text style={styles.progressLabel} testID="profile-progress-label">
@@ -408,6 +413,11 @@ const styles = StyleSheet.create({
     color: colors.riso.ink,
     fontFamily: fonts.bold,
     fontSize: fontSizes.base,
+  },
+  avatarError: {
+    color: colors.riso.Z,
+    fontFamily: fonts.semibold,
+    fontSize: fontSizes.sm,
   },
   nameError: {
     marginTop: spacing.xs,

@@ -76,6 +76,7 @@ const EXPECTED_KEYS = [
     'bestScore totalGames totalLines accuracy playtime maxStreak avgResponse favoritePiece answersChart ' +
       'correct wrong missed',
   ),
+  ...expand('profile.avatar_error', 'no_access wrong_type too_large failed'),
   ...expand('profile.achievements', 'earned locked'),
   ...Array.from({ length: 10 }, (_, i) => expand(`profile.achievements.${i + 1}`, 'title desc')).flat(),
   ...expand('profile', 'recentGames noGames'),
@@ -92,8 +93,8 @@ describe('the text table', () => {
   const enKeys = leafKeys(en);
   const ruKeys = leafKeys(ru);
 
-  it('holds exactly the 245 keys the screens use, in both halves', () => {
-    expect(EXPECTED_KEYS).toHaveLength(245);
+  it('holds exactly the 249 keys the screens use, in both halves', () => {
+    expect(EXPECTED_KEYS).toHaveLength(249);
     expect([...enKeys].sort()).toEqual([...EXPECTED_KEYS].sort());
     expect([...ruKeys].sort()).toEqual([...enKeys].sort());
   });
