@@ -16,8 +16,9 @@ import { type AppStore, appStoreOf } from '../../platform/appStore';
 import { type ShareOutcome, type ShareTextContent, shareText } from '../../platform/share';
 import { DEFAULT_SURVEY_STATE, type LocalRecords, type SurveyState } from '../../telemetry/localRecords';
 import { Card } from '../../ui/Card';
+import { MISSING_FIGURE } from '../../ui/figures';
 import { IconCardButton } from '../../ui/IconCardButton';
-import { formatNumberDevice, useTranslator } from '../../ui/i18n';
+import { formatNumber, formatPercent, type Language, useTranslator } from '../../ui/i18n';
 import { USE_NATIVE_DRIVER } from '../../ui/motion';
 import { colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
 import { FirstGameSurvey } from './FirstGameSurvey';
@@ -72,9 +73,9 @@ type Figures = Pick<
 >;
 
 /** Right answers out of all rounds, rounded to a whole percent; "—" when no round was played. */
-export function accuracyText(correct: number, wrong: number, skipped: number): string {
+export function accuracyText(correct: number, wrong: number, skipped: number, language: Language): string {
   const total = correct + wrong + skipped;
-  return total > 0 ? `${Math.round((correct * 100) / total)}%` : '—';
+  return total > 0 ? formatPercent((correct * 100) / total, language) : MISSING_FIGURE;
 }
 
 /**
@@ -150,7 +151,7 @@ function SaveLine({ inFlight, saved, failed }: { inFlight: boolean; saved: boole
 
 /** The screen shown while the game's status is "gameover". */
 export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenProps) {
-  const { t } = useTranslator();
+  const { t, language } = useTranslator();
   const insets = useContext(SafeAreaInsetsContext);
   const store = useGameStore();
   // The finished game's figures as the screen opened; a new game started from here changes the
@@ -303,13 +304,13 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
           <View style={styles.grid}>
             <View style={styles.gridRow}>
               <StatCard
-                value={formatNumberDevice(figures.score)}
+                value={formatNumber(figures.score, language)}
                 label={t('gameover.score')}
                 color="pink"
                 testID="gameover-score"
               />
               <StatCard
-                value={String(figures.level)}
+                value={formatNumber(figures.level, language)}
                 label={t('gameover.level')}
                 color="cyan"
                 testID="gameover-level"
@@ -317,13 +318,13 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
             </View>
             <View style={styles.gridRow}>
               <StatCard
-                value={accuracyText(figures.quizCorrect, figures.quizWrong, figures.quizSkipped)}
+                value={accuracyText(figures.quizCorrect, figures.quizWrong, figures.quizSkipped, language)}
                 label={t('gameover.accuracy')}
                 color="green"
                 testID="gameover-accuracy"
               />
               <StatCard
-                value={String(figures.lines)}
+                value={formatNumber(figures.lines, language)}
                 label={t('gameover.lines')}
                 color="yellow"
                 testID="gameover-lines"

@@ -17,7 +17,7 @@ import {
   type ShareTextContent,
 } from '../../platform/share';
 import { Card } from '../../ui/Card';
-import { formatNumberDevice, type TranslateFn, useTranslator } from '../../ui/i18n';
+import { formatNumber, type TranslateFn, useTranslator } from '../../ui/i18n';
 import { Icon } from '../../ui/icons';
 import { borders, colors, fontSizes, fonts, hardShadow, radii, spacing, tabularNums } from '../../ui/theme';
 import { rankColorsFor, tierDisplay } from '../../ui/tiers';
@@ -198,7 +198,9 @@ const LeaderboardRow = memo(function LeaderboardRow({
 }) {
   const tier = tierDisplay(player.badge).label[language];
   const streak = player.streak > 0 ? `🔥 ${t('leaderboard.streak', { n: player.streak })}` : null;
-  const score = formatNumberDevice(player.score);
+  const score = formatNumber(player.score, language);
+  const points = t('leaderboard.points', { n: player.score });
+  const rank = formatNumber(player.rank, language);
   const place = rankColorsFor(player.rank);
   const look = player.me
     ? { backgroundColor: colors.riso.flare, borderColor: colors.riso.ink }
@@ -206,12 +208,12 @@ const LeaderboardRow = memo(function LeaderboardRow({
       ? { backgroundColor: place.bg, borderColor: place.border }
       : null;
   const spoken = [
-    `#${player.rank}`,
+    `#${rank}`,
     player.name,
     player.me ? A11Y[language].you : null,
     tier,
     streak,
-    `${score} ${t('leaderboard.points')}`,
+    `${score} ${points}`,
   ]
     .filter(Boolean)
     .join(', ');
@@ -224,7 +226,7 @@ const LeaderboardRow = memo(function LeaderboardRow({
       testID={player.me ? 'leaderboard-row-me' : `leaderboard-row-${player.rank}`}
     >
       <Text style={styles.rank} numberOfLines={1} adjustsFontSizeToFit>
-        {player.rank}
+        {rank}
       </Text>
       <PlayerAvatar avatar={player.avatar} name={player.name} size={AVATAR_SIZE} />
       <View style={styles.who}>
@@ -247,7 +249,7 @@ const LeaderboardRow = memo(function LeaderboardRow({
           {score}
         </Text>
         <Text style={styles.points} numberOfLines={1}>
-          {t('leaderboard.points')}
+          {points}
         </Text>
       </View>
     </View>

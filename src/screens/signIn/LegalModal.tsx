@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Language } from '../../engine/settingsStore';
 import { type LegalDocKey, type LegalQueryDeps, useLegalQuery } from '../../net/queries';
-import { formatDateDevice, useTranslator } from '../../ui/i18n';
+import { formatDate, useTranslator } from '../../ui/i18n';
 import { BottomSheet } from '../../ui/Sheet';
 import { colors, fontSizes, fonts, letterSpacing, spacing } from '../../ui/theme';
 
@@ -83,7 +83,7 @@ export function LegalModal({ visible, docKey, onClose, services }: LegalModalPro
       ) : document ? (
         <>
           <Text style={styles.meta} testID="legal-meta">
-            {`v${document.version} · ${formatDateDevice(document.updatedAt)}`}
+            {`v${document.version} · ${formatDate(document.updatedAt, language)}`}
           </Text>
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} testID="legal-content">
             <Text style={styles.content} selectable>

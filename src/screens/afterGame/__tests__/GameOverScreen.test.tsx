@@ -40,17 +40,22 @@ const sheetShown = () =>
 
 describe('figures', () => {
   it.each([
-    [7, 2, 1, '70%'],
-    [0, 0, 0, '—'],
-    [1, 2, 0, '33%'],
-    [2, 1, 0, '67%'],
-    [0, 0, 4, '0%'],
-    [5, 0, 0, '100%'],
-  ])('%i right, %i wrong and %i timed out read as %s', (correct, wrong, skipped, text) => {
-    expect(accuracyText(correct, wrong, skipped)).toBe(text);
-  });
+    [7, 2, 1, 'en', '70%'],
+    [0, 0, 0, 'en', '—'],
+    [1, 2, 0, 'en', '33%'],
+    [2, 1, 0, 'en', '67%'],
+    [0, 0, 4, 'en', '0%'],
+    [5, 0, 0, 'en', '100%'],
+    [2, 1, 0, 'ru', `67${NBSP}%`],
+    [0, 0, 0, 'ru', '—'],
+  ] as const)(
+    '%i right, %i wrong and %i timed out read in %s as %s',
+    (correct, wrong, skipped, language, text) => {
+      expect(accuracyText(correct, wrong, skipped, language)).toBe(text);
+    },
+  );
 
-  it('shows the score in the device locale, level and lines as plain numbers, and sends 7 right and 2 wrong', async () => {
+  it('shows every figure in the UI locale, and sends 7 right and 2 wrong', async () => {
     await showGameOver(device, {
       score: 12345,
       level: 12,
@@ -60,11 +65,9 @@ describe('figures', () => {
       quizSkipped: 1,
       sessionId: 'abc',
     });
-    expect(screen.getByTestId('gameover-score-value')).toHaveTextContent(
-      new Intl.NumberFormat().format(12345),
-    );
+    expect(screen.getByTestId('gameover-score-value')).toHaveTextContent('12,345');
     expect(screen.getByTestId('gameover-level-value')).toHaveTextContent('12');
-    expect(screen.getByTestId('gameover-lines-value')).toHaveTextContent('1234');
+    expect(screen.getByTestId('gameover-lines-value')).toHaveTextContent('1,234');
     expect(screen.getByTestId('gameover-accuracy-value')).toHaveTextContent('70%');
     expect(screen.getByTestId('gameover-accuracy')).toHaveAccessibleName('Accuracy: 70%');
     expect(sessionEnds().map((call) => call.body)).toEqual([
@@ -77,6 +80,14 @@ describe('figures', () => {
         wrongAnswers: 2,
       },
     ]);
+  });
+
+  it('in Russian, the same figures as the Russian profile writes them', async () => {
+    await act(() => settingsStore.getState().setLanguage('ru'));
+    await showGameOver(device, { score: 3025, level: 3, lines: 1234, quizCorrect: 2, quizWrong: 1 });
+    expect(screen.getByTestId('gameover-score-value')).toHaveTextContent(`3${NBSP}025`);
+    expect(screen.getByTestId('gameover-lines-value')).toHaveTextContent(`1${NBSP}234`);
+    expect(screen.getByTestId('gameover-accuracy-value')).toHaveTextContent(`67${NBSP}%`);
   });
 
   it('shows "—" for a game without quiz answers', async () => {

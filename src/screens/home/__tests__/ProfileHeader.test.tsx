@@ -78,12 +78,22 @@ describe('tier and progress', () => {
 });
 
 describe('identity line', () => {
-  it('shows the join date as day.month.year in both languages, and the global rank', () => {
-    showHeader(serverProfile({ created_at: '2024-03-05T12:00:00.000Z', global_rank: 17 }));
-    expect(shown('profile-joined')).toHaveTextContent('Joined 05.03.2024', { exact: true });
-    expect(shown('profile-rank')).toHaveTextContent('#17 global', { exact: true });
+  it('shows the join date and the global rank as each language writes them', () => {
+    showHeader(serverProfile({ created_at: '2024-03-05T12:00:00.000Z', global_rank: 1217 }));
+    expect(shown('profile-joined')).toHaveTextContent('Joined 3/5/2024', { exact: true });
+    expect(shown('profile-rank')).toHaveTextContent('#1,217 global', { exact: true });
     act(() => settingsStore.setState({ language: 'ru' }));
-    expect(shown('profile-joined')).toHaveTextContent(/ 05\.03\.2024$/);
+    expect(shown('profile-joined')).toHaveTextContent('С нами с 05.03.2024', { exact: true });
+    expect(shown('profile-rank')).toHaveTextContent('#1\u00a0217 в мире', { exact: true });
+  });
+
+  it.each([
+    ['en', 'Global rank: —'],
+    ['ru', 'Место в мире: —'],
+  ] as const)('a player without a place yet (rank 0) reads in %s %p, not "#0"', (language, text) => {
+    act(() => settingsStore.setState({ language }));
+    showHeader(serverProfile({ global_rank: 0 }));
+    expect(shown('profile-rank')).toHaveTextContent(text, { exact: true });
   });
 
   it('an unreadable join date shows a dash', () => {

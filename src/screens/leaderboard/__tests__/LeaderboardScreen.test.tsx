@@ -166,7 +166,7 @@ describe('LeaderboardScreen', () => {
     // An unknown tier shows as bronze; a streak of 0 is left out.
     expect(screen.getByText('Bronze')).toBeTruthy();
     expect(screen.queryAllByText(/day streak/)).toHaveLength(1);
-    expect(screen.getByText((18_000).toLocaleString())).toBeTruthy();
+    expect(screen.getByText('18,000')).toBeTruthy();
 
     // The own row takes the accent colour even on a medal place; the other medals keep theirs.
     expect(background('leaderboard-row-me')).toBe(colors.riso.flare);
@@ -313,8 +313,12 @@ describe('LeaderboardScreen', () => {
     });
     await screen.findByText('player1');
     expect(screen.getByText('Рейтинг')).toBeTruthy();
-    expect(screen.getByText('очки')).toBeTruthy();
-    expect(screen.getByText('🔥 5 дн. подряд')).toBeTruthy();
+    expect(screen.getByText('очков')).toBeTruthy();
+    expect(screen.getByText('19\u00a0000')).toBeTruthy();
+    expect(screen.getByText('🔥 5 дней подряд')).toBeTruthy();
+    expect(screen.getByTestId('leaderboard-row-1').props.accessibilityLabel).toBe(
+      '#1, player1, Серебро, 🔥 5 дней подряд, 19\u00a0000 очков',
+    );
     await act(async () => fireEvent.press(screen.getByTestId('leaderboard-share')));
     expect(view.shared).toEqual([
       {
