@@ -20,6 +20,7 @@ import { MISSING_FIGURE } from '../../ui/figures';
 import { IconCardButton } from '../../ui/IconCardButton';
 import { formatNumber, formatPercent, type Language, useTranslator } from '../../ui/i18n';
 import { USE_NATIVE_DRIVER } from '../../ui/motion';
+import { SHARE_STATUS_MS, ShareStatusLine, useShareStatus } from '../../ui/ShareStatus';
 import { colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
 import { FirstGameSurvey } from './FirstGameSurvey';
 import { GameRecap, type RecapReports } from './GameRecap';
@@ -31,8 +32,8 @@ export const SHEET_OFFER_DELAY_MS = 1200;
 /** The entrance: a fade-in and a rise from this far below. */
 export const ENTRANCE_MS = 600;
 export const ENTRANCE_RISE = 50;
-/** How long the share button shows its tick after the text went to the clipboard. */
-export const COPIED_MARK_MS = 2000;
+/** How long the share button shows its tick, and the line its word, after the text went to the clipboard. */
+export const COPIED_MARK_MS = SHARE_STATUS_MS;
 
 // Widest the column grows on a large screen.
 const COLUMN_MAX_WIDTH = 440;
@@ -164,17 +165,14 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
   const settings = useGameSettingsQuery(services);
   const { inFlight, saved, failed, save } = useGameSave(services.save);
   const [sheet, setSheet] = useState<OfferedSheet>(null);
-  const [copied, setCopied] = useState(false);
+  const shareStatus = useShareStatus();
   const appStore = services.store === undefined ? appStoreOf() : services.store;
 
   const live = useRef({ settings, services });
   live.current = { settings, services };
   const alive = useRef(true);
   const once = useRef({ decision: false, save: false });
-  const timers = useRef<{
-    offer: ReturnType<typeof setTimeout> | null;
-    copied: ReturnType<typeof setTimeout> | null;
-  }>({ offer: null, copied: null });
+  const timers = useRef<{ offer: ReturnType<typeof setTimeout> | null }>({ offer: null });
 
   const entrance = useRef(new Animated.Value(0)).current;
 
@@ -224,9 +222,7 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
       alive.current = false;
       rise.stop();
       if (clocks.offer !== null) clearTimeout(clocks.offer);
-      if (clocks.copied !== null) clearTimeout(clocks.copied);
       clocks.offer = null;
-      clocks.copied = null;
     };
   }, []);
 
@@ -242,20 +238,10 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
     } catch (error) {
       sharing = Promise.reject(error);
     }
-    sharing.then(
-      (outcome) => {
-        if (outcome !== 'copied' || !alive.current) return;
-        setCopied(true);
-        if (timers.current.copied !== null) clearTimeout(timers.current.copied);
-        timers.current.copied = setTimeout(() => {
-          timers.current.copied = null;
-          setCopied(false);
-        }, COPIED_MARK_MS);
-      },
-      (error: unknown) => {
-        console.warn('Share error:', error);
-      },
-    );
+    sharing.then(shareStatus.ended, (error: unknown) => {
+      console.warn('Share error:', error);
+      shareStatus.failed();
+    });
   };
 
   const sheetServices = {
@@ -351,10 +337,11 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
                 style={styles.fill}
                 faceStyle={styles.shareButtonFace}
               >
-                <Text style={styles.shareGlyph}>{copied ? '✓' : '📤'}</Text>
+                <Text style={styles.shareGlyph}>{shareStatus.status === 'copied' ? '✓' : '📤'}</Text>
               </Card>
             </Pressable>
           </Card>
+          <ShareStatusLine status={shareStatus.status} testID="gameover-share-status" />
 
           <IconCardButton
             label={t('game.game_over.play_again')}

@@ -19,6 +19,7 @@ import {
 import { Card } from '../../ui/Card';
 import { formatNumber, type TranslateFn, useTranslator } from '../../ui/i18n';
 import { Icon } from '../../ui/icons';
+import { ShareStatusLine, useShareStatus } from '../../ui/ShareStatus';
 import { borders, colors, fontSizes, fonts, hardShadow, radii, spacing, tabularNums } from '../../ui/theme';
 import { rankColorsFor, tierDisplay } from '../../ui/tiers';
 import { buildLeaderboardRows, leaderboardShareMessage } from './leaderboardRows';
@@ -67,16 +68,17 @@ export function LeaderboardScreen({ services, onBack }: LeaderboardScreenProps) 
   const avatar = useCachedProfile(account)?.avatar_url ?? null;
   const [scope, setScope] = useState<LeaderboardScope>(ENABLED_SCOPES[0] ?? 'global');
   const board = useLeaderboardQuery(services, scope);
+  const shareStatus = useShareStatus();
 
   const rows = board.board ? buildLeaderboardRows(board.board, { username, avatar }) : null;
   const share = () => {
     const message = leaderboardShareMessage(rows?.shareRank ?? null, t);
     const share = services.shareText ?? platformShareText;
     // The message is the whole share; the app's name only titles the sheet (and a mail's subject).
-    // The outcome needs no answer on screen, and one arriving after the screen closed changes nothing.
+    // A copy to the clipboard or a failure is told under the card; the share sheet speaks for itself.
     void Promise.resolve()
       .then(() => share({ message, title: t('app.name') }))
-      .catch(() => undefined);
+      .then(shareStatus.ended, shareStatus.failed);
   };
 
   // Offline with nothing cached, the list is empty for want of the server, not of players.
@@ -176,6 +178,7 @@ export function LeaderboardScreen({ services, onBack }: LeaderboardScreenProps) 
                     </Card>
                   </Pressable>
                 ) : null}
+                <ShareStatusLine status={shareStatus.status} testID="leaderboard-share-status" />
               </View>
             ) : null
           }

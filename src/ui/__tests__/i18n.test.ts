@@ -102,7 +102,7 @@ const EXPECTED_KEYS = [
   ...expand('profile', 'recentGames noGames'),
   ...expand(
     'share',
-    'title cardSubtitle share downloadPng savedToGallery saveFailed shareFailed permissionDenied ' +
+    'title cardSubtitle share downloadPng savedToGallery saveFailed shareFailed copied permissionDenied ' +
       'sharingNotAvailable',
   ),
   ...expand('username', 'short long chars taken change_error'),
@@ -113,8 +113,8 @@ describe('the text table', () => {
   const enKeys = leafKeys(en);
   const ruKeys = leafKeys(ru);
 
-  it('holds exactly the 252 keys the screens use, in both halves', () => {
-    expect(EXPECTED_KEYS).toHaveLength(252);
+  it('holds exactly the 253 keys the screens use, in both halves', () => {
+    expect(EXPECTED_KEYS).toHaveLength(253);
     expect([...enKeys].sort()).toEqual([...EXPECTED_KEYS].sort());
     expect([...ruKeys].sort()).toEqual([...enKeys].sort());
   });

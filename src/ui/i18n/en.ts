@@ -302,6 +302,7 @@ const en = {
     savedToGallery: 'Image saved to gallery',
     saveFailed: 'Could not save the image',
     shareFailed: 'Could not share',
+    copied: 'Copied',
     permissionDenied: 'No access to the gallery',
     sharingNotAvailable: 'Sharing is not available on this device',
   },

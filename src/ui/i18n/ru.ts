@@ -309,6 +309,7 @@ const ru: Translations = {
     savedToGallery: 'Картинка сохранена в галерею',
     saveFailed: 'Не удалось сохранить картинку',
     shareFailed: 'Не удалось поделиться',
+    copied: 'Скопировано',
     permissionDenied: 'Нет доступа к галерее',
     sharingNotAvailable: 'На этом устройстве нельзя поделиться',
   },

@@ -328,26 +328,60 @@ describe('share', () => {
     expect(device.shared).toEqual([{ message, title }]);
   });
 
-  it('writes a failed share to the console and shows nothing', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const failure = new Error('no share sheet');
-    device.shareOutcome = () => Promise.reject(failure);
-    await showGameOver(device);
-    fireEvent.press(screen.getByTestId('gameover-share'));
-    await flush();
-    expect(warn).toHaveBeenCalledWith('Share error:', failure);
-    expect(screen.getByTestId('gameover-share')).toHaveTextContent('📤');
-  });
+  const status = () => screen.queryByTestId('gameover-share-status');
 
-  it('marks the button for a while when the text went to the clipboard instead', async () => {
-    device.shareOutcome = async () => 'copied';
-    await showGameOver(device);
-    fireEvent.press(screen.getByTestId('gameover-share'));
-    await flush();
-    expect(screen.getByTestId('gameover-share')).toHaveTextContent('✓');
-    await advance(COPIED_MARK_MS);
-    expect(screen.getByTestId('gameover-share')).toHaveTextContent('📤');
-  });
+  it.each([
+    ['en', 'Could not share'],
+    ['ru', 'Не удалось поделиться'],
+  ] as const)(
+    'a failed share is written to the console and told in %s for a while',
+    async (language, text) => {
+      await act(() => settingsStore.getState().setLanguage(language));
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const failure = new Error('no share sheet');
+      device.shareOutcome = () => Promise.reject(failure);
+      await showGameOver(device);
+      fireEvent.press(screen.getByTestId('gameover-share'));
+      await flush();
+      expect(warn).toHaveBeenCalledWith('Share error:', failure);
+      expect(screen.getByTestId('gameover-share')).toHaveTextContent('📤');
+      expect(status()).toHaveTextContent(text, { exact: true });
+      await advance(COPIED_MARK_MS);
+      expect(status()).toBeNull();
+    },
+  );
+
+  it.each([
+    ['en', 'Copied'],
+    ['ru', 'Скопировано'],
+  ] as const)(
+    'a text that went to the clipboard marks the button and says so in %s, for a while',
+    async (language, text) => {
+      await act(() => settingsStore.getState().setLanguage(language));
+      device.shareOutcome = async () => 'copied';
+      await showGameOver(device);
+      fireEvent.press(screen.getByTestId('gameover-share'));
+      await flush();
+      expect(screen.getByTestId('gameover-share')).toHaveTextContent('✓');
+      expect(status()).toHaveTextContent(text, { exact: true });
+      await advance(COPIED_MARK_MS - 1);
+      expect(status()).not.toBeNull();
+      await advance(1);
+      expect(screen.getByTestId('gameover-share')).toHaveTextContent('📤');
+      expect(status()).toBeNull();
+    },
+  );
+
+  it.each(['shared', 'dismissed'] as const)(
+    'a share that ended %s through the share sheet adds no line',
+    async (outcome) => {
+      device.shareOutcome = async () => outcome;
+      await showGameOver(device);
+      fireEvent.press(screen.getByTestId('gameover-share'));
+      await flush();
+      expect(status()).toBeNull();
+    },
+  );
 });
 
 it('names every control in the UI language', async () => {

@@ -11,7 +11,7 @@ import { resolveMediaUrl } from '../../../net/mediaUrl';
 import { profileKey } from '../../../net/queries';
 import { profileOf } from '../../../net/queries/__tests__/queryKit';
 import { registerCacheHandlers } from '../../../net/realtime';
-import type { ShareTextContent } from '../../../platform/share';
+import type { ShareOutcome, ShareTextContent } from '../../../platform/share';
 import { getTranslation } from '../../../ui/i18n';
 import { colors } from '../../../ui/theme';
 import { RANK_COLORS } from '../../../ui/tiers';
@@ -104,7 +104,7 @@ function renderBoard(options: {
   server?: ReturnType<typeof createBoardApi>;
   /** The picture of the signed-in player's own cached profile. */
   avatar?: string | null;
-  share?: (content: ShareTextContent) => Promise<'shared'>;
+  share?: (content: ShareTextContent) => Promise<ShareOutcome>;
 }) {
   const server = options.server ?? createBoardApi(options.board ?? { players: [] });
   const client = options.client ?? testClient();
@@ -203,11 +203,29 @@ describe('LeaderboardScreen', () => {
         throw new Error('no share sheet');
       },
     ],
-  ])('stays put when sharing %s', async (_case, share) => {
+  ])('stays put when sharing %s, and says it could not share', async (_case, share) => {
     renderBoard({ board: { players: [row(1)], myRank: 1 }, share });
     await screen.findByText('player1');
     await act(async () => fireEvent.press(screen.getByTestId('leaderboard-share')));
     expect(screen.getByTestId('leaderboard-list')).toBeTruthy();
+    expect(screen.getByTestId('leaderboard-share-status')).toHaveTextContent('Could not share', {
+      exact: true,
+    });
+  });
+
+  it.each([
+    ['en', 'copied', 'Copied'],
+    ['ru', 'copied', 'Скопировано'],
+    ['en', 'shared', null],
+    ['en', 'dismissed', null],
+  ] as const)('in %s, a share that ended %s tells %p', async (language, outcome, text) => {
+    settingsStore.setState({ language });
+    renderBoard({ board: { players: [row(1)], myRank: 1 }, share: async () => outcome });
+    await screen.findByText('player1');
+    await act(async () => fireEvent.press(screen.getByTestId('leaderboard-share')));
+    const line = screen.queryByTestId('leaderboard-share-status');
+    if (text === null) expect(line).toBeNull();
+    else expect(line).toHaveTextContent(text, { exact: true });
   });
 
   it('shows the empty text and no share card when the board has no rows', async () => {
