@@ -105,6 +105,7 @@ const EXPECTED_KEYS = [
     'title cardSubtitle share downloadPng savedToGallery saveFailed shareFailed copied permissionDenied ' +
       'sharingNotAvailable',
   ),
+  ...expand('about', 'hint tagline version'),
   ...expand('username', 'short long chars taken change_error'),
   ...expand('crash', 'title text reload'),
 ];
@@ -113,8 +114,8 @@ describe('the text table', () => {
   const enKeys = leafKeys(en);
   const ruKeys = leafKeys(ru);
 
-  it('holds exactly the 253 keys the screens use, in both halves', () => {
-    expect(EXPECTED_KEYS).toHaveLength(253);
+  it('holds exactly the 256 keys the screens use, in both halves', () => {
+    expect(EXPECTED_KEYS).toHaveLength(256);
     expect([...enKeys].sort()).toEqual([...EXPECTED_KEYS].sort());
     expect([...ruKeys].sort()).toEqual([...enKeys].sort());
   });

@@ -306,6 +306,11 @@ const en = {
     permissionDenied: 'No access to the gallery',
     sharingNotAvailable: 'Sharing is not available on this device',
   },
+  about: {
+    hint: 'Hold the logo for 3 seconds to open the diagnostics',
+    tagline: 'Blocks + Quiz · Mobile Edition',
+    version: 'Version',
+  },
   username: {
     short: plural({ one: 'At least {{n}} character', other: 'At least {{n}} characters' }),
     long: plural({ one: 'At most {{n}} character', other: 'At most {{n}} characters' }),

@@ -313,6 +313,11 @@ const ru: Translations = {
     permissionDenied: 'Нет доступа к галерее',
     sharingNotAvailable: 'На этом устройстве нельзя поделиться',
   },
+  about: {
+    hint: 'Удерживайте логотип 3 секунды, чтобы открыть диагностику',
+    tagline: 'Блоки + Викторина · Мобильная версия',
+    version: 'Версия',
+  },
   username: {
     short: plural({
       one: 'Минимум {{n}} символ',

@@ -147,6 +147,7 @@ it('loads again in the new language when the language changes while shown', asyn
   expect(title()).toBe('…');
   await legal.calls[1]!.answer(200, doc('Условия использования'));
   expect(title()).toBe('Условия использования');
+  expect(screen.getByTestId('legal-meta')).toHaveTextContent('ред. 3 · 05.03.2024', { exact: true });
 });
 
 it.each([
