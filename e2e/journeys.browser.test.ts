@@ -473,7 +473,10 @@ describe('accounts', () => {
     await page.getByTestId('auth-cover').waitFor();
     await page.getByTestId('auth-open-login').click();
     await fillForm(page, { email: player.email, password: player.password });
-    // The shell keeps its own screen across the sign-out: back where the player left.
+    // Signing in lands on the menu, whatever screen was open at the sign-out.
+    await page.getByTestId('main-menu').waitFor();
+    expect(await page.getByTestId('profile-screen').count()).toBe(0);
+    await page.getByTestId('menu-profile').click();
     await page.getByTestId('profile-screen').waitFor();
     expect(await page.getByTestId('profile-username').innerText()).toContain(player.username);
   });
@@ -505,6 +508,7 @@ describe('switching accounts', () => {
     await page.getByTestId('avatar-button').click();
     await (await chooser).setFiles(picture);
     await page.getByTestId('avatar-image').waitFor();
+    expect(await page.getByTestId('avatar-error').count()).toBe(0);
     fs.rmSync(picture);
     const firstProfile = await apiGet<{ data: { avatar_url: string; best_score: number } }>(
       page,
@@ -523,14 +527,16 @@ describe('switching accounts', () => {
     await page.getByTestId('profile-logout').click();
     await page.getByTestId('auth-cover').waitFor();
 
-    // Where the first player left — the profile — the next one lands, and at first the server
-    // cannot be asked for the new profile: whatever is drawn then can only come from the device.
+    // The next player lands on the menu and opens the profile the first one left, which at first
+    // the server cannot be asked for: whatever is drawn then can only come from the device.
     const unreachable = '**/api/users/me/profile';
     await page.route(unreachable, (route) => route.abort());
     const second = newPlayer();
     await page.getByTestId('auth-open-login').click();
     await page.getByTestId('auth-switch-mode').click();
     await fillForm(page, second);
+    await page.getByTestId('main-menu').waitFor();
+    await page.getByTestId('menu-profile').click();
     await page.getByTestId('profile-screen').waitFor();
     await page.getByTestId('profile-skeleton').waitFor({ state: 'detached' });
 
@@ -862,12 +868,23 @@ describe('leaderboard and profile', () => {
     );
     expect(await serverName(page)).toBe(fresh);
 
+    // A file that only calls itself a picture: the server refuses its type, and the header says so.
+    const fake = path.join(os.tmpdir(), `avatar-${Date.now()}-fake.png`);
+    fs.writeFileSync(fake, 'not a picture at all');
+    const refused = page.waitForEvent('filechooser');
+    await page.getByTestId('avatar-button').click();
+    await (await refused).setFiles(fake);
+    await until('the refusal', async () => (await page.getByTestId('avatar-error').count()) > 0);
+    expect(await page.getByTestId('avatar-error').innerText()).toBe(en.profile.avatar_error.wrong_type);
+    fs.rmSync(fake);
+
     const picture = path.join(os.tmpdir(), `avatar-${Date.now()}.png`);
     fs.writeFileSync(picture, solidPng(64, [233, 122, 43]));
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('avatar-button').click();
     await (await chooser).setFiles(picture);
     await page.getByTestId('avatar-image').waitFor();
+    expect(await page.getByTestId('avatar-error').count()).toBe(0);
     fs.rmSync(picture);
 
     await page.getByTestId('profile-back').click();
@@ -882,19 +899,65 @@ describe('leaderboard and profile', () => {
     expect(Buffer.from(await served.arrayBuffer()).subarray(0, 4)).toEqual(PNG_SIGNATURE);
   });
 
-  it('saves the result card as a PNG download on the web', async () => {
+  it('copies the game over share text where the browser has no share sheet, and says "Copied"', async () => {
+    const { page } = await openApp();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await startAsGuest(page);
+    await page.getByTestId('menu-new-game').click();
+    await page.getByTestId('play-screen').waitFor();
+    await dropUntilGameOver(page);
+    const survey = page.getByTestId('survey-yes');
+    await survey.waitFor({ timeout: 5000 }).then(
+      () => survey.click(),
+      () => undefined,
+    );
+    await page.getByTestId('survey-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('gameover-share').click();
+    await page.getByTestId('gameover-share-status').waitFor();
+    expect(await page.getByTestId('gameover-share-status').innerText()).toBe(en.share.copied);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+      /^I scored \S+ points in Mindstack/,
+    );
+  });
+
+  it('saves the result card as a PNG download on the web, a long name cut with an ellipsis', async () => {
     const { page } = await openApp();
     await startAsGuest(page);
     await playQuickGame(page, { clearRows: false });
     await page.getByTestId('menu-profile').click();
+    await page.getByTestId('profile-screen').waitFor();
+    const long = `W${Date.now().toString(36)}`.padEnd(30, 'W');
+    await page.getByTestId('nickname-edit').click();
+    await page.getByTestId('nickname-input').fill(long);
+    await page.getByTestId('nickname-save').click();
+    await until('the long name in the header', async () =>
+      (await page.getByTestId('profile-username').innerText()).includes(long),
+    );
     await page.getByTestId('profile-share').click();
     await page.getByTestId('share-sheet').waitFor();
+    // The picture is drawn from a copy of the card laid out off the page; its name is read there.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { drawnNames: string[] }).drawnNames = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of Array.from(change.addedNodes)) {
+            const name = (node as Element).querySelector?.('[data-testid="share-username"]');
+            if (name) seen.push(name.textContent ?? '');
+          }
+        }
+      }).observe(document.body, { childList: true });
+    });
     const download = page.waitForEvent('download');
     await page.getByTestId('share-save').click();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/\.png$/);
     const saved = await file.path();
     expect(fs.readFileSync(saved).subarray(0, 4)).toEqual(PNG_SIGNATURE);
+    const [drawn] = await page.evaluate(() => (window as unknown as { drawnNames: string[] }).drawnNames);
+    expect(drawn).toMatch(/^W[0-9a-zW]+…$/);
+    expect(long.startsWith(drawn!.slice(0, -1))).toBe(true);
+    expect(drawn!.length).toBeLessThan(long.length);
   });
 });
 

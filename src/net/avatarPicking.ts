@@ -1,8 +1,9 @@
 // Choosing a new avatar: the photo library's permission, a square crop, the size limit and the
-// multipart form the upload sends. Whatever stops the choice (a refusal, a cancel, a file too
-// large) gives no form, without a word to the player.
+// multipart form the upload sends. Whatever stops the choice or the upload is told as a value
+// (`AvatarProblem`), which the profile shows in words; only a cancel is silent.
 import { AVATAR_MAX_BYTES, AVATAR_PART } from '@mindstack/contract';
 import type { FilePart, PickedImage } from '../platform/imagePickerTypes';
+import { ApiError } from './apiTypes';
 
 export { AVATAR_MAX_BYTES };
 
@@ -28,11 +29,32 @@ export function avatarFilePart(image: Pick<PickedImage, 'uri' | 'fileName'>): Fi
   return { name, type: extension ? `image/${extension}` : 'image/jpeg' };
 }
 
-/** The form of a newly chosen picture, or null when the player gave none the server would take. */
-export async function pickAvatarForm(picker: AvatarPicker): Promise<unknown | null> {
-  if (!(await picker.requestPermission())) return null;
+/**
+ * Why a new avatar did not arrive: no access to the photo library, a picture the server does not
+ * take as an image (415), one over the size limit (chosen, or refused with 413), or any other
+ * failure of the upload (no answer, a server fault).
+ */
+export type AvatarProblem = 'no_access' | 'wrong_type' | 'too_large' | 'failed';
+
+/** What a choice in the photo library gave: a form to send, nothing (a cancel), or a problem. */
+export type AvatarChoice =
+  { kind: 'form'; form: unknown } | { kind: 'cancelled' } | { kind: 'problem'; problem: AvatarProblem };
+
+/** The form of a newly chosen picture, or why there is none the server would take. */
+export async function pickAvatarForm(picker: AvatarPicker): Promise<AvatarChoice> {
+  if (!(await picker.requestPermission())) return { kind: 'problem', problem: 'no_access' };
   const image = await picker.pickSquareImage(AVATAR_QUALITY);
-  if (!image?.uri) return null;
-  if (typeof image.fileSize === 'number' && image.fileSize > AVATAR_MAX_BYTES) return null;
-  return picker.buildForm(AVATAR_PART, image, avatarFilePart(image));
+  if (!image?.uri) return { kind: 'cancelled' };
+  if (typeof image.fileSize === 'number' && image.fileSize > AVATAR_MAX_BYTES) {
+    return { kind: 'problem', problem: 'too_large' };
+  }
+  return { kind: 'form', form: await picker.buildForm(AVATAR_PART, image, avatarFilePart(image)) };
+}
+
+/** The problem an upload failure stands for, by the answer's status. */
+export function avatarUploadProblem(error: unknown): AvatarProblem {
+  const status = error instanceof ApiError ? error.status : null;
+  if (status === 415) return 'wrong_type';
+  if (status === 413) return 'too_large';
+  return 'failed';
 }

@@ -118,6 +118,14 @@ function ShellView({ services, fontsLoaded }: AppShellProps) {
 
   useEffect(() => startApp(services.startup), [services.startup]);
 
+  // A sign-out closes the leaderboard and the profile, so the next sign-in, whoever makes it, lands
+  // on the menu. A game under way is not a home flag: it waits, paused, for that sign-in.
+  useEffect(() => {
+    if (authStatus !== 'unauthenticated') return;
+    setLeaderboardOpen(false);
+    setScreen('menu');
+  }, [authStatus]);
+
   const settings = useGameSettingsQuery(services.gameSettings);
   useGravityLoop(
     game,

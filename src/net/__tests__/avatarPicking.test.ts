@@ -1,6 +1,13 @@
 import { createTestQueryClient } from '../../testing/queryClient';
 import { createApiClient, type FetchLike } from '../apiClient';
-import { type AvatarPicker, avatarFilePart, pickAvatarForm } from '../avatarPicking';
+import { ApiError } from '../apiTypes';
+import {
+  type AvatarChoice,
+  type AvatarPicker,
+  avatarFilePart,
+  avatarUploadProblem,
+  pickAvatarForm,
+} from '../avatarPicking';
 import { createEndpoints } from '../endpoints';
 import { profileOf, runMutation } from '../queries/__tests__/queryKit';
 import { avatarMutation } from '../queries/avatar';
@@ -36,30 +43,47 @@ describe('the picture chosen for an avatar', () => {
   it('builds the "avatar" part from a square picture picked at quality 0.8', async () => {
     const { library, asked } = picker();
     expect(await pickAvatarForm(library)).toEqual({
-      field: 'avatar',
-      uri: 'file:///p/me.jpg',
-      name: 'me.jpg',
-      type: 'image/jpg',
+      kind: 'form',
+      form: { field: 'avatar', uri: 'file:///p/me.jpg', name: 'me.jpg', type: 'image/jpg' },
     });
     expect(asked).toEqual([0.8]);
   });
 
-  it.each<[string, Partial<AvatarPicker>]>([
-    ['permission is refused', { requestPermission: async () => false }],
-    ['the player cancels', { pickSquareImage: async () => null }],
+  it.each<[string, Partial<AvatarPicker>, AvatarChoice]>([
+    [
+      'permission is refused',
+      { requestPermission: async () => false },
+      { kind: 'problem', problem: 'no_access' },
+    ],
+    ['the player cancels', { pickSquareImage: async () => null }, { kind: 'cancelled' }],
     [
       'the file is above 5 MiB',
       { pickSquareImage: async () => ({ uri: 'file:///p/big.jpg', fileSize: 5_242_881 }) },
+      { kind: 'problem', problem: 'too_large' },
     ],
-  ])('gives no form when %s', async (_name, overrides) => {
-    expect(await pickAvatarForm(picker(overrides).library)).toBeNull();
+  ])('gives no form when %s', async (_name, overrides, choice) => {
+    expect(await pickAvatarForm(picker(overrides).library)).toEqual(choice);
   });
 
   it('a file of exactly 5 MiB, or of unknown size, is taken', async () => {
     for (const fileSize of [5_242_880, null]) {
       const { library } = picker({ pickSquareImage: async () => ({ uri: 'file:///p/a.jpg', fileSize }) });
-      expect(await pickAvatarForm(library)).not.toBeNull();
+      expect(await pickAvatarForm(library)).toMatchObject({ kind: 'form' });
     }
+  });
+
+  it.each([
+    [415, 'wrong_type'],
+    [413, 'too_large'],
+    [400, 'failed'],
+    [500, 'failed'],
+    [null, 'failed'],
+  ])('an upload failing with status %p is the problem %p', (status, problem) => {
+    expect(avatarUploadProblem(new ApiError('failed', status))).toBe(problem);
+  });
+
+  it('a failure that is not an API error is a failed upload', () => {
+    expect(avatarUploadProblem(new TypeError('network'))).toBe('failed');
   });
 
   it('the form goes with no JSON content type, so the platform writes the multipart boundary', async () => {

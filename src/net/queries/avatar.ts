@@ -2,7 +2,8 @@
 // server gives it becomes the cached profile's — while the player it was sent for is signed in.
 import type { ServerProfile } from '@mindstack/contract';
 import { mutationOptions, type QueryClient, useMutation, useQueryClient } from '@tanstack/react-query';
-import { type AvatarPicker, pickAvatarForm } from '../avatarPicking';
+import { useState } from 'react';
+import { type AvatarPicker, type AvatarProblem, avatarUploadProblem, pickAvatarForm } from '../avatarPicking';
 import type { Endpoints } from '../endpoints';
 import { profileKey } from './profile';
 import { type SignedInSource, signedInId } from './signedIn';
@@ -32,18 +33,38 @@ export function avatarMutation(
 
 /** Picks a picture and makes it the avatar of `userId`. */
 export function useAvatarMutation(deps: AvatarDeps & { picker: AvatarPicker; userId: string }): {
-  /** Resolves when done; a refusal, a cancel or a failure changes nothing. Never fails. */
+  /**
+   * Resolves when done, never fails. A cancel changes nothing; any other stop is kept as
+   * `problem` until the next try.
+   */
   pickAndUpload(): Promise<void>;
+  /** Why the last try gave no new avatar, or null. */
+  problem: AvatarProblem | null;
 } {
   const queryClient = useQueryClient();
   const mutation = useMutation(avatarMutation(deps, queryClient, deps.userId));
+  const [problem, setProblem] = useState<AvatarProblem | null>(null);
   return {
+    problem,
     async pickAndUpload() {
+      setProblem(null);
+      let choice: Awaited<ReturnType<typeof pickAvatarForm>>;
       try {
-        const form = await pickAvatarForm(deps.picker);
-        if (form !== null) await mutation.mutateAsync(form);
+        choice = await pickAvatarForm(deps.picker);
       } catch {
-        // The profile header only starts the upload; a failure leaves everything as it was.
+        // The photo library itself failed (a picker that would not open, a form it could not build).
+        setProblem('failed');
+        return;
+      }
+      if (choice.kind === 'cancelled') return;
+      if (choice.kind === 'problem') {
+        setProblem(choice.problem);
+        return;
+      }
+      try {
+        await mutation.mutateAsync(choice.form);
+      } catch (error) {
+        setProblem(avatarUploadProblem(error));
       }
     },
   };

@@ -12,12 +12,15 @@ import type { GameSaveDeps } from '../../net/gameSave';
 import type { GameResult } from '../../net/outbox';
 import { useGameSettingsQuery } from '../../net/queries';
 import { useGameSave } from '../../net/useGameSave';
+import { type AppStore, appStoreOf } from '../../platform/appStore';
 import { type ShareOutcome, type ShareTextContent, shareText } from '../../platform/share';
 import { DEFAULT_SURVEY_STATE, type LocalRecords, type SurveyState } from '../../telemetry/localRecords';
 import { Card } from '../../ui/Card';
+import { MISSING_FIGURE } from '../../ui/figures';
 import { IconCardButton } from '../../ui/IconCardButton';
-import { formatNumberDevice, useTranslator } from '../../ui/i18n';
+import { formatNumber, formatPercent, type Language, useTranslator } from '../../ui/i18n';
 import { USE_NATIVE_DRIVER } from '../../ui/motion';
+import { SHARE_STATUS_MS, ShareStatusLine, useShareStatus } from '../../ui/ShareStatus';
 import { colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
 import { FirstGameSurvey } from './FirstGameSurvey';
 import { GameRecap, type RecapReports } from './GameRecap';
@@ -29,8 +32,8 @@ export const SHEET_OFFER_DELAY_MS = 1200;
 /** The entrance: a fade-in and a rise from this far below. */
 export const ENTRANCE_MS = 600;
 export const ENTRANCE_RISE = 50;
-/** How long the share button shows its tick after the text went to the clipboard. */
-export const COPIED_MARK_MS = 2000;
+/** How long the share button shows its tick, and the line its word, after the text went to the clipboard. */
+export const COPIED_MARK_MS = SHARE_STATUS_MS;
 
 // Widest the column grows on a large screen.
 const COLUMN_MAX_WIDTH = 440;
@@ -49,6 +52,8 @@ export interface GameOverServices {
   share?: (content: ShareTextContent) => Promise<ShareOutcome>;
   /** Opens the store page; React Native's `Linking.openURL` unless given. */
   openUrl?: (url: string) => Promise<unknown>;
+  /** The store the review prompt sends the player to; the platform's own unless given (null: none). */
+  store?: AppStore | null;
 }
 
 /** Parameters of `GameOverScreen`. */
@@ -69,9 +74,9 @@ type Figures = Pick<
 >;
 
 /** Right answers out of all rounds, rounded to a whole percent; "—" when no round was played. */
-export function accuracyText(correct: number, wrong: number, skipped: number): string {
+export function accuracyText(correct: number, wrong: number, skipped: number, language: Language): string {
   const total = correct + wrong + skipped;
-  return total > 0 ? `${Math.round((correct * 100) / total)}%` : '—';
+  return total > 0 ? formatPercent((correct * 100) / total, language) : MISSING_FIGURE;
 }
 
 /**
@@ -98,9 +103,15 @@ export function gameResultOf(figures: Figures & { sessionId: string }): GameResu
 
 /**
  * The sheet to offer, from the settings at the moment of the decision, the survey record read
- * when the screen opened, and the game count including this game. At most one.
+ * when the screen opened, the game count including this game and the platform's store (no store,
+ * no review prompt). At most one.
  */
-export function chooseSheet(settings: GameSettings, state: SurveyState, games: number): OfferedSheet {
+export function chooseSheet(
+  settings: GameSettings,
+  state: SurveyState,
+  games: number,
+  store: AppStore | null,
+): OfferedSheet {
   if (
     settings.survey_first_game_enabled === true &&
     !state.surveyDone &&
@@ -109,6 +120,7 @@ export function chooseSheet(settings: GameSettings, state: SurveyState, games: n
     return 'survey';
   }
   if (
+    store !== null &&
     settings.review_prompt_enabled === true &&
     state.liked === true &&
     !state.reviewDone &&
@@ -140,7 +152,7 @@ function SaveLine({ inFlight, saved, failed }: { inFlight: boolean; saved: boole
 
 /** The screen shown while the game's status is "gameover". */
 export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenProps) {
-  const { t } = useTranslator();
+  const { t, language } = useTranslator();
   const insets = useContext(SafeAreaInsetsContext);
   const store = useGameStore();
   // The finished game's figures as the screen opened; a new game started from here changes the
@@ -153,16 +165,14 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
   const settings = useGameSettingsQuery(services);
   const { inFlight, saved, failed, save } = useGameSave(services.save);
   const [sheet, setSheet] = useState<OfferedSheet>(null);
-  const [copied, setCopied] = useState(false);
+  const shareStatus = useShareStatus();
+  const appStore = services.store === undefined ? appStoreOf() : services.store;
 
   const live = useRef({ settings, services });
   live.current = { settings, services };
   const alive = useRef(true);
   const once = useRef({ decision: false, save: false });
-  const timers = useRef<{
-    offer: ReturnType<typeof setTimeout> | null;
-    copied: ReturnType<typeof setTimeout> | null;
-  }>({ offer: null, copied: null });
+  const timers = useRef<{ offer: ReturnType<typeof setTimeout> | null }>({ offer: null });
 
   const entrance = useRef(new Animated.Value(0)).current;
 
@@ -190,7 +200,7 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
         if (!alive.current) return;
         clocks.offer = setTimeout(() => {
           clocks.offer = null;
-          if (alive.current) setSheet(chooseSheet(live.current.settings, state, games));
+          if (alive.current) setSheet(chooseSheet(live.current.settings, state, games, appStore));
         }, SHEET_OFFER_DELAY_MS);
       })();
     }
@@ -212,9 +222,7 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
       alive.current = false;
       rise.stop();
       if (clocks.offer !== null) clearTimeout(clocks.offer);
-      if (clocks.copied !== null) clearTimeout(clocks.copied);
       clocks.offer = null;
-      clocks.copied = null;
     };
   }, []);
 
@@ -230,20 +238,10 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
     } catch (error) {
       sharing = Promise.reject(error);
     }
-    sharing.then(
-      (outcome) => {
-        if (outcome !== 'copied' || !alive.current) return;
-        setCopied(true);
-        if (timers.current.copied !== null) clearTimeout(timers.current.copied);
-        timers.current.copied = setTimeout(() => {
-          timers.current.copied = null;
-          setCopied(false);
-        }, COPIED_MARK_MS);
-      },
-      (error: unknown) => {
-        console.warn('Share error:', error);
-      },
-    );
+    sharing.then(shareStatus.ended, (error: unknown) => {
+      console.warn('Share error:', error);
+      shareStatus.failed();
+    });
   };
 
   const sheetServices = {
@@ -292,13 +290,13 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
           <View style={styles.grid}>
             <View style={styles.gridRow}>
               <StatCard
-                value={formatNumberDevice(figures.score)}
+                value={formatNumber(figures.score, language)}
                 label={t('gameover.score')}
                 color="pink"
                 testID="gameover-score"
               />
               <StatCard
-                value={String(figures.level)}
+                value={formatNumber(figures.level, language)}
                 label={t('gameover.level')}
                 color="cyan"
                 testID="gameover-level"
@@ -306,13 +304,13 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
             </View>
             <View style={styles.gridRow}>
               <StatCard
-                value={accuracyText(figures.quizCorrect, figures.quizWrong, figures.quizSkipped)}
+                value={accuracyText(figures.quizCorrect, figures.quizWrong, figures.quizSkipped, language)}
                 label={t('gameover.accuracy')}
                 color="green"
                 testID="gameover-accuracy"
               />
               <StatCard
-                value={String(figures.lines)}
+                value={formatNumber(figures.lines, language)}
                 label={t('gameover.lines')}
                 color="yellow"
                 testID="gameover-lines"
@@ -339,10 +337,11 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
                 style={styles.fill}
                 faceStyle={styles.shareButtonFace}
               >
-                <Text style={styles.shareGlyph}>{copied ? '✓' : '📤'}</Text>
+                <Text style={styles.shareGlyph}>{shareStatus.status === 'copied' ? '✓' : '📤'}</Text>
               </Card>
             </Pressable>
           </Card>
+          <ShareStatusLine status={shareStatus.status} testID="gameover-share-status" />
 
           <IconCardButton
             label={t('game.game_over.play_again')}
@@ -367,12 +366,17 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
       </ScrollView>
 
       <FirstGameSurvey visible={sheet === 'survey'} onDone={() => setSheet(null)} services={sheetServices} />
-      <ReviewPrompt
-        visible={sheet === 'review'}
-        onDone={() => setSheet(null)}
-        playUrl={settings.review_prompt_url_android}
-        services={sheetServices}
-      />
+      {appStore !== null ? (
+        <ReviewPrompt
+          visible={sheet === 'review'}
+          onDone={() => setSheet(null)}
+          store={appStore}
+          storeUrl={
+            appStore === 'app_store' ? settings.review_prompt_url_ios : settings.review_prompt_url_android
+          }
+          services={sheetServices}
+        />
+      ) : null}
     </View>
   );
 }

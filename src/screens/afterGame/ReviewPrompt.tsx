@@ -1,9 +1,11 @@
-// The review prompt: asks a player who liked the game to rate it in the store. Either answer is
-// sent in the background, recorded on the device, and closes the sheet at once.
+// The review prompt: asks a player who liked the game to rate it in the store the app came from,
+// named on its button. Either answer is sent in the background, recorded on the device, and closes
+// the sheet at once.
 import { useRef } from 'react';
 import { Linking, Pressable, StyleSheet, Text } from 'react-native';
 import { DEFAULT_GAME_SETTINGS } from '../../engine/settings';
 import { useSurveyMutation } from '../../net/queries';
+import type { AppStore } from '../../platform/appStore';
 import { useTranslator } from '../../ui/i18n';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, fontSizes, fonts, spacing } from '../../ui/theme';
@@ -22,20 +24,25 @@ export type ReviewPromptProps = {
   visible: boolean;
   /** Called once the answer is recorded. */
   onDone(): void;
-  /** The store page to open; the built-in one when empty or missing. */
-  playUrl?: string;
+  /** The store the button names and opens. */
+  store: AppStore;
+  /** The store page to open; the built-in one of that store when empty or missing. */
+  storeUrl?: unknown;
   services: ReviewPromptServices;
 };
 
-/** The page the store button opens: the given one, or the built-in store link. */
-export function storePage(playUrl: unknown): string {
-  return typeof playUrl === 'string' && playUrl.trim() !== ''
-    ? playUrl.trim()
-    : DEFAULT_GAME_SETTINGS.review_prompt_url_android;
+const STORES = {
+  app_store: { label: 'feedback.review_appstore', page: DEFAULT_GAME_SETTINGS.review_prompt_url_ios },
+  google_play: { label: 'feedback.review_play', page: DEFAULT_GAME_SETTINGS.review_prompt_url_android },
+} as const;
+
+/** The page the store button opens: the given one, or the store's built-in link. */
+export function storePage(store: AppStore, storeUrl: unknown): string {
+  return typeof storeUrl === 'string' && storeUrl.trim() !== '' ? storeUrl.trim() : STORES[store].page;
 }
 
 /** The store-review sheet. */
-export function ReviewPrompt({ visible, onDone, playUrl, services }: ReviewPromptProps) {
+export function ReviewPrompt({ visible, onDone, store, storeUrl, services }: ReviewPromptProps) {
   const { t, language } = useTranslator();
   const finishing = useRef(false);
   const mounted = useMountedRef();
@@ -64,7 +71,7 @@ export function ReviewPrompt({ visible, onDone, playUrl, services }: ReviewPromp
     const open = services.openUrl ?? ((url: string) => Linking.openURL(url));
     try {
       // Not waited for: a page that cannot be opened changes nothing here.
-      void Promise.resolve(open(storePage(playUrl))).catch(() => {});
+      void Promise.resolve(open(storePage(store, storeUrl))).catch(() => {});
     } catch {
       // Same as above, for an opener that fails before it returns.
     }
@@ -80,7 +87,7 @@ export function ReviewPrompt({ visible, onDone, playUrl, services }: ReviewPromp
         {t('feedback.review_title')}
       </Text>
       <Text style={styles.text}>{t('feedback.review_text')}</Text>
-      <PrimaryButton label={t('feedback.review_play')} onPress={openStore} testID="review-play" />
+      <PrimaryButton label={t(STORES[store].label)} onPress={openStore} testID="review-play" />
       <Pressable
         onPress={() => void finish(null)}
         hitSlop={6}

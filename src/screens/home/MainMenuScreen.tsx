@@ -11,7 +11,8 @@ import { type OnlineDetectionDeps, useOnlineDetection } from '../../net/onlineDe
 import { useHomeStatsQuery, useMyTicketsQuery } from '../../net/queries';
 import type { LastErrorRecord } from '../../telemetry/localRecords';
 import { Card } from '../../ui/Card';
-import { formatNumberDevice, type TranslationKey, useTranslator } from '../../ui/i18n';
+import { showRank } from '../../ui/figures';
+import { formatNumber, type Language, type TranslationKey, useTranslator } from '../../ui/i18n';
 import { Icon } from '../../ui/icons';
 import { LanguageToggle } from '../../ui/LanguageToggle';
 import { MindstackLogo } from '../../ui/MindstackLogo';
@@ -49,24 +50,45 @@ export type MainMenuScreenProps = {
 export interface MenuMiddleFigure {
   value: string;
   label: TranslationKey;
+  /** The count the label's form follows. */
+  count: number;
   accent: boolean;
   testID: 'stat-streak' | 'stat-games';
 }
 
-/** The three figures of the menu, as their cards show them. */
-export function menuFigures(stats: {
-  bestScore: number;
-  gamesPlayed: number;
-  curStreak: number;
-  globalRank: number;
-}): { best: string; middle: MenuMiddleFigure; rank: string } {
+/**
+ * The three figures of the menu, as their cards show them, in the UI language's number format. A
+ * player without a place yet (rank 0) sees a dash, not "#0".
+ */
+export function menuFigures(
+  stats: {
+    bestScore: number;
+    gamesPlayed: number;
+    curStreak: number;
+    globalRank: number;
+  },
+  language: Language,
+): { best: string; middle: MenuMiddleFigure; rank: string } {
+  const number = (value: number) => formatNumber(value, language);
   return {
-    best: stats.bestScore > 0 ? formatNumberDevice(stats.bestScore) : '0',
+    best: stats.bestScore > 0 ? number(stats.bestScore) : '0',
     middle:
       stats.curStreak > 0
-        ? { value: `🔥 ${stats.curStreak}`, label: 'main.streak', accent: true, testID: 'stat-streak' }
-        : { value: String(stats.gamesPlayed), label: 'main.games', accent: false, testID: 'stat-games' },
-    rank: `#${stats.globalRank}`,
+        ? {
+            value: `🔥 ${number(stats.curStreak)}`,
+            label: 'main.streak',
+            count: stats.curStreak,
+            accent: true,
+            testID: 'stat-streak',
+          }
+        : {
+            value: number(stats.gamesPlayed),
+            label: 'main.games',
+            count: stats.gamesPlayed,
+            accent: false,
+            testID: 'stat-games',
+          },
+    rank: showRank(stats.globalRank, language),
   };
 }
 
@@ -134,7 +156,7 @@ export function MainMenuScreen({ services, onNewGame, onLeaderboard, onProfile }
     setSheetOpen(true);
   };
 
-  const figures = menuFigures(stats);
+  const figures = menuFigures(stats, language);
   // Figures that could not be had read as unknown, never as a silent zero.
   const cardState = { loading: stats.isLoading, offline: !isOnline || stats.isUnavailable };
   const feedbackName = unreadReply
@@ -205,7 +227,7 @@ export function MainMenuScreen({ services, onNewGame, onLeaderboard, onProfile }
             />
             <StatsCard
               value={figures.middle.value}
-              label={t(figures.middle.label)}
+              label={t(figures.middle.label, { n: figures.middle.count })}
               accent={figures.middle.accent}
               {...cardState}
               style={styles.stat}

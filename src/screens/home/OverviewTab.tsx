@@ -3,8 +3,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { Language } from '../../engine/settingsStore';
 import { Card } from '../../ui/Card';
-import { showFigure } from '../../ui/figures';
-import { formatDate, formatNumber, useTranslator } from '../../ui/i18n';
+import { answeredCount, figureOf, MISSING_FIGURE, showAccuracy, showFigure } from '../../ui/figures';
+import { formatDate, formatNumber, type TranslateFn, useTranslator } from '../../ui/i18n';
 import { Icon, type IconName } from '../../ui/icons';
 import { borders, colors, fontSizes, fonts, letterSpacing, spacing, tabularNums } from '../../ui/theme';
 import type { ProfileGame, ProfileTabsView } from './profileRecord';
@@ -34,6 +34,12 @@ function QuickFigure({ icon, value, label }: { icon: IconName; value: string; la
   );
 }
 
+// "12 lines", or a dash for a count the server left out.
+function linesText(lines: unknown, t: TranslateFn): string {
+  const count = figureOf(lines);
+  return count === null ? MISSING_FIGURE : t('profile.linesCount', { n: count });
+}
+
 function GameRow({ game, language, first }: { game: ProfileGame; language: Language; first: boolean }) {
   const { t } = useTranslator();
   const number = (value: number) => formatNumber(value, language);
@@ -46,9 +52,7 @@ function GameRow({ game, language, first }: { game: ProfileGame; language: Langu
           {game.isBest ? <Text style={styles.record}>{`  ★ ${t('profile.record')}`}</Text> : null}
         </Text>
         <Text style={styles.rowDetail}>
-          {`${t('profile.level', { level: showFigure(game.level) })} · ${t('profile.linesCount', {
-            lines: showFigure(game.lines),
-          })}`}
+          {`${t('profile.level', { level: showFigure(game.level, number) })} · ${linesText(game.lines, t)}`}
         </Text>
       </View>
       <Text style={styles.date}>{date}</Text>
@@ -85,7 +89,7 @@ export function OverviewTab({ profile }: OverviewTabProps) {
         <QuickFigure icon="rows" value={showFigure(stats.totalLines, number)} label={t('profile.lines')} />
         <QuickFigure
           icon="target"
-          value={showFigure(stats.accuracy, (value) => `${value}%`)}
+          value={showAccuracy(stats.accuracy, answeredCount(stats), language)}
           label={t('profile.accuracy')}
         />
       </View>

@@ -13,7 +13,7 @@ import { useAvatarMutation, useNicknameMutation } from '../../net/queries';
 import { useAvatarPicture } from '../../net/useAvatarPicture';
 import { Card } from '../../ui/Card';
 import { figureOf, showFigure } from '../../ui/figures';
-import { formatDayMonthYear, formatNumber, type TranslationKey, useTranslator } from '../../ui/i18n';
+import { formatDate, formatNumber, type TranslationKey, useTranslator } from '../../ui/i18n';
 import { Icon, type IconName } from '../../ui/icons';
 import {
   animation,
@@ -305,6 +305,12 @@ export function EditableNickname({ username, userId }: { username: string; userI
   );
 }
 
+// The rank line's figure (its text writes the "#"); none while the player has no place (0).
+function rankNumber(rank: unknown, language: Language): string | null {
+  const place = figureOf(rank);
+  return place !== null && place > 0 ? formatNumber(place, language) : null;
+}
+
 /** The texts and figures of the header, from the server's profile. */
 export function headerFigures(profile: ServerProfile, language: Language) {
   // Tier names are any text in an answer; one this app does not know reads as bronze.
@@ -317,9 +323,10 @@ export function headerFigures(profile: ServerProfile, language: Language) {
     nextTierLabel: next ? TIERS[next].label[language] : null,
     // The bar follows the points by the client's own ladder, whatever tier the server named.
     progress: calcTierProgress(points),
-    rank: String(profile.global_rank),
+    /** The place's number without its "#", or null while the player has no place. */
+    rank: rankNumber(profile.global_rank, language),
     points: `${number(points)} / ${showFigure(profile.next_tier_threshold, number)}`,
-    joined: formatDayMonthYear(profile.created_at),
+    joined: formatDate(profile.created_at, language),
   };
 }
 
@@ -352,11 +359,18 @@ export function ProfileHeader({ profile, onShare }: ProfileHeaderProps) {
           <View style={styles.tierRow}>
             <TierBadge label={figures.tierLabel} />
             <Text style={styles.rank} testID="profile-rank">
-              {t('profile.global_rank', { rank: figures.rank })}
+              {figures.rank === null
+                ? t('profile.global_rank_none')
+                : t('profile.global_rank', { rank: figures.rank })}
             </Text>
           </View>
         </View>
       </View>
+      {upload.problem ? (
+        <Text style={styles.avatarError} accessibilityRole="alert" testID="avatar-error">
+          {t(`profile.avatar_error.${upload.problem}`)}
+        </Text>
+      ) : null}
 
       <View style={styles.progress}>
         <Text style={styles.progressLabel} testID="profile-progress-label">
@@ -408,6 +422,11 @@ const styles = StyleSheet.create({
     color: colors.riso.ink,
     fontFamily: fonts.bold,
     fontSize: fontSizes.base,
+  },
+  avatarError: {
+    color: colors.riso.Z,
+    fontFamily: fonts.semibold,
+    fontSize: fontSizes.sm,
   },
   nameError: {
     marginTop: spacing.xs,

@@ -3,8 +3,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { Card } from '../../ui/Card';
-import { figureOf, MISSING_FIGURE, showFigure } from '../../ui/figures';
-import { formatNumber, useTranslator } from '../../ui/i18n';
+import { answeredCount, figureOf, MISSING_FIGURE, showAccuracy, showFigure } from '../../ui/figures';
+import { formatNumber, type TranslateFn, useTranslator } from '../../ui/i18n';
 import { Icon, type IconName } from '../../ui/icons';
 import {
   borders,
@@ -18,14 +18,22 @@ import {
 } from '../../ui/theme';
 import type { ProfileTabsView } from './profileRecord';
 
-/** The playtime as whole hours and minutes ("1ч 2м", or "59м" under an hour); seconds are dropped. */
-export function formatPlaytime(totalSeconds: unknown): string {
+/**
+ * The playtime as whole hours and minutes in the UI language ("1 h 2 min", or "59 min" under an
+ * hour); seconds are dropped.
+ */
+export function formatPlaytime(
+  totalSeconds: unknown,
+  t: TranslateFn,
+  grouped: (value: number) => string,
+): string {
   const seconds = figureOf(totalSeconds);
   if (seconds === null || seconds < 0) return MISSING_FIGURE;
   const hours = Math.floor(seconds / 3600);
   const minutes = Math.floor((seconds - hours * 3600) / 60);
-  // The two unit letters are the same in both languages.
-  return hours > 0 ? `${hours}ч ${minutes}м` : `${minutes}м`;
+  return hours > 0
+    ? t('profile.statsScreen.playtime_hours', { hours: grouped(hours), minutes })
+    : t('profile.statsScreen.playtime_minutes', { minutes });
 }
 
 /** The chart's square, its centre and radius, in drawing units. */
@@ -175,15 +183,31 @@ export function StatsTab({ profile }: StatsTabProps) {
       label: t('profile.statsScreen.bestScore'),
       value: showFigure(stats.bestScore, grouped),
     },
-    { icon: 'gamepad', label: t('profile.statsScreen.totalGames'), value: showFigure(stats.totalGames) },
-    { icon: 'rows', label: t('profile.statsScreen.totalLines'), value: showFigure(stats.totalLines) },
+    {
+      icon: 'gamepad',
+      label: t('profile.statsScreen.totalGames'),
+      value: showFigure(stats.totalGames, grouped),
+    },
+    {
+      icon: 'rows',
+      label: t('profile.statsScreen.totalLines'),
+      value: showFigure(stats.totalLines, grouped),
+    },
     {
       icon: 'target',
       label: t('profile.statsScreen.accuracy'),
-      value: showFigure(stats.accuracy, (value) => `${value}%`),
+      value: showAccuracy(stats.accuracy, answeredCount(stats), language),
     },
-    { icon: 'clock', label: t('profile.statsScreen.playtime'), value: formatPlaytime(stats.totalPlaytime) },
-    { icon: 'flame', label: t('profile.statsScreen.maxStreak'), value: showFigure(stats.maxStreak) },
+    {
+      icon: 'clock',
+      label: t('profile.statsScreen.playtime'),
+      value: formatPlaytime(stats.totalPlaytime, t, grouped),
+    },
+    {
+      icon: 'flame',
+      label: t('profile.statsScreen.maxStreak'),
+      value: showFigure(stats.maxStreak, grouped),
+    },
   ];
   const legend = [
     {
@@ -218,7 +242,7 @@ export function StatsTab({ profile }: StatsTabProps) {
             <View key={entry.key} style={styles.legendLine}>
               <View style={[styles.swatch, { backgroundColor: entry.color }]} />
               <Text style={styles.legendText} testID={`legend-${entry.key}`}>
-                {`${entry.label}: ${showFigure(entry.value)}`}
+                {`${entry.label}: ${showFigure(entry.value, grouped)}`}
               </Text>
             </View>
           ))}

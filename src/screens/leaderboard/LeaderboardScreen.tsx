@@ -17,8 +17,9 @@ import {
   type ShareTextContent,
 } from '../../platform/share';
 import { Card } from '../../ui/Card';
-import { formatNumberDevice, type TranslateFn, useTranslator } from '../../ui/i18n';
+import { formatNumber, type TranslateFn, useTranslator } from '../../ui/i18n';
 import { Icon } from '../../ui/icons';
+import { ShareStatusLine, useShareStatus } from '../../ui/ShareStatus';
 import { borders, colors, fontSizes, fonts, hardShadow, radii, spacing, tabularNums } from '../../ui/theme';
 import { rankColorsFor, tierDisplay } from '../../ui/tiers';
 import { buildLeaderboardRows, leaderboardShareMessage } from './leaderboardRows';
@@ -67,16 +68,17 @@ export function LeaderboardScreen({ services, onBack }: LeaderboardScreenProps) 
   const avatar = useCachedProfile(account)?.avatar_url ?? null;
   const [scope, setScope] = useState<LeaderboardScope>(ENABLED_SCOPES[0] ?? 'global');
   const board = useLeaderboardQuery(services, scope);
+  const shareStatus = useShareStatus();
 
   const rows = board.board ? buildLeaderboardRows(board.board, { username, avatar }) : null;
   const share = () => {
     const message = leaderboardShareMessage(rows?.shareRank ?? null, t);
     const share = services.shareText ?? platformShareText;
     // The message is the whole share; the app's name only titles the sheet (and a mail's subject).
-    // The outcome needs no answer on screen, and one arriving after the screen closed changes nothing.
+    // A copy to the clipboard or a failure is told under the card; the share sheet speaks for itself.
     void Promise.resolve()
       .then(() => share({ message, title: t('app.name') }))
-      .catch(() => undefined);
+      .then(shareStatus.ended, shareStatus.failed);
   };
 
   // Offline with nothing cached, the list is empty for want of the server, not of players.
@@ -176,6 +178,7 @@ export function LeaderboardScreen({ services, onBack }: LeaderboardScreenProps) 
                     </Card>
                   </Pressable>
                 ) : null}
+                <ShareStatusLine status={shareStatus.status} testID="leaderboard-share-status" />
               </View>
             ) : null
           }
@@ -198,7 +201,9 @@ const LeaderboardRow = memo(function LeaderboardRow({
 }) {
   const tier = tierDisplay(player.badge).label[language];
   const streak = player.streak > 0 ? `🔥 ${t('leaderboard.streak', { n: player.streak })}` : null;
-  const score = formatNumberDevice(player.score);
+  const score = formatNumber(player.score, language);
+  const points = t('leaderboard.points', { n: player.score });
+  const rank = formatNumber(player.rank, language);
   const place = rankColorsFor(player.rank);
   const look = player.me
     ? { backgroundColor: colors.riso.flare, borderColor: colors.riso.ink }
@@ -206,12 +211,12 @@ const LeaderboardRow = memo(function LeaderboardRow({
       ? { backgroundColor: place.bg, borderColor: place.border }
       : null;
   const spoken = [
-    `#${player.rank}`,
+    `#${rank}`,
     player.name,
     player.me ? A11Y[language].you : null,
     tier,
     streak,
-    `${score} ${t('leaderboard.points')}`,
+    `${score} ${points}`,
   ]
     .filter(Boolean)
     .join(', ');
@@ -224,7 +229,7 @@ const LeaderboardRow = memo(function LeaderboardRow({
       testID={player.me ? 'leaderboard-row-me' : `leaderboard-row-${player.rank}`}
     >
       <Text style={styles.rank} numberOfLines={1} adjustsFontSizeToFit>
-        {player.rank}
+        {rank}
       </Text>
       <PlayerAvatar avatar={player.avatar} name={player.name} size={AVATAR_SIZE} />
       <View style={styles.who}>
@@ -247,7 +252,7 @@ const LeaderboardRow = memo(function LeaderboardRow({
           {score}
         </Text>
         <Text style={styles.points} numberOfLines={1}>
-          {t('leaderboard.points')}
+          {points}
         </Text>
       </View>
     </View>

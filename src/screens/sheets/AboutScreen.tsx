@@ -48,7 +48,7 @@ function appVersion(): AppVersion {
   return startVersion;
 }
 
-// Screen-reader names in the UI language; the view's own texts are fixed English ones.
+// Screen-reader names in the UI language; the diagnostics lines stay English, as the diagnostics do.
 const A11Y: Readonly<
   Record<Language, { logo: string; logoHint: string; version: (v: string) => string; open: string }>
 > = {
@@ -59,7 +59,7 @@ const A11Y: Readonly<
     open: 'Open logger diagnostics',
   },
   ru: {
-    logo: 'Логотип Mindstack',
+    logo: 'Логотип «Разум & Блоки»',
     logoHint: 'Удерживайте три секунды, чтобы открыть диагностику',
     version: (v) => `Версия ${v}`,
     open: 'Открыть диагностику журнала',
@@ -125,11 +125,11 @@ export function AboutScreen({ diagnostics, onClose, version }: AboutScreenProps)
           <Animated.View style={[styles.fill, { width: fillWidth }]} testID="about-hold-fill" />
         </View>
 
-        <Text style={styles.hint}>Hold logo for 3s to access diagnostics</Text>
+        <Text style={styles.hint}>{t('about.hint')}</Text>
         <Text style={styles.name} accessibilityRole="header">
-          Mindstack
+          {t('app.name')}
         </Text>
-        <Text style={styles.tagline}>Blocks + Quiz · Mobile Edition</Text>
+        <Text style={styles.tagline}>{t('about.tagline')}</Text>
 
         <Pressable
           onPress={() => diagnostics.getState().unlockTap()}
@@ -138,7 +138,7 @@ export function AboutScreen({ diagnostics, onClose, version }: AboutScreenProps)
           accessibilityLabel={labels.version(versionText)}
           testID="about-version"
         >
-          <Text style={styles.versionLabel}>VERSION</Text>
+          <Text style={styles.versionLabel}>{t('about.version').toLocaleUpperCase(language)}</Text>
           <Text style={styles.versionText} testID="about-version-text">
             {versionText}
           </Text>

@@ -19,7 +19,7 @@ import {
 import { isSharingAvailable, type ShareFileOptions, shareFile } from '../../platform/sharing';
 import { captureViewAsPng } from '../../platform/viewCapture';
 import { Card } from '../../ui/Card';
-import { showFigure } from '../../ui/figures';
+import { answeredCount, showAccuracy, showFigure } from '../../ui/figures';
 import { formatNumber, type TranslateFn, useTranslator } from '../../ui/i18n';
 import { Icon } from '../../ui/icons';
 import {
@@ -95,7 +95,7 @@ export function shareCardFigures(profile: ServerProfile, language: Language) {
     bestScore: showFigure(profile.best_score, grouped),
     games: showFigure(profile.games_played, grouped),
     lines: showFigure(profile.lines_collected, grouped),
-    accuracy: showFigure(profile.quiz_accuracy, (value) => `${Math.round(value)}%`),
+    accuracy: showAccuracy(profile.quiz_accuracy, answeredCount(profile.stats), language),
   };
 }
 
@@ -126,7 +126,7 @@ const ShareCard = forwardRef<View, ShareCardProps>(function ShareCard({ profile,
           ))}
         </View>
         <View>
-          <Text style={styles.wordmark}>MINDSTACK</Text>
+          <Text style={styles.wordmark}>{t('app.name').toLocaleUpperCase(language)}</Text>
           <Text style={styles.cardSubtitle}>{t('share.cardSubtitle').toUpperCase()}</Text>
         </View>
       </View>

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Language } from '../../engine/settingsStore';
 import { type LegalDocKey, type LegalQueryDeps, useLegalQuery } from '../../net/queries';
-import { formatDateDevice, useTranslator } from '../../ui/i18n';
+import { formatDate, useTranslator } from '../../ui/i18n';
 import { BottomSheet } from '../../ui/Sheet';
 import { colors, fontSizes, fonts, letterSpacing, spacing } from '../../ui/theme';
 
@@ -17,16 +17,20 @@ export const LEGAL_SHEET_HEIGHT_SHARE = 0.9;
 const LEGAL_SHEET_MAX_WIDTH = 640;
 
 // These texts belong to the sheet itself rather than to the text table.
-const SHEET_TEXTS: Readonly<Record<Language, { failed: string; close: string; loading: string }>> = {
+const SHEET_TEXTS: Readonly<
+  Record<Language, { failed: string; close: string; loading: string; version: (version: string) => string }>
+> = {
   ru: {
     failed: 'Не удалось загрузить документ. Проверьте подключение.',
     close: 'Закрыть',
     loading: 'Загрузка',
+    version: (version) => `ред. ${version}`,
   },
   en: {
     failed: 'Could not load the document. Check your connection.',
     close: 'Close',
     loading: 'Loading',
+    version: (version) => `v${version}`,
   },
 };
 
@@ -83,7 +87,7 @@ export function LegalModal({ visible, docKey, onClose, services }: LegalModalPro
       ) : document ? (
         <>
           <Text style={styles.meta} testID="legal-meta">
-            {`v${document.version} · ${formatDateDevice(document.updatedAt)}`}
+            {`${legalSheetTexts(language).version(String(document.version))} · ${formatDate(document.updatedAt, language)}`}
           </Text>
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} testID="legal-content">
             <Text style={styles.content} selectable>

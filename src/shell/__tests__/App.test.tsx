@@ -100,19 +100,21 @@ describe('start-up and the loading view', () => {
 });
 
 describe('navigation flags', () => {
-  it('the leaderboard stays open across an expired sign-in and shows first after the next one', async () => {
+  it.each([
+    ['the leaderboard', 'menu-leaderboard', 'leaderboard-screen'],
+    ['the profile', 'menu-profile', 'profile-screen'],
+  ])('%s open at a sign-out: the next sign-in lands on the menu', async (_, control, openScreen) => {
     const kit = createShellKit({ session: true });
     kit.show();
     await flush();
-    fireEvent.press(screen.getByTestId('menu-leaderboard'));
-    expect(shown()).toEqual(['leaderboard-screen']);
+    fireEvent.press(screen.getByTestId(control));
+    await flush();
+    expect(shown()).toEqual([openScreen]);
 
     await act(() => kit.account.getState().logout());
     expect(shown()).toEqual(['auth-cover']);
     await act(() => kit.account.getState().login('ann@example.test', 'secret'));
-    expect(shown()).toEqual(['leaderboard-screen']);
-
-    fireEvent.press(screen.getByTestId('leaderboard-back'));
+    await flush();
     expect(shown()).toEqual(['main-menu']);
   });
 

@@ -1,9 +1,12 @@
 import {
   formatDate,
-  formatDayMonthYear,
   formatNumber,
+  formatPercent,
   getTranslation,
+  type Language,
   NO_DATE,
+  PluralText,
+  pluralCategory,
   type TranslationParams,
   translations,
 } from '../i18n';
@@ -11,14 +14,29 @@ import en from '../i18n/en';
 import ru from '../i18n/ru';
 import { wordmarkPieces } from '../MindstackLogo';
 
-type Tree = { readonly [name: string]: string | Tree };
+type Tree = { readonly [name: string]: string | PluralText | Tree };
 
-/** Every dotted key leading to a text, with its depth checked by the caller. */
-function leafKeys(tree: Tree, prefix = ''): string[] {
-  return Object.entries(tree).flatMap(([name, node]) =>
-    typeof node === 'string' ? [`${prefix}${name}`] : leafKeys(node, `${prefix}${name}.`),
+/** Every dotted key leading to a text or a counted text, with its depth checked by the caller. */
+function leafKeys(tree: object, prefix = ''): string[] {
+  return Object.entries(tree as Tree).flatMap(([name, node]) =>
+    typeof node === 'string' || node instanceof PluralText
+      ? [`${prefix}${name}`]
+      : leafKeys(node, `${prefix}${name}.`),
   );
 }
+
+/** The node a key leads to in one half. */
+function nodeAt(language: Language, key: string): string | PluralText {
+  let node: unknown = translations[language];
+  for (const name of key.split('.')) node = (node as Record<string, unknown>)[name];
+  return node as string | PluralText;
+}
+
+/** Every text of a key: the one text, or each form of a counted text. */
+const textsAt = (language: Language, key: string): string[] => {
+  const node = nodeAt(language, key);
+  return node instanceof PluralText ? Object.values(node.forms) : [node];
+};
 
 const placeholders = (text: string) => [...new Set(text.match(/\{\{\w+\}\}/g) ?? [])].sort();
 
@@ -70,23 +88,27 @@ const EXPECTED_KEYS = [
   ...expand('profile.tabs', 'overview stats history achievements about'),
   ...expand(
     'profile',
-    'joined changePhoto share progress_to progress_max global_rank bestScore quickStats games lines accuracy ' +
+    'joined changePhoto share progress_to progress_max global_rank global_rank_none bestScore quickStats games ' +
+      'lines accuracy ' +
       'lastGame level linesCount record load_error',
   ),
   ...expand(
     'profile.statsScreen',
-    'bestScore totalGames totalLines accuracy playtime maxStreak avgResponse favoritePiece answersChart ' +
+    'bestScore totalGames totalLines accuracy playtime playtime_hours playtime_minutes maxStreak avgResponse ' +
+      'favoritePiece answersChart ' +
       'correct wrong missed',
   ),
+  ...expand('profile.avatar_error', 'no_access wrong_type too_large failed'),
   ...expand('profile.achievements', 'earned locked'),
   ...Array.from({ length: 10 }, (_, i) => expand(`profile.achievements.${i + 1}`, 'title desc')).flat(),
   ...expand('profile', 'recentGames noGames'),
   ...expand('profile', 'settings sound piecePatterns piecePatternsHint'),
   ...expand(
     'share',
-    'title cardSubtitle share downloadPng savedToGallery saveFailed shareFailed permissionDenied ' +
+    'title cardSubtitle share downloadPng savedToGallery saveFailed shareFailed copied permissionDenied ' +
       'sharingNotAvailable',
   ),
+  ...expand('about', 'hint tagline version'),
   ...expand('username', 'short long chars taken change_error'),
   ...expand('crash', 'title text reload'),
 ];
@@ -95,8 +117,8 @@ describe('the text table', () => {
   const enKeys = leafKeys(en);
   const ruKeys = leafKeys(ru);
 
-  it('holds exactly the 262 keys the screens use, in both halves', () => {
-    expect(EXPECTED_KEYS).toHaveLength(262);
+  it('holds exactly the 273 keys the screens use, in both halves', () => {
+    expect(EXPECTED_KEYS).toHaveLength(273);
     expect([...enKeys].sort()).toEqual([...EXPECTED_KEYS].sort());
     expect([...ruKeys].sort()).toEqual([...enKeys].sort());
   });
@@ -104,8 +126,30 @@ describe('the text table', () => {
   it('keeps every key at most four names deep and every text non-empty', () => {
     for (const key of enKeys) {
       expect(key.split('.').length).toBeLessThanOrEqual(4);
-      expect(getTranslation('en', key).trim()).not.toBe('');
-      expect(getTranslation('ru', key).trim()).not.toBe('');
+      for (const text of [...textsAt('en', key), ...textsAt('ru', key)]) expect(text.trim()).not.toBe('');
+    }
+  });
+
+  it('gives every counted text exactly the plural forms of its language, in both halves alike', () => {
+    const counted = enKeys.filter((key) => nodeAt('en', key) instanceof PluralText);
+    expect(counted.sort()).toEqual([
+      'leaderboard.points',
+      'leaderboard.streak',
+      'main.streak',
+      'profile.linesCount',
+      'username.long',
+      'username.short',
+    ]);
+    for (const language of ['en', 'ru'] as const) {
+      const categories = new Intl.PluralRules(language === 'ru' ? 'ru-RU' : 'en-US').resolvedOptions()
+        .pluralCategories;
+      for (const key of counted) {
+        const node = nodeAt(language, key) as PluralText;
+        expect({ key, forms: Object.keys(node.forms).sort() }).toEqual({
+          key,
+          forms: [...categories].sort(),
+        });
+      }
     }
   });
 
@@ -121,10 +165,14 @@ describe('the text table', () => {
       '{{points}}',
       '{{answer}}',
       '{{combo}}',
+      '{{hours}}',
+      '{{minutes}}',
     ]);
     for (const key of enKeys) {
-      const used = placeholders(getTranslation('en', key));
-      expect({ key, used: placeholders(getTranslation('ru', key)) }).toEqual({ key, used });
+      const used = placeholders(textsAt('en', key).join(' '));
+      for (const text of [...textsAt('en', key), ...textsAt('ru', key)]) {
+        expect({ key, used: placeholders(text) }).toEqual({ key, used });
+      }
       for (const name of used) expect(known).toContain(name);
     }
   });
@@ -133,10 +181,10 @@ describe('the text table', () => {
     const ruName = ru.app.name;
     expect(ruName).toMatch(/^\S+ & \S+$/);
     for (const key of enKeys) {
-      if (key === 'app.name' || !getTranslation('en', key).includes('Mindstack')) continue;
+      if (key === 'app.name' || !textsAt('en', key).join(' ').includes('Mindstack')) continue;
       expect({ key, named: getTranslation('ru', key).includes(ruName) }).toEqual({ key, named: true });
     }
-    expect(leafKeys(ru).some((key) => getTranslation('ru', key).includes('Mindstack'))).toBe(false);
+    expect(leafKeys(ru).some((key) => textsAt('ru', key).join(' ').includes('Mindstack'))).toBe(false);
     expect(wordmarkPieces('en').join('')).toBe(en.app.name);
     expect(wordmarkPieces('ru').join('')).toBe(ruName);
     expect(wordmarkPieces('ru')[1].startsWith('&')).toBe(true);
@@ -166,7 +214,10 @@ describe('getTranslation', () => {
     ],
     ['a filled number', 'en', 'profile.global_rank', { rank: 12 }, '#12 global'],
     ['no parameters', 'en', 'profile.global_rank', undefined, '#{{rank}} global'],
-    ['a Russian plural fitted to 3', 'ru', 'username.short', { n: 3 }, 'Минимум 3 символа'],
+    ['a Russian count of 3', 'ru', 'username.short', { n: 3 }, 'Минимум 3 символа'],
+    ['a path through a counted text', 'en', 'profile.linesCount.one', undefined, 'profile.linesCount.one'],
+    ['a counted text without its count', 'en', 'profile.linesCount', undefined, '{{n}} lines'],
+    ['a counted text with a count as text', 'ru', 'profile.linesCount', { n: '2' }, '2 линии'],
     ['an unused parameter', 'en', 'app.name', { rank: 1 }, 'Mindstack'],
     ['a text value', 'en', 'profile.progress_to', { tier: 'Gold' }, 'Progress to Gold'],
     ['a value inserted literally', 'en', 'profile.progress_to', { tier: '$& $1 $$' }, 'Progress to $& $1 $$'],
@@ -192,27 +243,124 @@ describe('getTranslation', () => {
   });
 });
 
-describe('numbers and dates', () => {
+describe('counted texts', () => {
+  it.each<[Language, number, string]>([
+    ['en', 0, '0 lines'],
+    ['en', 1, '1 line'],
+    ['en', 2, '2 lines'],
+    ['en', 21, '21 lines'],
+    ['en', 1.5, '1.5 lines'],
+    ['en', 1234, '1,234 lines'],
+    ['ru', 0, '0 линий'],
+    ['ru', 1, '1 линия'],
+    ['ru', 2, '2 линии'],
+    ['ru', 4, '4 линии'],
+    ['ru', 5, '5 линий'],
+    ['ru', 11, '11 линий'],
+    ['ru', 12, '12 линий'],
+    ['ru', 14, '14 линий'],
+    ['ru', 21, '21 линия'],
+    ['ru', 22, '22 линии'],
+    ['ru', 25, '25 линий'],
+    ['ru', 101, '101 линия'],
+    ['ru', 111, '111 линий'],
+    ['ru', 1.5, '1,5 линии'],
+    ['ru', 1234, '1\u00a0234 линии'],
+  ])('in %s, %p reads %p', (language, n, text) => {
+    expect(getTranslation(language, 'profile.linesCount', { n })).toBe(text);
+  });
+
+  it.each<[Language, string, number, string]>([
+    ['en', 'main.streak', 1, 'Day in a row'],
+    ['en', 'main.streak', 3, 'Days in a row'],
+    ['ru', 'main.streak', 1, 'День подряд'],
+    ['ru', 'main.streak', 3, 'Дня подряд'],
+    ['ru', 'main.streak', 7, 'Дней подряд'],
+    ['en', 'leaderboard.streak', 1, '1-day streak'],
+    ['ru', 'leaderboard.streak', 1, '1 день подряд'],
+    ['ru', 'leaderboard.streak', 2, '2 дня подряд'],
+    ['ru', 'leaderboard.streak', 15, '15 дней подряд'],
+    ['en', 'leaderboard.points', 1, 'point'],
+    ['en', 'leaderboard.points', 3025, 'points'],
+    ['ru', 'leaderboard.points', 1, 'очко'],
+    ['ru', 'leaderboard.points', 3, 'очка'],
+    ['ru', 'leaderboard.points', 3025, 'очков'],
+    ['en', 'username.short', 1, 'At least 1 character'],
+    ['en', 'username.long', 30, 'At most 30 characters'],
+    ['ru', 'username.long', 30, 'Максимум 30 символов'],
+    ['ru', 'username.long', 21, 'Максимум 21 символ'],
+  ])('in %s, %s for %p reads %p', (language, key, n, text) => {
+    expect(getTranslation(language, key, { n })).toBe(text);
+  });
+
+  it('a count that is not a finite number takes the "other" form, as given', () => {
+    expect(getTranslation('ru', 'profile.linesCount', { n: Number.NaN })).toBe('NaN линии');
+    expect(getTranslation('en', 'profile.linesCount', { n: 'many' })).toBe('many lines');
+  });
+
+  it.each<[Language, number, string]>([
+    ['en', 1, 'one'],
+    ['en', 0, 'other'],
+    ['ru', 1, 'one'],
+    ['ru', 3, 'few'],
+    ['ru', 0, 'many'],
+    ['ru', 0.5, 'other'],
+  ])('in %s, %p is of the category %p', (language, n, category) => {
+    expect(pluralCategory(n, language)).toBe(category);
+  });
+});
+
+describe('numbers, percentages and dates', () => {
   it.each([
     [12345, 'en', '12,345'],
     [12345, 'ru', '12\u00a0345'],
     [1234, 'ru', '1\u00a0234'],
+    [3025, 'en', '3,025'],
+    [3025, 'ru', '3\u00a0025'],
     [0, 'ru', '0'],
     [-5000, 'en', '-5,000'],
   ] as const)('%p in %s reads %p', (value, language, text) => {
     expect(formatNumber(value, language)).toBe(text);
   });
 
-  it('writes short dates in the language locale and the join date in one form', () => {
+  it.each([
+    [66.6, 'en', '67%'],
+    [66.6, 'ru', '67\u00a0%'],
+    [0, 'en', '0%'],
+    [100, 'ru', '100\u00a0%'],
+    [12.4, 'en', '12%'],
+  ] as const)('%p per cent in %s reads %p', (value, language, text) => {
+    expect(formatPercent(value, language)).toBe(text);
+  });
+
+  it('writes a date one way per language, from any form the platform reads', () => {
     const march5 = new Date(2024, 2, 5, 12);
     expect(formatDate(march5, 'en')).toBe('3/5/2024');
     expect(formatDate(march5, 'ru')).toBe('05.03.2024');
-    expect(formatDayMonthYear(march5)).toBe('05.03.2024');
-    expect(formatDayMonthYear(march5.getTime())).toBe('05.03.2024');
+    expect(formatDate(march5.getTime(), 'ru')).toBe('05.03.2024');
+    expect(formatDate(march5.toISOString(), 'en')).toBe('3/5/2024');
   });
 
   it('shows a dash for a date it cannot read instead of failing', () => {
     expect(formatDate('not a date', 'en')).toBe(NO_DATE);
-    expect(formatDayMonthYear(Number.NaN)).toBe(NO_DATE);
+    expect(formatDate(Number.NaN, 'ru')).toBe(NO_DATE);
+  });
+});
+
+describe('no letter of the other language', () => {
+  const latin = /[A-Za-z]/;
+  const cyrillic = /[А-Яа-яЁё]/;
+  // Names that stay as they are in Russian: stores, file types, the sign-in provider, units.
+  const KEPT_IN_RUSSIAN = /Google Play|App Store|Google|JPEG|PNG|WebP|HEIC/g;
+
+  it('the English half has no Cyrillic letter, the Russian half no Latin one beyond proper names', () => {
+    for (const key of leafKeys(en)) {
+      for (const text of textsAt('en', key))
+        expect({ key, cyrillic: cyrillic.test(text) }).toEqual({ key, cyrillic: false });
+      for (const text of textsAt('ru', key)) {
+        const rest = text.replace(KEPT_IN_RUSSIAN, '').replace(/\{\{\w+\}\}/g, '');
+        expect({ key, latin: latin.test(rest) }).toEqual({ key, latin: false });
+      }
+    }
   });
 });

@@ -1,5 +1,7 @@
 // The English half of the text table. Its shape is the type of every other half, so a key missing
-// from (or added to) another language fails the typecheck.
+// from (or added to) another language fails the typecheck. A counted text holds one form per plural
+// category of the language (English: one, other) and takes its count as {{n}}.
+import { plural } from './plural';
 
 const en = {
   app: {
@@ -48,7 +50,7 @@ const en = {
     leaderboard: 'Leaderboard',
     profile: 'Profile',
     best: 'Best score',
-    streak: 'Days in a row',
+    streak: plural({ one: 'Day in a row', other: 'Days in a row' }),
     rank: 'Rank',
     games: 'Games played',
   },
@@ -93,8 +95,8 @@ const en = {
       regional: 'Regional',
       friends: 'Friends',
     },
-    points: 'points',
-    streak: '{{n}}-day streak',
+    points: plural({ one: 'point', other: 'points' }),
+    streak: plural({ one: '{{n}}-day streak', other: '{{n}}-day streak' }),
     empty: 'Leaderboard is empty — be the first!',
     share_message: "I'm #{{rank}} in Mindstack! Can you beat that? 🧠",
     share_message_norank: "I'm playing Mindstack — blockdrop meets quiz. Join me! 🧠",
@@ -255,10 +257,17 @@ const en = {
     },
     joined: 'Joined',
     changePhoto: 'Change photo',
+    avatar_error: {
+      no_access: 'No access to your photos. Allow it in the settings to choose a picture.',
+      wrong_type: 'This file can’t be a photo. Choose a JPEG, PNG, WebP or HEIC picture.',
+      too_large: 'The picture is too large: at most 5 MB.',
+      failed: 'Could not upload the photo. Check your connection and try again.',
+    },
     share: 'Share',
     progress_to: 'Progress to {{tier}}',
     progress_max: 'Max tier reached',
     global_rank: '#{{rank}} global',
+    global_rank_none: 'Global rank: —',
     bestScore: 'Best score',
     quickStats: 'Quick stats',
     games: 'Games',
@@ -266,7 +275,7 @@ const en = {
     accuracy: 'Accuracy',
     lastGame: 'Last game',
     level: 'Lvl {{level}}',
-    linesCount: '{{lines}} lines',
+    linesCount: plural({ one: '{{n}} line', other: '{{n}} lines' }),
     record: 'Record!',
     statsScreen: {
       bestScore: 'Best score',
@@ -274,6 +283,8 @@ const en = {
       totalLines: 'Total lines',
       accuracy: 'Accuracy',
       playtime: 'Playtime',
+      playtime_hours: '{{hours}} h {{minutes}} min',
+      playtime_minutes: '{{minutes}} min',
       maxStreak: 'Longest daily streak',
       avgResponse: 'Average answer time',
       favoritePiece: 'Favourite piece',
@@ -312,12 +323,18 @@ const en = {
     savedToGallery: 'Image saved to gallery',
     saveFailed: 'Could not save the image',
     shareFailed: 'Could not share',
+    copied: 'Copied',
     permissionDenied: 'No access to the gallery',
     sharingNotAvailable: 'Sharing is not available on this device',
   },
+  about: {
+    hint: 'Hold the logo for 3 seconds to open the diagnostics',
+    tagline: 'Blocks + Quiz · Mobile Edition',
+    version: 'Version',
+  },
   username: {
-    short: 'At least {{n}} characters',
-    long: 'At most {{n}} characters',
+    short: plural({ one: 'At least {{n}} character', other: 'At least {{n}} characters' }),
+    long: plural({ one: 'At most {{n}} character', other: 'At most {{n}} characters' }),
     chars: 'Letters, digits and _ only',
     taken: 'This nickname is already taken',
     change_error: 'Could not change the nickname',

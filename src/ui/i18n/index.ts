@@ -1,22 +1,28 @@
-// The text table's lookup, the translator screens hold, and number and date formatting in the
-// locale a screen asks for. The table is compiled in; nothing is downloaded or read from files.
+// The text table's lookup with its plural forms, the translator screens hold, and the one way each
+// kind of figure is written in a UI language: numbers, percentages, dates. The table is compiled
+// in; nothing is downloaded or read from files.
 import { useCallback, useMemo } from 'react';
 import type { Language } from '../../engine/settingsStore';
 import { useSettings } from '../../engine/settingsStore';
+import { PluralRules } from '../../platform/pluralRules';
 import en, { type Translations } from './en';
+import { type PluralCategory, PluralText } from './plural';
 import ru from './ru';
 
 export type { Language } from '../../engine/settingsStore';
 export type { Translations } from './en';
+export { type PluralCategory, type PluralForms, PluralText, plural } from './plural';
 
 /** Both halves of the text table, by language. */
 export const translations: Readonly<Record<Language, Translations>> = { en, ru };
 
 type Leaves<T, Prefix extends string> = {
-  [K in keyof T & (string | number)]: T[K] extends string ? `${Prefix}${K}` : Leaves<T[K], `${Prefix}${K}.`>;
+  [K in keyof T & (string | number)]: T[K] extends string | PluralText
+    ? `${Prefix}${K}`
+    : Leaves<T[K], `${Prefix}${K}.`>;
 }[keyof T & (string | number)];
 
-/** Every dotted key that leads to a text, such as "game.pause.title". */
+/** Every dotted key that leads to a text or a counted text, such as "game.pause.title". */
 export type TranslationKey = Leaves<Translations, ''>;
 
 /**
@@ -32,7 +38,10 @@ export type TranslationKeyPattern =
   | `quiz.categories.${string}`
   | `profile.tabs.${string}`;
 
-/** Values to fill into a text's "{{name}}" placeholders, applied in the order given. */
+/**
+ * Values to fill into a text's "{{name}}" placeholders, applied in the order given. A counted text
+ * takes its count as `n`, which picks the form and is written grouped in the language's locale.
+ */
 export type TranslationParams = Readonly<Record<string, string | number>>;
 
 /** The text lookup a screen holds: `getTranslation` in the current language. */
@@ -57,18 +66,53 @@ function plainNumber(value: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
+const pluralRules = new Map<Language, InstanceType<typeof PluralRules>>();
+
+/** The plural category of a count in a UI language, by the Unicode plural rules. */
+export function pluralCategory(count: number, language: Language): PluralCategory {
+  let rules = pluralRules.get(language);
+  if (!rules) {
+    rules = new PluralRules(localeOf(language));
+    pluralRules.set(language, rules);
+  }
+  return rules.select(count);
+}
+
+// The form of a counted text for the count `n` ("other" without one), with `n` grouped.
+function countedText(
+  text: PluralText,
+  language: Language,
+  params: TranslationParams | undefined,
+): { text: string; params: TranslationParams | undefined } {
+  const count = params?.n;
+  if (typeof count !== 'number' || !Number.isFinite(count)) return { text: text.forms.other, params };
+  const form = text.forms[pluralCategory(count, language)] ?? text.forms.other;
+  return { text: form, params: { ...params, n: formatNumber(count, language) } };
+}
+
 /**
- * The text of `key` in `language` with `params` filled in. Never fails: a key that does not lead
- * to a text (unknown, a group, or a language without a table) gives the key itself back.
+ * The text of `key` in `language` with `params` filled in; for a counted text, the form that fits
+ * `params.n`. Never fails: a key that does not lead to a text (unknown, a group, or a language
+ * without a table) gives the key itself back.
  */
 export function getTranslation(language: string, key: string, params?: TranslationParams): string {
   let node: unknown = hasOwn(translations, language) ? translations[language as Language] : undefined;
   for (const name of key.split('.')) {
-    if (typeof node !== 'object' || node === null || !hasOwn(node, name)) return key;
+    if (typeof node !== 'object' || node === null || node instanceof PluralText || !hasOwn(node, name)) {
+      return key;
+    }
     node = (node as Record<string, unknown>)[name];
   }
+  if (node instanceof PluralText) {
+    const counted = countedText(node, language as Language, params);
+    return fill(counted.text, counted.params);
+  }
   if (typeof node !== 'string') return key;
-  let text = node;
+  return fill(node, params);
+}
+
+function fill(template: string, params: TranslationParams | undefined): string {
+  let text = template;
   if (params) {
     for (const [name, value] of Object.entries(params)) {
       // split/join inserts the value literally ("$&" and the like mean nothing here).
@@ -119,9 +163,16 @@ export function formatNumber(value: number, language: Language): string {
   return numberFormat(localeOf(language)).format(value);
 }
 
-/** A number with digit grouping in the device's own locale. */
-export function formatNumberDevice(value: number): string {
-  return numberFormat(undefined).format(value);
+const percentFormats = new Map<Language, Intl.NumberFormat>();
+
+/** A share given in per cent, rounded to a whole one, as the language writes it ("67%", «67 %»). */
+export function formatPercent(percent: number, language: Language): string {
+  let format = percentFormats.get(language);
+  if (!format) {
+    format = new Intl.NumberFormat(localeOf(language), { style: 'percent', maximumFractionDigits: 0 });
+    percentFormats.set(language, format);
+  }
+  return format.format(percent / 100);
 }
 
 /** A moment as the platform reads it: a Date, milliseconds since the epoch, or a date text. */
@@ -139,18 +190,4 @@ function toDate(value: DateInput): Date | null {
 export function formatDate(value: DateInput, language: Language): string {
   const date = toDate(value);
   return date ? dateFormat(localeOf(language)).format(date) : NO_DATE;
-}
-
-/** A short numeric date in the device's own locale. */
-export function formatDateDevice(value: DateInput): string {
-  const date = toDate(value);
-  return date ? dateFormat(undefined).format(date) : NO_DATE;
-}
-
-/** Day.month.year with two-digit day and month, in the device's time zone, whatever the language. */
-export function formatDayMonthYear(value: DateInput): string {
-  const date = toDate(value);
-  if (!date) return NO_DATE;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
 }

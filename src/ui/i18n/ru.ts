@@ -1,6 +1,7 @@
-// The Russian half of the text table, typed by the English half. The lookup has no plural rules,
-// so each text that takes a number is worded to fit the numbers the screens pass.
+// The Russian half of the text table, typed by the English half. A counted text holds the forms of
+// the Russian plural categories: one (1, 21), few (2–4, 22), many (5–20, 25) and other (fractions).
 import type { Translations } from './en';
+import { plural } from './plural';
 
 const ru: Translations = {
   app: {
@@ -50,7 +51,7 @@ const ru: Translations = {
     leaderboard: 'Рейтинг',
     profile: 'Профиль',
     best: 'Рекорд',
-    streak: 'Дней подряд',
+    streak: plural({ one: 'День подряд', few: 'Дня подряд', many: 'Дней подряд', other: 'Дня подряд' }),
     rank: 'Место',
     games: 'Сыграно игр',
   },
@@ -95,8 +96,13 @@ const ru: Translations = {
       regional: 'Регион',
       friends: 'Друзья',
     },
-    points: 'очки',
-    streak: '{{n}} дн. подряд',
+    points: plural({ one: 'очко', few: 'очка', many: 'очков', other: 'очка' }),
+    streak: plural({
+      one: '{{n}} день подряд',
+      few: '{{n}} дня подряд',
+      many: '{{n}} дней подряд',
+      other: '{{n}} дня подряд',
+    }),
     empty: 'Рейтинг пока пуст — станьте первым!',
     share_message: 'Я на {{rank}}-м месте в «Разум & Блоки»! Сможешь обогнать? 🧠',
     share_message_norank:
@@ -258,10 +264,17 @@ const ru: Translations = {
     },
     joined: 'С нами с',
     changePhoto: 'Сменить фото',
+    avatar_error: {
+      no_access: 'Нет доступа к фотографиям. Разрешите его в настройках, чтобы выбрать снимок.',
+      wrong_type: 'Этот файл не подходит для фото. Выберите изображение JPEG, PNG, WebP или HEIC.',
+      too_large: 'Слишком большой снимок: не больше 5 МБ.',
+      failed: 'Не удалось загрузить фото. Проверьте подключение и попробуйте ещё раз.',
+    },
     share: 'Поделиться',
     progress_to: 'До ранга «{{tier}}»',
     progress_max: 'Высший ранг достигнут',
     global_rank: '#{{rank}} в мире',
+    global_rank_none: 'Место в мире: —',
     bestScore: 'Рекорд',
     quickStats: 'Коротко',
     games: 'Игры',
@@ -269,7 +282,7 @@ const ru: Translations = {
     accuracy: 'Точность',
     lastGame: 'Последняя игра',
     level: 'Ур. {{level}}',
-    linesCount: 'Линий: {{lines}}',
+    linesCount: plural({ one: '{{n}} линия', few: '{{n}} линии', many: '{{n}} линий', other: '{{n}} линии' }),
     record: 'Рекорд!',
     statsScreen: {
       bestScore: 'Рекорд',
@@ -277,6 +290,8 @@ const ru: Translations = {
       totalLines: 'Всего линий',
       accuracy: 'Точность',
       playtime: 'Время в игре',
+      playtime_hours: '{{hours}} ч {{minutes}} мин',
+      playtime_minutes: '{{minutes}} мин',
       maxStreak: 'Самая длинная серия дней',
       avgResponse: 'Среднее время ответа',
       favoritePiece: 'Любимая фигура',
@@ -315,12 +330,28 @@ const ru: Translations = {
     savedToGallery: 'Картинка сохранена в галерею',
     saveFailed: 'Не удалось сохранить картинку',
     shareFailed: 'Не удалось поделиться',
+    copied: 'Скопировано',
     permissionDenied: 'Нет доступа к галерее',
     sharingNotAvailable: 'На этом устройстве нельзя поделиться',
   },
+  about: {
+    hint: 'Удерживайте логотип 3 секунды, чтобы открыть диагностику',
+    tagline: 'Блоки + Викторина · Мобильная версия',
+    version: 'Версия',
+  },
   username: {
-    short: 'Минимум {{n}} символа',
-    long: 'Максимум {{n}} символов',
+    short: plural({
+      one: 'Минимум {{n}} символ',
+      few: 'Минимум {{n}} символа',
+      many: 'Минимум {{n}} символов',
+      other: 'Минимум {{n}} символа',
+    }),
+    long: plural({
+      one: 'Максимум {{n}} символ',
+      few: 'Максимум {{n}} символа',
+      many: 'Максимум {{n}} символов',
+      other: 'Максимум {{n}} символа',
+    }),
     chars: 'Только буквы, цифры и _',
     taken: 'Этот никнейм уже занят',
     change_error: 'Не удалось сменить никнейм',

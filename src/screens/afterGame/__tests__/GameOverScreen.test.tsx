@@ -40,17 +40,22 @@ const sheetShown = () =>
 
 describe('figures', () => {
   it.each([
-    [7, 2, 1, '70%'],
-    [0, 0, 0, '—'],
-    [1, 2, 0, '33%'],
-    [2, 1, 0, '67%'],
-    [0, 0, 4, '0%'],
-    [5, 0, 0, '100%'],
-  ])('%i right, %i wrong and %i timed out read as %s', (correct, wrong, skipped, text) => {
-    expect(accuracyText(correct, wrong, skipped)).toBe(text);
-  });
+    [7, 2, 1, 'en', '70%'],
+    [0, 0, 0, 'en', '—'],
+    [1, 2, 0, 'en', '33%'],
+    [2, 1, 0, 'en', '67%'],
+    [0, 0, 4, 'en', '0%'],
+    [5, 0, 0, 'en', '100%'],
+    [2, 1, 0, 'ru', `67${NBSP}%`],
+    [0, 0, 0, 'ru', '—'],
+  ] as const)(
+    '%i right, %i wrong and %i timed out read in %s as %s',
+    (correct, wrong, skipped, language, text) => {
+      expect(accuracyText(correct, wrong, skipped, language)).toBe(text);
+    },
+  );
 
-  it('shows the score in the device locale, level and lines as plain numbers, and sends 7 right and 2 wrong', async () => {
+  it('shows every figure in the UI locale, and sends 7 right and 2 wrong', async () => {
     await showGameOver(device, {
       score: 12345,
       level: 12,
@@ -60,11 +65,9 @@ describe('figures', () => {
       quizSkipped: 1,
       sessionId: 'abc',
     });
-    expect(screen.getByTestId('gameover-score-value')).toHaveTextContent(
-      new Intl.NumberFormat().format(12345),
-    );
+    expect(screen.getByTestId('gameover-score-value')).toHaveTextContent('12,345');
     expect(screen.getByTestId('gameover-level-value')).toHaveTextContent('12');
-    expect(screen.getByTestId('gameover-lines-value')).toHaveTextContent('1234');
+    expect(screen.getByTestId('gameover-lines-value')).toHaveTextContent('1,234');
     expect(screen.getByTestId('gameover-accuracy-value')).toHaveTextContent('70%');
     expect(screen.getByTestId('gameover-accuracy')).toHaveAccessibleName('Accuracy: 70%');
     expect(sessionEnds().map((call) => call.body)).toEqual([
@@ -77,6 +80,14 @@ describe('figures', () => {
         wrongAnswers: 2,
       },
     ]);
+  });
+
+  it('in Russian, the same figures as the Russian profile writes them', async () => {
+    await act(() => settingsStore.getState().setLanguage('ru'));
+    await showGameOver(device, { score: 3025, level: 3, lines: 1234, quizCorrect: 2, quizWrong: 1 });
+    expect(screen.getByTestId('gameover-score-value')).toHaveTextContent(`3${NBSP}025`);
+    expect(screen.getByTestId('gameover-lines-value')).toHaveTextContent(`1${NBSP}234`);
+    expect(screen.getByTestId('gameover-accuracy-value')).toHaveTextContent(`67${NBSP}%`);
   });
 
   it('shows "—" for a game without quiz answers', async () => {
@@ -266,11 +277,32 @@ describe('survey and review offers', () => {
     expect(sheetShown()).toBe('survey');
   });
 
-  it('hands the review prompt the store link from the settings', async () => {
-    device.serverSettings = { review_prompt_url_android: 'https://store.example/app' };
-    await gameOver('yes');
-    await gameOver('play');
-    expect(device.opened).toEqual(['https://store.example/app']);
+  it.each([
+    ['google_play', 'Google Play', 'https://play.example/app'],
+    ['app_store', 'App Store', 'https://apps.example/app'],
+  ] as const)(
+    'on %s, the review prompt names that store and opens its link from the settings',
+    async (store, label, url) => {
+      device.store = store;
+      device.serverSettings = {
+        review_prompt_url_android: 'https://play.example/app',
+        review_prompt_url_ios: 'https://apps.example/app',
+      };
+      await gameOver('yes');
+      await showGameOver(device);
+      await advance(SHEET_OFFER_DELAY_MS);
+      expect(screen.getByTestId('review-play')).toHaveTextContent(label);
+      fireEvent.press(screen.getByTestId('review-play'));
+      await flush();
+      expect(device.opened).toEqual([url]);
+    },
+  );
+
+  it('without a store (the web), never offers the review prompt, even to a player who liked the game', async () => {
+    device.store = null;
+    const offered = [await gameOver('yes'), await gameOver(), await gameOver()];
+    expect(offered).toEqual(['survey', null, null]);
+    expect(storedSurvey(device)).toMatchObject({ liked: true, reviewDone: false });
   });
 });
 
@@ -296,26 +328,60 @@ describe('share', () => {
     expect(device.shared).toEqual([{ message, title }]);
   });
 
-  it('writes a failed share to the console and shows nothing', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const failure = new Error('no share sheet');
-    device.shareOutcome = () => Promise.reject(failure);
-    await showGameOver(device);
-    fireEvent.press(screen.getByTestId('gameover-share'));
-    await flush();
-    expect(warn).toHaveBeenCalledWith('Share error:', failure);
-    expect(screen.getByTestId('gameover-share')).toHaveTextContent('📤');
-  });
+  const status = () => screen.queryByTestId('gameover-share-status');
 
-  it('marks the button for a while when the text went to the clipboard instead', async () => {
-    device.shareOutcome = async () => 'copied';
-    await showGameOver(device);
-    fireEvent.press(screen.getByTestId('gameover-share'));
-    await flush();
-    expect(screen.getByTestId('gameover-share')).toHaveTextContent('✓');
-    await advance(COPIED_MARK_MS);
-    expect(screen.getByTestId('gameover-share')).toHaveTextContent('📤');
-  });
+  it.each([
+    ['en', 'Could not share'],
+    ['ru', 'Не удалось поделиться'],
+  ] as const)(
+    'a failed share is written to the console and told in %s for a while',
+    async (language, text) => {
+      await act(() => settingsStore.getState().setLanguage(language));
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const failure = new Error('no share sheet');
+      device.shareOutcome = () => Promise.reject(failure);
+      await showGameOver(device);
+      fireEvent.press(screen.getByTestId('gameover-share'));
+      await flush();
+      expect(warn).toHaveBeenCalledWith('Share error:', failure);
+      expect(screen.getByTestId('gameover-share')).toHaveTextContent('📤');
+      expect(status()).toHaveTextContent(text, { exact: true });
+      await advance(COPIED_MARK_MS);
+      expect(status()).toBeNull();
+    },
+  );
+
+  it.each([
+    ['en', 'Copied'],
+    ['ru', 'Скопировано'],
+  ] as const)(
+    'a text that went to the clipboard marks the button and says so in %s, for a while',
+    async (language, text) => {
+      await act(() => settingsStore.getState().setLanguage(language));
+      device.shareOutcome = async () => 'copied';
+      await showGameOver(device);
+      fireEvent.press(screen.getByTestId('gameover-share'));
+      await flush();
+      expect(screen.getByTestId('gameover-share')).toHaveTextContent('✓');
+      expect(status()).toHaveTextContent(text, { exact: true });
+      await advance(COPIED_MARK_MS - 1);
+      expect(status()).not.toBeNull();
+      await advance(1);
+      expect(screen.getByTestId('gameover-share')).toHaveTextContent('📤');
+      expect(status()).toBeNull();
+    },
+  );
+
+  it.each(['shared', 'dismissed'] as const)(
+    'a share that ended %s through the share sheet adds no line',
+    async (outcome) => {
+      device.shareOutcome = async () => outcome;
+      await showGameOver(device);
+      fireEvent.press(screen.getByTestId('gameover-share'));
+      await flush();
+      expect(status()).toBeNull();
+    },
+  );
 });
 
 it('names every control in the UI language', async () => {

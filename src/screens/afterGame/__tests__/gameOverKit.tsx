@@ -11,6 +11,7 @@ import { DEFAULT_GAME_SETTINGS } from '../../../engine/settings';
 import type { ApiClient, ApiResponse } from '../../../net/apiTypes';
 import { createEndpoints } from '../../../net/endpoints';
 import { createOutbox } from '../../../net/outbox';
+import type { AppStore } from '../../../platform/appStore';
 import type { ShareOutcome, ShareTextContent } from '../../../platform/shareTypes';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../../platform/storage';
 import { createLocalRecords, SURVEY_STATE_KEY, type SurveyState } from '../../../telemetry/localRecords';
@@ -47,6 +48,8 @@ export type Device = {
   shared: ShareTextContent[];
   shareOutcome: () => Promise<ShareOutcome>;
   opened: string[];
+  /** The platform's store; Google Play unless a test says otherwise. */
+  store: AppStore | null;
   log: { warn: jest.Mock; error: jest.Mock };
 };
 
@@ -60,6 +63,7 @@ export function createDevice(): Device {
     shared: [],
     shareOutcome: async () => 'shared',
     opened: [],
+    store: 'google_play',
     log: { warn: jest.fn(), error: jest.fn() },
   };
   return device;
@@ -100,6 +104,7 @@ function servicesOf(device: Device): GameOverServices {
     openUrl: async (url) => {
       device.opened.push(url);
     },
+    store: device.store,
   };
 }
 

@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 import { DEFAULT_GAME_SETTINGS } from '../../../engine/settings';
 import { settingsStore } from '../../../engine/settingsStore';
 import { createEndpoints } from '../../../net/endpoints';
+import type { AppStore } from '../../../platform/appStore';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../../platform/storage';
 import { createLocalRecords, SURVEY_STATE_KEY } from '../../../telemetry/localRecords';
 import { createFakeApi, type FakeApi } from '../../../testing/fakeApi';
@@ -145,12 +146,15 @@ describe('FirstGameSurvey', () => {
 
 describe('ReviewPrompt', () => {
   let opened: string[];
-  const showPrompt = (options: { playUrl?: string; openUrl?: (url: string) => Promise<unknown> } = {}) =>
+  const showPrompt = (
+    options: { store?: AppStore; storeUrl?: string; openUrl?: (url: string) => Promise<unknown> } = {},
+  ) =>
     render(
       <ReviewPrompt
         visible
         onDone={onDone}
-        playUrl={options.playUrl}
+        store={options.store ?? 'google_play'}
+        storeUrl={options.storeUrl}
         services={{
           ...services(),
           openUrl:
@@ -167,7 +171,7 @@ describe('ReviewPrompt', () => {
   });
 
   it('the store button opens the page, sends rating 1 "play", records the review and is done at once', async () => {
-    showPrompt({ playUrl: 'https://store.example/app' });
+    showPrompt({ storeUrl: 'https://store.example/app' });
     expect(screen.getByText('Glad you like it!')).toBeTruthy();
     fireEvent.press(screen.getByTestId('review-play'));
     await flush();
@@ -196,13 +200,27 @@ describe('ReviewPrompt', () => {
   });
 
   it.each([
-    ['that is missing', undefined],
-    ['that is empty', ''],
-  ])('uses the built-in store page for a link %s', async (_case, playUrl) => {
-    showPrompt({ playUrl });
-    fireEvent.press(screen.getByTestId('review-play'));
-    await flush();
-    expect(opened).toEqual([DEFAULT_GAME_SETTINGS.review_prompt_url_android]);
+    ['google_play', 'that is missing', undefined, DEFAULT_GAME_SETTINGS.review_prompt_url_android],
+    ['google_play', 'that is blank', '  ', DEFAULT_GAME_SETTINGS.review_prompt_url_android],
+    ['app_store', 'that is missing', undefined, DEFAULT_GAME_SETTINGS.review_prompt_url_ios],
+    ['app_store', 'that is empty', '', DEFAULT_GAME_SETTINGS.review_prompt_url_ios],
+  ] as const)(
+    "on %s, uses that store's built-in page for a link %s",
+    async (store, _case, storeUrl, page) => {
+      showPrompt({ store, storeUrl });
+      fireEvent.press(screen.getByTestId('review-play'));
+      await flush();
+      expect(opened).toEqual([page]);
+    },
+  );
+
+  it.each([
+    ['google_play', 'Google Play'],
+    ['app_store', 'App Store'],
+  ] as const)('on %s, the button names the store it opens', (store, label) => {
+    showPrompt({ store });
+    expect(screen.getByTestId('review-play')).toHaveTextContent(label);
+    expect(screen.getByTestId('review-play')).toHaveAccessibleName(label);
   });
 
   it.each([

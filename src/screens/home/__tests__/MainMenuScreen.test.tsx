@@ -8,7 +8,6 @@ import { createEndpoints } from '../../../net/endpoints';
 import type { NetworkState } from '../../../platform/netState';
 import { REPLIES_SEEN_AT_KEY } from '../../../telemetry/localRecords';
 import type { FakeOutcome } from '../../../testing/fakeApi';
-import { formatNumberDevice } from '../../../ui/i18n';
 import { colors } from '../../../ui/theme';
 import { createSupportKit, flush, NOW, type SupportKit, ticket } from '../../sheets/__tests__/supportTestKit';
 import { MainMenuScreen, type MainMenuScreenProps } from '../MainMenuScreen';
@@ -109,12 +108,13 @@ afterEach(() => {
 });
 
 describe('figures', () => {
-  it('a player with no games: best "0", games played 0, rank "#0"', async () => {
+  it('a player with no games: best "0", games played 0, and a dash for the place not earned yet', async () => {
     kit.homeStats(stats({ best_score: 0, games_played: 0, cur_streak: 0, global_rank: 0 }));
     await kit.show();
     expect(value('stat-best')).toHaveTextContent('0', { exact: true });
     expect(value('stat-games')).toHaveTextContent('0', { exact: true });
-    expect(value('stat-rank')).toHaveTextContent('#0', { exact: true });
+    expect(value('stat-rank')).toHaveTextContent('—', { exact: true });
+    expect(screen.getByTestId('stat-rank')).toHaveAccessibleName('Rank: —');
     expect(screen.queryByTestId('stat-streak')).toBeNull();
   });
 
@@ -136,15 +136,25 @@ describe('figures', () => {
     }
   });
 
-  it('groups the best score in the device locale and labels each card', async () => {
-    kit.homeStats(stats({ best_score: 1234567, games_played: 48, cur_streak: 0, global_rank: 12 }));
+  it.each([
+    ['en', '1,234,567', '1,048', '#1,234', 'Best score: 1,234,567'],
+    ['ru', '1\u00a0234\u00a0567', '1\u00a0048', '#1\u00a0234', 'Рекорд: 1\u00a0234\u00a0567'],
+  ] as const)(
+    'in %s, groups every figure in the UI locale and labels each card',
+    async (language, best, games, rank, spoken) => {
+      settingsStore.setState({ language });
+      kit.homeStats(stats({ best_score: 1234567, games_played: 1048, cur_streak: 0, global_rank: 1234 }));
+      await kit.show();
+      expect(value('stat-best')).toHaveTextContent(best, { exact: true });
+      expect(value('stat-games')).toHaveTextContent(games, { exact: true });
+      expect(value('stat-rank')).toHaveTextContent(rank, { exact: true });
+      expect(screen.getByTestId('stat-best')).toHaveAccessibleName(spoken);
+    },
+  );
+
+  it('labels the cards in English', async () => {
+    kit.homeStats(stats({ best_score: 10, games_played: 48, cur_streak: 0, global_rank: 12 }));
     await kit.show();
-    expect(value('stat-best')).toHaveTextContent(formatNumberDevice(1234567), { exact: true });
-    expect(value('stat-games')).toHaveTextContent('48', { exact: true });
-    expect(value('stat-rank')).toHaveTextContent('#12', { exact: true });
-    expect(screen.getByTestId('stat-best')).toHaveAccessibleName(
-      `Best score: ${formatNumberDevice(1234567)}`,
-    );
     expect(screen.getByTestId('stat-games')).toHaveAccessibleName('Games played: 48');
     expect(screen.getByTestId('stat-rank')).toHaveAccessibleName('Rank: #12');
   });
@@ -154,9 +164,22 @@ describe('figures', () => {
     await kit.show();
     expect(value('stat-streak')).toHaveTextContent('🔥 1', { exact: true });
     expect(value('stat-streak')).toHaveStyle({ color: colors.riso.flare });
-    expect(within(screen.getByTestId('stat-streak')).getByText('Days in a row')).toBeTruthy();
+    expect(within(screen.getByTestId('stat-streak')).getByText('Day in a row')).toBeTruthy();
     expect(screen.queryByTestId('stat-games')).toBeNull();
     expect(value('stat-rank')).toHaveStyle({ color: colors.riso.ink });
+  });
+
+  it.each([
+    ['en', 2, 'Days in a row'],
+    ['ru', 1, 'День подряд'],
+    ['ru', 3, 'Дня подряд'],
+    ['ru', 5, 'Дней подряд'],
+    ['ru', 21, 'День подряд'],
+  ] as const)('in %s, a streak of %p is labelled %p', async (language, streak, label) => {
+    settingsStore.setState({ language });
+    kit.homeStats(stats({ cur_streak: streak }));
+    await kit.show();
+    expect(within(screen.getByTestId('stat-streak')).getByText(label)).toBeTruthy();
   });
 });
 

@@ -4,7 +4,15 @@ import { settingsStore } from '../../../engine/settingsStore';
 import { ApiError } from '../../../net/apiTypes';
 import { profileKey } from '../../../net/queries';
 import { AvatarBlock, ProfileHeader } from '../ProfileHeader';
-import { createProfileKit, flush, type ProfileKit, RENAME_PATH, serverProfile, USER } from './ProfileTestKit';
+import {
+  createProfileKit,
+  fakePicker,
+  flush,
+  type ProfileKit,
+  RENAME_PATH,
+  serverProfile,
+  USER,
+} from './ProfileTestKit';
 
 // The native animation driver cannot run here; animations run from JavaScript, as on the web.
 jest.mock('../../../ui/motion', () => ({ USE_NATIVE_DRIVER: false }));
@@ -70,12 +78,22 @@ describe('tier and progress', () => {
 });
 
 describe('identity line', () => {
-  it('shows the join date as day.month.year in both languages, and the global rank', () => {
-    showHeader(serverProfile({ created_at: '2024-03-05T12:00:00.000Z', global_rank: 17 }));
-    expect(shown('profile-joined')).toHaveTextContent('Joined 05.03.2024', { exact: true });
-    expect(shown('profile-rank')).toHaveTextContent('#17 global', { exact: true });
+  it('shows the join date and the global rank as each language writes them', () => {
+    showHeader(serverProfile({ created_at: '2024-03-05T12:00:00.000Z', global_rank: 1217 }));
+    expect(shown('profile-joined')).toHaveTextContent('Joined 3/5/2024', { exact: true });
+    expect(shown('profile-rank')).toHaveTextContent('#1,217 global', { exact: true });
     act(() => settingsStore.setState({ language: 'ru' }));
-    expect(shown('profile-joined')).toHaveTextContent(/ 05\.03\.2024$/);
+    expect(shown('profile-joined')).toHaveTextContent('С нами с 05.03.2024', { exact: true });
+    expect(shown('profile-rank')).toHaveTextContent('#1\u00a0217 в мире', { exact: true });
+  });
+
+  it.each([
+    ['en', 'Global rank: —'],
+    ['ru', 'Место в мире: —'],
+  ] as const)('a player without a place yet (rank 0) reads in %s %p, not "#0"', (language, text) => {
+    act(() => settingsStore.setState({ language }));
+    showHeader(serverProfile({ global_rank: 0 }));
+    expect(shown('profile-rank')).toHaveTextContent(text, { exact: true });
   });
 
   it('an unreadable join date shows a dash', () => {
@@ -127,6 +145,86 @@ describe('avatar', () => {
     // The header draws from the cached profile, which the upload has updated.
     const cached = kit.queryClient.getQueryData<ServerProfile>(profileKey(USER.id));
     expect(cached?.avatar_url).toBe('/media/new.png');
+  });
+});
+
+describe('avatar problems', () => {
+  const SERVER_SAYS = 'Only JPEG, PNG, WebP or HEIC pictures';
+  const refusal = (status: number | null) => () => {
+    throw new ApiError(`Request failed with status ${status}`, status, null, { serverMessage: SERVER_SAYS });
+  };
+  const BIG = { uri: 'file:///pics/big.png', fileSize: 5 * 1024 * 1024 + 1 };
+
+  it.each<[string, 'en' | 'ru', { status?: number | null; picked?: typeof BIG; denied?: boolean }, string]>([
+    [
+      'a type the server refuses (415)',
+      'en',
+      { status: 415 },
+      'This file can’t be a photo. Choose a JPEG, PNG, WebP or HEIC picture.',
+    ],
+    [
+      'a type the server refuses (415)',
+      'ru',
+      { status: 415 },
+      'Этот файл не подходит для фото. Выберите изображение JPEG, PNG, WebP или HEIC.',
+    ],
+    ['a size the server refuses (413)', 'en', { status: 413 }, 'The picture is too large: at most 5 MB.'],
+    ['a file over 5 MiB chosen', 'en', { picked: BIG }, 'The picture is too large: at most 5 MB.'],
+    ['a file over 5 MiB chosen', 'ru', { picked: BIG }, 'Слишком большой снимок: не больше 5 МБ.'],
+    [
+      'no access to the photos',
+      'en',
+      { denied: true },
+      'No access to your photos. Allow it in the settings to choose a picture.',
+    ],
+    [
+      'no answer from the server',
+      'en',
+      { status: null },
+      'Could not upload the photo. Check your connection and try again.',
+    ],
+    [
+      'a server fault',
+      'ru',
+      { status: 500 },
+      'Не удалось загрузить фото. Проверьте подключение и попробуйте ещё раз.',
+    ],
+  ])('%s in %s says so in the UI language', async (_case, language, how, text) => {
+    act(() => settingsStore.setState({ language }));
+    const library = fakePicker(how.picked);
+    if (how.denied) library.picker.requestPermission = async () => false;
+    kit.services.picker = library.picker;
+    if (how.status !== undefined) kit.api.respond(refusal(how.status));
+    showHeader(serverProfile());
+    await act(async () => {
+      fireEvent.press(shown('avatar-button'));
+    });
+    await flush();
+    expect(shown('avatar-error')).toHaveTextContent(text, { exact: true });
+    expect(shown('avatar-error')).not.toHaveTextContent(SERVER_SAYS);
+    if (how.picked || how.denied) expect(kit.api.calls.filter((call) => call.method === 'PUT')).toEqual([]);
+  });
+
+  it('a cancel says nothing, and the next try clears the last problem', async () => {
+    const picks: ({ uri: string } | null)[] = [BIG, null];
+    const library = fakePicker();
+    library.picker.pickSquareImage = async () =>
+      picks.length > 0 ? (picks.shift() ?? null) : { uri: 'file:///pics/me.png' };
+    kit.services.picker = library.picker;
+    showHeader(serverProfile());
+    const press = async () => {
+      await act(async () => {
+        fireEvent.press(shown('avatar-button'));
+      });
+      await flush();
+    };
+    await press();
+    expect(shown('avatar-error')).toBeTruthy();
+    await press();
+    expect(screen.queryByTestId('avatar-error')).toBeNull();
+    await press();
+    expect(screen.queryByTestId('avatar-error')).toBeNull();
+    expect(kit.api.calls.filter((call) => call.method === 'PUT')).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 import { settingsStore } from '../../../engine/settingsStore';
-import { formatNumber } from '../../../ui/i18n';
+import { formatNumber, getTranslation, type Language } from '../../../ui/i18n';
 import { colors } from '../../../ui/theme';
 import { OverviewTab } from '../OverviewTab';
 import type { ProfileGame, ProfileStats, ProfileTabsView } from '../profileRecord';
@@ -63,21 +63,38 @@ beforeEach(() => {
 });
 
 describe('OverviewTab', () => {
-  it('groups the best score and the games in the UI locale and shows accuracy as stored', () => {
+  it('groups the figures and rounds the accuracy in the UI locale', () => {
     render(
       <OverviewTab
-        profile={record({ bestScore: 12345, totalGames: 12345, totalLines: 987, accuracy: 66.6 })}
+        profile={record({
+          bestScore: 12345,
+          totalGames: 12345,
+          totalLines: 987,
+          accuracy: 66.6,
+          correctAnswers: 2,
+          wrongAnswers: 1,
+        })}
       />,
     );
     expect(text('overview-best')).toHaveTextContent('12,345', { exact: true });
     expect(screen.getByLabelText('Games: 12,345')).toBeOnTheScreen();
     expect(screen.getByLabelText('Lines: 987')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Accuracy: 66.6%')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Accuracy: 67%')).toBeOnTheScreen();
     expect(screen.getByText('BEST SCORE')).toBeOnTheScreen();
 
     act(() => settingsStore.setState({ language: 'ru' }));
-    expect(text('overview-best')).toHaveTextContent(formatNumber(12345, 'ru'), { exact: true });
-    expect(formatNumber(12345, 'ru')).not.toBe('12,345');
+    expect(text('overview-best')).toHaveTextContent('12\u00a0345', { exact: true });
+    expect(screen.getByLabelText('Игры: 12\u00a0345')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Точность: 67\u00a0%')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a new player (no question answered)', { accuracy: 0 }, '—'],
+    ['a player whose every answer was wrong', { accuracy: 0, wrongAnswers: 3 }, '0%'],
+    ['a player who only ran out of time', { accuracy: 0, missedAnswers: 2 }, '0%'],
+  ])('%s reads accuracy %p', (_case, stats, shown) => {
+    render(<OverviewTab profile={record(stats)} />);
+    expect(screen.getByLabelText(`Accuracy: ${shown}`)).toBeOnTheScreen();
   });
 
   it.each([
@@ -127,7 +144,20 @@ describe('OverviewTab', () => {
     expect(within(best!).getByText('3/5/2024')).toBeOnTheScreen();
 
     act(() => settingsStore.setState({ language: 'ru' }));
-    expect(within(screen.getAllByTestId('recent-game')[0]!).getByText('05.03.2024')).toBeOnTheScreen();
+    const [russian] = screen.getAllByTestId('recent-game');
+    expect(within(russian!).getByText('Ур. 3 · 12 линий')).toBeOnTheScreen();
+    expect(within(russian!).getByText('05.03.2024')).toBeOnTheScreen();
+  });
+
+  it.each<[Language, number, string]>([
+    ['en', 1, 'Lvl 2 · 1 line'],
+    ['ru', 1, 'Ур. 2 · 1 линия'],
+    ['ru', 3, 'Ур. 2 · 3 линии'],
+    ['en', 1500, 'Lvl 2 · 1,500 lines'],
+  ])('in %s, a game of %p lines reads %p', (language, lines, shown) => {
+    act(() => settingsStore.setState({ language }));
+    render(<OverviewTab profile={record({}, [game(1, { lines })])} />);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
   });
 });
 
@@ -143,23 +173,23 @@ describe('StatsTab', () => {
     wrongAnswers: 4,
   };
 
-  it('shows the six figures, grouping only the best score', () => {
+  it('shows the six figures, each grouped in the UI locale', () => {
     render(<StatsTab profile={record(stats)} />);
     expect(screen.getByLabelText('Best score: 12,345')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Total games: 12345')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Total lines: 40210')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Accuracy: 81.25%')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Playtime: 1ч 2м')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Total games: 12,345')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Total lines: 40,210')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Accuracy: 81%')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Playtime: 1 h 2 min')).toBeOnTheScreen();
     expect(screen.getByLabelText('Longest daily streak: 6')).toBeOnTheScreen();
     expect(text('legend-correct')).toHaveTextContent('Correct: 12', { exact: true });
     expect(text('legend-wrong')).toHaveTextContent('Wrong: 4', { exact: true });
   });
 
-  it('speaks Russian with the same playtime letters', () => {
+  it('speaks Russian, playtime units included', () => {
     act(() => settingsStore.setState({ language: 'ru' }));
     render(<StatsTab profile={record(stats)} />);
-    expect(screen.getByText('1ч 2м')).toBeOnTheScreen();
-    expect(screen.getByText(formatNumber(12345, 'ru'))).toBeOnTheScreen();
+    expect(screen.getByText('1 ч 2 мин')).toBeOnTheScreen();
+    expect(screen.getAllByText(formatNumber(12345, 'ru'))).toHaveLength(2);
     expect(screen.queryByText(/Best score|Playtime/)).toBeNull();
   });
 
@@ -174,17 +204,21 @@ describe('StatsTab', () => {
     expect(allText()).not.toMatch(/undefined|NaN/);
   });
 
-  it.each([
-    [3725, '1ч 2м'],
-    [3600, '1ч 0м'],
-    [3599, '59м'],
-    [59, '0м'],
-    [0, '0м'],
-    [90061, '25ч 1м'],
-    [undefined, '—'],
-    [-5, '—'],
-  ])('playtime of %p seconds reads %p', (seconds, shown) => {
-    expect(formatPlaytime(seconds)).toBe(shown);
+  it.each<[unknown, Language, string]>([
+    [3725, 'en', '1 h 2 min'],
+    [3725, 'ru', '1 ч 2 мин'],
+    [3600, 'en', '1 h 0 min'],
+    [3599, 'ru', '59 мин'],
+    [59, 'en', '0 min'],
+    [0, 'ru', '0 мин'],
+    [90061, 'en', '25 h 1 min'],
+    [3_600_000, 'en', '1,000 h 0 min'],
+    [undefined, 'en', '—'],
+    [-5, 'ru', '—'],
+  ])('playtime of %p seconds in %s reads %p', (seconds, language, shown) => {
+    const t = (key: string, params?: Record<string, string | number>) =>
+      getTranslation(language, key, params);
+    expect(formatPlaytime(seconds, t, (value) => formatNumber(value, language))).toBe(shown);
   });
 });
 

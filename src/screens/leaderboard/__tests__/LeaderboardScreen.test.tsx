@@ -11,7 +11,7 @@ import { resolveMediaUrl } from '../../../net/mediaUrl';
 import { profileKey } from '../../../net/queries';
 import { profileOf } from '../../../net/queries/__tests__/queryKit';
 import { registerCacheHandlers } from '../../../net/realtime';
-import type { ShareTextContent } from '../../../platform/share';
+import type { ShareOutcome, ShareTextContent } from '../../../platform/share';
 import { getTranslation } from '../../../ui/i18n';
 import { colors } from '../../../ui/theme';
 import { RANK_COLORS } from '../../../ui/tiers';
@@ -104,7 +104,7 @@ function renderBoard(options: {
   server?: ReturnType<typeof createBoardApi>;
   /** The picture of the signed-in player's own cached profile. */
   avatar?: string | null;
-  share?: (content: ShareTextContent) => Promise<'shared'>;
+  share?: (content: ShareTextContent) => Promise<ShareOutcome>;
 }) {
   const server = options.server ?? createBoardApi(options.board ?? { players: [] });
   const client = options.client ?? testClient();
@@ -166,7 +166,7 @@ describe('LeaderboardScreen', () => {
     // An unknown tier shows as bronze; a streak of 0 is left out.
     expect(screen.getByText('Bronze')).toBeTruthy();
     expect(screen.queryAllByText(/day streak/)).toHaveLength(1);
-    expect(screen.getByText((18_000).toLocaleString())).toBeTruthy();
+    expect(screen.getByText('18,000')).toBeTruthy();
 
     // The own row takes the accent colour even on a medal place; the other medals keep theirs.
     expect(background('leaderboard-row-me')).toBe(colors.riso.flare);
@@ -203,11 +203,29 @@ describe('LeaderboardScreen', () => {
         throw new Error('no share sheet');
       },
     ],
-  ])('stays put when sharing %s', async (_case, share) => {
+  ])('stays put when sharing %s, and says it could not share', async (_case, share) => {
     renderBoard({ board: { players: [row(1)], myRank: 1 }, share });
     await screen.findByText('player1');
     await act(async () => fireEvent.press(screen.getByTestId('leaderboard-share')));
     expect(screen.getByTestId('leaderboard-list')).toBeTruthy();
+    expect(screen.getByTestId('leaderboard-share-status')).toHaveTextContent('Could not share', {
+      exact: true,
+    });
+  });
+
+  it.each([
+    ['en', 'copied', 'Copied'],
+    ['ru', 'copied', 'Скопировано'],
+    ['en', 'shared', null],
+    ['en', 'dismissed', null],
+  ] as const)('in %s, a share that ended %s tells %p', async (language, outcome, text) => {
+    settingsStore.setState({ language });
+    renderBoard({ board: { players: [row(1)], myRank: 1 }, share: async () => outcome });
+    await screen.findByText('player1');
+    await act(async () => fireEvent.press(screen.getByTestId('leaderboard-share')));
+    const line = screen.queryByTestId('leaderboard-share-status');
+    if (text === null) expect(line).toBeNull();
+    else expect(line).toHaveTextContent(text, { exact: true });
   });
 
   it('shows the empty text and no share card when the board has no rows', async () => {
@@ -313,8 +331,12 @@ describe('LeaderboardScreen', () => {
     });
     await screen.findByText('player1');
     expect(screen.getByText('Рейтинг')).toBeTruthy();
-    expect(screen.getByText('очки')).toBeTruthy();
-    expect(screen.getByText('🔥 5 дн. подряд')).toBeTruthy();
+    expect(screen.getByText('очков')).toBeTruthy();
+    expect(screen.getByText('19\u00a0000')).toBeTruthy();
+    expect(screen.getByText('🔥 5 дней подряд')).toBeTruthy();
+    expect(screen.getByTestId('leaderboard-row-1').props.accessibilityLabel).toBe(
+      '#1, player1, Серебро, 🔥 5 дней подряд, 19\u00a0000 очков',
+    );
     await act(async () => fireEvent.press(screen.getByTestId('leaderboard-share')));
     expect(view.shared).toEqual([
       {

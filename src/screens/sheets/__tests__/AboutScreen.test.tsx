@@ -49,7 +49,7 @@ describe('AboutScreen', () => {
     setup();
     expect(logo()).toBeTruthy();
     expect(fill()).toBe(0);
-    expect(screen.getByText('Hold logo for 3s to access diagnostics')).toBeTruthy();
+    expect(screen.getByText('Hold the logo for 3 seconds to open the diagnostics')).toBeTruthy();
     expect(screen.getByText('Mindstack')).toBeTruthy();
     expect(screen.getByText('Blocks + Quiz · Mobile Edition')).toBeTruthy();
     expect(screen.getByText('VERSION')).toBeTruthy();
@@ -172,13 +172,16 @@ describe('AboutScreen', () => {
     expect(screen.queryByTestId('about-open-diagnostics')).toBeNull();
   });
 
-  it('names its controls in Russian for a Russian player, keeping its own texts in English', () => {
+  it('speaks Russian to a Russian player, with no Latin letter outside the version number', () => {
     settingsStore.setState({ language: 'ru' });
     setup({ onClose: jest.fn() });
-    expect(screen.getByRole('button', { name: 'Логотип Mindstack' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Логотип «Разум & Блоки»' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Версия 2.4.1 (87)' })).toBeTruthy();
     expect(screen.getByText('← Назад')).toBeTruthy();
-    expect(screen.getByText('Hold logo for 3s to access diagnostics')).toBeTruthy();
+    expect(screen.getByText('Удерживайте логотип 3 секунды, чтобы открыть диагностику')).toBeTruthy();
+    expect(screen.getByText('Разум & Блоки')).toBeTruthy();
+    expect(screen.getByText('Блоки + Викторина · Мобильная версия')).toBeTruthy();
+    expect(screen.getByText('ВЕРСИЯ')).toBeTruthy();
   });
 });
 

@@ -157,6 +157,15 @@ describe('the card', () => {
     expect(card('share-games').props.children).toBe(formatNumber(12345, 'ru'));
     expect(formatNumber(12345, 'ru')).not.toBe('12,345');
     expect(card('share-tier')).toHaveTextContent('СЕРЕБРО');
+    expect(card('share-accuracy')).toHaveTextContent('67\u00a0%', { exact: true });
+    expect(within(screen.getByTestId('share-card')).getByText('РАЗУМ & БЛОКИ')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('share-card')).queryByText(/MINDSTACK/)).toBeNull();
+  });
+
+  it('a player who has answered no question yet shows a dash for accuracy, not 0%', () => {
+    const stats = { ...profile().stats, accuracy: 0, correctAnswers: 0, wrongAnswers: 0, missedAnswers: 0 };
+    show(fakePlatform().platform, { quiz_accuracy: 0, stats });
+    expect(card('share-accuracy')).toHaveTextContent('—', { exact: true });
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { settingsStore } from '../../../engine/settingsStore';
 import { createAuthClient, type FetchLike } from '../../../net/apiClient';
 import { createEndpoints } from '../../../net/endpoints';
 import { createTestQueryClient } from '../../../testing/queryClient';
-import { formatDateDevice } from '../../../ui/i18n';
+import { formatDate } from '../../../ui/i18n';
 import { type LegalDocKey, LegalModal } from '../LegalModal';
 
 jest.mock('../../../platform/storage', () => {
@@ -100,7 +100,7 @@ it('asks for the document in the UI language without a token and shows it with i
   await legal.calls[0]!.answer(200, doc('Terms of Use'));
   expect(title()).toBe('Terms of Use');
   expect(screen.getByTestId('legal-meta')).toHaveTextContent(
-    `v3 · ${formatDateDevice('2024-03-05T00:00:00.000Z')}`,
+    `v3 · ${formatDate('2024-03-05T00:00:00.000Z', 'en')}`,
   );
   expect(screen.getByText('Line one\nLine two')).toBeTruthy();
   expect(screen.queryByTestId('legal-spinner')).toBeNull();
@@ -147,6 +147,7 @@ it('loads again in the new language when the language changes while shown', asyn
   expect(title()).toBe('…');
   await legal.calls[1]!.answer(200, doc('Условия использования'));
   expect(title()).toBe('Условия использования');
+  expect(screen.getByTestId('legal-meta')).toHaveTextContent('ред. 3 · 05.03.2024', { exact: true });
 });
 
 it.each([
