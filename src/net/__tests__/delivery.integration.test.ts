@@ -212,7 +212,7 @@ describe('a real answer in another shape', () => {
     proxy.failNext(3, { kind: 'replaceBody', body: '{"success":true}' }, isSessionEnd);
     const failing = gameSave();
     await failing.save(first);
-    expect(failing.getState()).toEqual({ inFlight: false, saved: false, failed: true });
+    expect(failing.getState()).toEqual({ inFlight: false, saved: false, failed: true, refused: false });
     expect(JSON.parse(storage.data.get(RESULT_OUTBOX_KEY) ?? '[]')).toHaveLength(1);
     expect(String(warnings[0]?.[1])).toContain('/duplicate');
     // The first attempt was stored; the two repeats met the stored result.
@@ -276,7 +276,7 @@ describe('result outbox and result save', () => {
     proxy.failNext(3, { kind: 'status', status: 503 });
     const failing = gameSave();
     await failing.save(first);
-    expect(failing.getState()).toEqual({ inFlight: false, saved: false, failed: true });
+    expect(failing.getState()).toEqual({ inFlight: false, saved: false, failed: true, refused: false });
     expect(JSON.parse(storage.data.get(RESULT_OUTBOX_KEY) ?? '[]')).toHaveLength(1);
     expect(warnings[0]?.[0]).toBe('[GameSave] Save failed, queued for retry:');
 
