@@ -333,6 +333,46 @@ describe('a quiz round while the browser is offline', () => {
   });
 });
 
+describe('a game finished while the browser is offline', () => {
+  it('says the result will be saved later, then saved once the connection is back, without a reload', async () => {
+    const phone = await openApp();
+    const { page, context } = phone;
+    await startAsGuest(page);
+    await page.getByTestId('menu-new-game').click();
+    await page.getByTestId('play-screen').waitFor();
+    // The game's session comes from the server as play begins; the connection goes after that.
+    await until('a falling square', () => fallingRow(page));
+    await page.waitForTimeout(1000);
+    await context.setOffline(true);
+    await dropUntilGameOver(page);
+    const saveText = () => page.getByTestId('gameover-save-text').innerText();
+    // Three attempts, 1 s and 2 s apart, then the result waits in the outbox.
+    await until('the queued line', async () => (await saveText()).includes(en.game.game_over.result_queued));
+    const queued = await page.evaluate(() => localStorage.getItem('game_result_outbox_v1'));
+    expect(JSON.parse(queued ?? '[]')).toHaveLength(1);
+    const before = await apiGet<{ data: { games_played: number } }>(
+      page,
+      server.url,
+      '/api/users/me/profile',
+    );
+    expect(before.data.games_played).toBe(0);
+
+    await context.setOffline(false);
+    await until('the saved line', async () => (await saveText()).includes(en.game.game_over.result_saved));
+    const score = Number((await page.getByTestId('gameover-score').innerText()).replace(/\D/g, ''));
+    const after = await apiGet<{ data: { games_played: number; best_score: number } }>(
+      page,
+      server.url,
+      '/api/users/me/profile',
+    );
+    expect(after.data).toMatchObject({ games_played: 1, best_score: score });
+    expect(await page.evaluate(() => localStorage.getItem('game_result_outbox_v1'))).toBe('[]');
+    // Chromium's own lines for the connections it refused while offline are the network's, not the app's.
+    const kept = phone.errors.filter((line) => !line.includes('net::ERR_INTERNET_DISCONNECTED'));
+    phone.errors.splice(0, phone.errors.length, ...kept);
+  });
+});
+
 let players = 0;
 
 /** A new player's sign-up details, unique in the suite. */

@@ -129,6 +129,7 @@ export const startupServices: StartupServices = {
   outbox,
   questions: questionSupply,
   realtime,
+  network: onlineDetectionDeps,
 };
 
 /** The game session store, on the real services. */

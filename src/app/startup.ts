@@ -1,9 +1,10 @@
 // The app's start and stop, as the shell calls them: the start-up sequence, what happens whenever
-// the player becomes signed in, the realtime connection following the access token, and the
-// global crash handler. Everything is handed in, so tests run it over fakes and the shell over
+// the player becomes signed in, the realtime connection following the access token, the flushes
+// when the connection returns, and the global crash handler. Everything is handed in, so tests run it over fakes and the shell over
 // the singletons of ./services.
 import type { StoreApi } from 'zustand/vanilla';
 import type { Language } from '../engine/settingsStore';
+import { createOnlineDetection, followReconnect, type OnlineDetectionDeps } from '../net/onlineDetection';
 import { randomUuidV4 } from '../platform/uuid';
 
 /** A store as start-up reads it: its state and its changes. */
@@ -13,6 +14,7 @@ type Observed<T> = Pick<StoreApi<T>, 'getState' | 'subscribe'>;
 export type StartupAccount = Observed<{
   authStatus: 'loading' | 'authenticated' | 'unauthenticated';
   token: string | null;
+  isOnline: boolean;
   restoreSession(): Promise<void>;
   whenSessionDecided(): Promise<void>;
 }>;
@@ -28,6 +30,7 @@ export interface StartupServices {
   logger: {
     init(sessionId: string, token?: string | null): Promise<void>;
     setToken(token: string): void;
+    forceFlush(): Promise<void>;
     destroy(): void;
   };
   audio: { preloadAll(): Promise<void> };
@@ -38,6 +41,8 @@ export interface StartupServices {
   };
   questions: { refreshQuestionPack(language: Language): Promise<void> };
   realtime: { followToken(token: string | null): void; close(): void };
+  /** The network state the online flag follows while the app runs. */
+  network: OnlineDetectionDeps;
   /** The logger's session id for this run; a fresh random UUID by default. */
   newSessionId?: () => string;
 }
@@ -102,6 +107,44 @@ export function followRealtimeToken({
 }
 
 /**
+ * Keeps the online flag in step with the network state while the app runs (the menu adds its
+ * probe), and whenever the flag turns true again flushes the outboxes and the event log: at most
+ * once in `RECONNECT_MIN_GAP_MS`, and only once the session restore has decided, so no flush goes
+ * out without the stored token. Returns the stop.
+ */
+export function followConnection({
+  account,
+  outbox,
+  logger,
+  network,
+}: Pick<StartupServices, 'account' | 'outbox' | 'logger' | 'network'>): () => void {
+  let stopped = false;
+  const detection = createOnlineDetection(network, { probe: false });
+  const stopReconnect = followReconnect({
+    account,
+    onReconnect: () =>
+      background(() =>
+        account
+          .getState()
+          .whenSessionDecided()
+          .then(() => {
+            if (stopped) return;
+            background(() => outbox.flushQuizOutbox());
+            background(() => outbox.flushResultOutbox());
+            background(() => outbox.flushReportOutbox());
+            background(() => logger.forceFlush());
+          }),
+      ),
+  });
+  detection.start();
+  return () => {
+    stopped = true;
+    stopReconnect();
+    detection.stop();
+  };
+}
+
+/**
  * Starts the app's services once, in this order and without waiting between them: the settings,
  * the diagnostics mode, the session restore, the event logger under a fresh session id, the
  * sounds, and the outbox flushes; and follows sign-ins and the access token from then on.
@@ -115,6 +158,7 @@ export function startApp(services: StartupServices): () => void {
   // Followed before the restore starts, so the restore's own sign-in counts as one.
   const stopSignIn = followSignIn(services);
   const stopRealtime = followRealtimeToken(services);
+  const stopConnection = followConnection(services);
 
   background(() => settings.getState().initSettings());
   background(() => diagnostics.getState().initMode());
@@ -144,6 +188,7 @@ export function startApp(services: StartupServices): () => void {
     stopped = true;
     stopSignIn();
     stopRealtime();
+    stopConnection();
     background(() => logger.destroy());
   };
 }

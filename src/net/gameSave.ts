@@ -1,4 +1,5 @@
-// Saving a finished game's result: sent at once with two retries, then left to the result outbox.
+// Saving a finished game's result: sent at once with two retries, then left to the result outbox,
+// whose later delivery (or refusal) the save follows for as long as its screen is shown.
 // The result is written to the outbox before the first attempt and taken out again once the server
 // has stored or refused it, so an app closed during the attempts (say, right after the game over
 // screen appeared, on a slow connection) still delivers it at the next start.
@@ -12,11 +13,14 @@ import { PROFILE_QUERY_PREFIX } from './queries/profile';
 /** Waits before the first and the second retry of a save, ms. */
 export const SAVE_RETRY_DELAYS_MS = [1000, 2000] as const;
 
-/** The three flags the game over screen shows. */
+/** The flags the game over screen shows. */
 export interface GameSaveState {
   inFlight: boolean;
   saved: boolean;
+  /** Not saved: queued for later, or, with `refused`, never to be. */
   failed: boolean;
+  /** The server refused the result for good. */
+  refused: boolean;
 }
 
 /** The part of the server-state cache a save refreshes. */
@@ -26,7 +30,10 @@ export interface QueryInvalidator {
 
 /** What a result save is built on. */
 export interface GameSaveDeps {
-  outbox: Pick<Outbox, 'flushResultOutbox' | 'enqueueResult' | 'removeResult' | 'holdResult'>;
+  outbox: Pick<
+    Outbox,
+    'flushResultOutbox' | 'enqueueResult' | 'removeResult' | 'holdResult' | 'subscribeResults'
+  >;
   /** The session end call, over the session client. */
   endpoints: Pick<Endpoints, 'sessionEnd'>;
   queryClient: QueryInvalidator;
@@ -42,6 +49,11 @@ export interface GameSaveDeps {
 export interface GameSave extends Pick<StoreApi<GameSaveState>, 'getState' | 'subscribe'> {
   /** Sends the result; resolves when it is saved, dropped or queued. Never fails. */
   save(result: GameResult): Promise<void>;
+  /**
+   * Follows the result outbox, so a queued result that a later flush delivers or the server
+   * refuses shows as saved or refused; returns the stop.
+   */
+  follow(): () => void;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -55,7 +67,18 @@ export function createGameSave(deps: GameSaveDeps): GameSave {
   const now = deps.now ?? Date.now;
   const wait = deps.wait ?? sleep;
   const log = deps.console ?? console;
-  const store = createStore<GameSaveState>(() => ({ inFlight: false, saved: false, failed: false }));
+  const store = createStore<GameSaveState>(() => ({
+    inFlight: false,
+    saved: false,
+    failed: false,
+    refused: false,
+  }));
+  let sessionId: string | null = null;
+
+  function refreshFigures() {
+    queryClient.invalidateQueries({ queryKey: HOME_STATS_QUERY_PREFIX });
+    queryClient.invalidateQueries({ queryKey: PROFILE_QUERY_PREFIX });
+  }
 
   async function attempt(result: GameResult): Promise<unknown> {
     // Older queued results go first, so the server sees the games in the order they were played.
@@ -73,7 +96,8 @@ export function createGameSave(deps: GameSaveDeps): GameSave {
   async function save(result: GameResult): Promise<void> {
     // The result belongs to whoever played it, even if the session changes during the retries.
     const owner = currentUserId();
-    store.setState({ inFlight: true, saved: false, failed: false });
+    sessionId = result.sessionId;
+    store.setState({ inFlight: true, saved: false, failed: false, refused: false });
     const release = outbox.holdResult(result.sessionId);
     try {
       await outbox.enqueueResult({ ...result, finishedAt: now() }, { userId: owner });
@@ -81,14 +105,13 @@ export function createGameSave(deps: GameSaveDeps): GameSave {
         const error = await attempt(result);
         if (error === null) {
           await outbox.removeResult(result.sessionId);
-          queryClient.invalidateQueries({ queryKey: HOME_STATS_QUERY_PREFIX });
-          queryClient.invalidateQueries({ queryKey: PROFILE_QUERY_PREFIX });
+          refreshFigures();
           store.setState({ inFlight: false, saved: true });
           return;
         }
         if (classifyFailure(error) === 'rejected') {
           await outbox.removeResult(result.sessionId);
-          store.setState({ inFlight: false, failed: true });
+          store.setState({ inFlight: false, failed: true, refused: true });
           log.error(
             '[GameSave] Result rejected by server, not retrying:',
             error instanceof ApiError ? error.status : null,
@@ -113,5 +136,19 @@ export function createGameSave(deps: GameSaveDeps): GameSave {
     }
   }
 
-  return { getState: store.getState, subscribe: store.subscribe, save };
+  function follow(): () => void {
+    return outbox.subscribeResults((settled, outcome) => {
+      const state = store.getState();
+      // Only a result waiting in the outbox: while the save is still sending it, flushes leave it alone.
+      if (settled !== sessionId || !state.failed || state.refused) return;
+      if (outcome === 'saved') {
+        refreshFigures();
+        store.setState({ saved: true, failed: false });
+      } else {
+        store.setState({ refused: true });
+      }
+    });
+  }
+
+  return { getState: store.getState, subscribe: store.subscribe, save, follow };
 }

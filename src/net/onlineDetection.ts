@@ -1,5 +1,6 @@
-// Online detection for as long as one screen is shown: it follows the platform's network state
-// and, while online, asks our own server's health call every 30 s.
+// Online detection: it follows the platform's network state and, while online and if asked to,
+// asks our own server's health call every 30 s. The app follows the network state for as long as
+// it runs; the menu adds the probe while it is shown. `followReconnect` acts on the flag's return.
 import { useEffect, useRef } from 'react';
 import type { NetworkState } from '../platform/netState';
 import { ApiError, BAD_RESPONSE } from './apiTypes';
@@ -7,6 +8,8 @@ import type { Endpoints } from './endpoints';
 
 export const ONLINE_PROBE_INTERVAL_MS = 30_000;
 export const ONLINE_PROBE_TIMEOUT_MS = 5000;
+/** Least time between two runs of the work done when the connection returns, ms. */
+export const RECONNECT_MIN_GAP_MS = 10_000;
 
 /** What online detection is built on. */
 export interface OnlineDetectionDeps {
@@ -15,6 +18,12 @@ export interface OnlineDetectionDeps {
   endpoints: Pick<Endpoints, 'health'>;
   isOnline(): boolean;
   setOnline(isOnline: boolean): void;
+}
+
+/** How one detection runs. */
+export interface OnlineDetectionOptions {
+  /** Whether it asks the health call every 30 s while online; true unless told. */
+  probe?: boolean;
 }
 
 /** Online detection for as long as one screen is shown. */
@@ -32,7 +41,10 @@ function reachedServer(error: unknown): boolean {
  * Follows the network state and, while online, asks our own server's health call every 30 s; a
  * failed probe means offline until the network state next reports a connection.
  */
-export function createOnlineDetection(deps: OnlineDetectionDeps): OnlineDetection {
+export function createOnlineDetection(
+  deps: OnlineDetectionDeps,
+  { probe: probing = true }: OnlineDetectionOptions = {},
+): OnlineDetection {
   let active = false;
   let unsubscribe: (() => void) | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
@@ -57,7 +69,7 @@ export function createOnlineDetection(deps: OnlineDetectionDeps): OnlineDetectio
   }
 
   function startProbing() {
-    if (timer !== null) return;
+    if (!probing || timer !== null) return;
     const mine = generation;
     timer = setInterval(() => probe(mine), ONLINE_PROBE_INTERVAL_MS);
   }
@@ -97,4 +109,69 @@ export function useOnlineDetection(deps: OnlineDetectionDeps): void {
     detection.start();
     return () => detection.stop();
   }, []);
+}
+
+/** The online flag as `followReconnect` watches it. */
+export interface ReconnectAccount {
+  getState(): { isOnline: boolean };
+  subscribe(listener: (state: { isOnline: boolean }, previous: { isOnline: boolean }) => void): () => void;
+}
+
+/** A one-shot timer, injectable so tests can drive it. */
+export interface TimeoutTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** What `followReconnect` is built on. */
+export interface ReconnectDeps {
+  account: ReconnectAccount;
+  /** The work to do once the connection is back: the outboxes' flushes. */
+  onReconnect(): void;
+  /** Wall clock, ms; `Date.now` unless given. */
+  now?: () => number;
+  timers?: TimeoutTimers;
+  /** Defaults to `RECONNECT_MIN_GAP_MS`. */
+  minGapMs?: number;
+}
+
+const realTimers: TimeoutTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * Runs `onReconnect` each time the online flag turns from false to true, at once, but never twice
+ * within the minimum gap: a connection that flaps gets one run at the end of the gap, and none if
+ * it is offline by then. Returns the stop.
+ */
+export function followReconnect(deps: ReconnectDeps): () => void {
+  const now = deps.now ?? Date.now;
+  const timers = deps.timers ?? realTimers;
+  const minGap = deps.minGapMs ?? RECONNECT_MIN_GAP_MS;
+  let lastRun = Number.NEGATIVE_INFINITY;
+  let pending: unknown = null;
+
+  function run() {
+    pending = null;
+    if (!deps.account.getState().isOnline) return;
+    lastRun = now();
+    try {
+      deps.onReconnect();
+    } catch {
+      // The work handles its own failures; the next return of the connection runs it again.
+    }
+  }
+
+  const off = deps.account.subscribe((state, previous) => {
+    if (!state.isOnline || previous.isOnline || pending !== null) return;
+    const wait = lastRun + minGap - now();
+    if (wait <= 0) run();
+    else pending = timers.setTimeout(run, wait);
+  });
+  return () => {
+    off();
+    if (pending !== null) timers.clearTimeout(pending);
+    pending = null;
+  };
 }

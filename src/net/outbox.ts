@@ -39,6 +39,12 @@ export interface QueuedResult extends GameResult {
   finishedAt: number;
 }
 
+/** How a queued result left the outbox: stored by the server, or refused for good. */
+export type ResultOutcome = 'saved' | 'refused';
+
+/** Told of every queued result a flush has settled. */
+export type ResultListener = (sessionId: string, outcome: ResultOutcome) => void;
+
 /** The part of the device's key-value store the outboxes use. */
 export interface OutboxStorage {
   get(key: string): Promise<string | null>;
@@ -77,6 +83,8 @@ export interface Outbox {
    * the returned function ends the hold.
    */
   holdResult(sessionId: string): () => void;
+  /** Calls the listener whenever a result flush settles a queued result; returns the unsubscribe. */
+  subscribeResults(listener: ResultListener): () => void;
   /** Stores one report, replacing a queued one of the same question (the newest 50 are kept). Never fails. */
   enqueueReport(report: QuestionReport, options?: EnqueueOptions): Promise<void>;
   /** Delivers the signed-in user's reports one by one, oldest first. Never fails. */
@@ -161,6 +169,19 @@ export function createOutbox({ storage, endpoints, currentUserId }: OutboxDeps):
   // The outboxes delivered one entry at a time that are being flushed now.
   const flushing = new Set<OutboxKey>();
   const heldSessions = new Map<unknown, number>();
+  const resultListeners = new Set<ResultListener>();
+
+  function resultSettled(entry: StoredEntry, outcome: ResultOutcome) {
+    const { sessionId } = entry;
+    if (typeof sessionId !== 'string') return;
+    for (const listener of [...resultListeners]) {
+      try {
+        listener(sessionId, outcome);
+      } catch {
+        // One listener's fault must not keep the others, or the flush, from going on.
+      }
+    }
+  }
 
   async function readOrEmpty(key: string): Promise<StoredEntry[]> {
     try {
@@ -293,12 +314,15 @@ export function createOutbox({ storage, endpoints, currentUserId }: OutboxDeps):
       async (entry) => {
         try {
           await endpoints.sessionEnd({ body: resultToSend(entry) });
+          resultSettled(entry, 'saved');
           return true;
         } catch (error) {
           // An answer that does not fit the contract came with a 2xx status, so it is temporary:
           // the result stays queued, and a repeat is harmless (the first result stored wins).
           // Rejected: the server will never take it, so it leaves the outbox like a delivered one.
-          return classifyFailure(error) !== 'temporary';
+          if (classifyFailure(error) === 'temporary') return false;
+          resultSettled(entry, 'refused');
+          return true;
         }
       },
       (entry) => heldSessions.has(entry.sessionId),
@@ -345,6 +369,13 @@ export function createOutbox({ storage, endpoints, currentUserId }: OutboxDeps):
     };
   }
 
+  function subscribeResults(listener: ResultListener): () => void {
+    resultListeners.add(listener);
+    return () => {
+      resultListeners.delete(listener);
+    };
+  }
+
   return {
     enqueueAnswer,
     flushQuizOutbox,
@@ -352,6 +383,7 @@ export function createOutbox({ storage, endpoints, currentUserId }: OutboxDeps):
     flushResultOutbox,
     removeResult,
     holdResult,
+    subscribeResults,
     enqueueReport,
     flushReportOutbox,
   };

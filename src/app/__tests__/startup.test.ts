@@ -12,6 +12,7 @@ import { createApiClient, createAuthClient, type FetchLike } from '../../net/api
 import { createEndpoints } from '../../net/endpoints';
 import { ANSWER_OUTBOX_KEY, ANSWERS_PATH, createOutbox } from '../../net/outbox';
 import type { CredentialStore } from '../../platform/credentialStoreTypes';
+import type { NetworkState } from '../../platform/netState';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/storage';
 import { createDiagnosticsModeStore } from '../../telemetry/diagnosticsStore';
 import { GameLogger } from '../../telemetry/logger';
@@ -33,11 +34,13 @@ function fakeAccount(calls: string[]) {
   const account = createStore<{
     authStatus: 'loading' | 'authenticated' | 'unauthenticated';
     token: string | null;
+    isOnline: boolean;
     restoreSession(): Promise<void>;
     whenSessionDecided(): Promise<void>;
   }>()((set, get) => ({
     authStatus: 'loading',
     token: null,
+    isOnline: true,
     restoreSession: () => {
       calls.push('restoreSession');
       return new Promise<void>((resolve) => {
@@ -75,6 +78,8 @@ function recordingServices() {
     },
   }));
   const tokens: Array<string | null> = [];
+  // The platform's network reports, sent by the test.
+  const network: { listener: ((state: NetworkState) => void) | null } = { listener: null };
   const services = {
     settings,
     account,
@@ -88,6 +93,9 @@ function recordingServices() {
         calls.push(`logger.init ${sessionId}`);
       },
       setToken: (token: string) => calls.push(`logger.setToken ${token}`),
+      forceFlush: async () => {
+        calls.push('logger.forceFlush');
+      },
       destroy: () => calls.push('logger.destroy'),
     },
     audio: {
@@ -115,9 +123,21 @@ function recordingServices() {
       followToken: (token: string | null) => tokens.push(token),
       close: () => calls.push('realtime.close'),
     },
+    network: {
+      subscribeNetworkState: (listener: (state: NetworkState) => void) => {
+        network.listener = listener;
+        return () => {
+          network.listener = null;
+        };
+      },
+      // Never called: the app-wide detection does not probe.
+      endpoints: { health: () => Promise.reject(new Error('no probe expected')) },
+      isOnline: () => account.getState().isOnline,
+      setOnline: (isOnline: boolean) => account.setState({ isOnline }),
+    },
     newSessionId: () => 'session-1',
   } satisfies StartupServices;
-  return { services, calls, tokens, decide, account, settings };
+  return { services, calls, tokens, decide, account, settings, network };
 }
 
 describe('startApp', () => {
@@ -196,6 +216,33 @@ describe('startApp', () => {
     ]);
     expect(calls.some((c) => c.startsWith('flush') || c.startsWith('refresh'))).toBe(false);
     expect(tokens).toEqual([null]);
+  });
+
+  it('follows the network, and its return flushes the outboxes and the event log, after the restore', async () => {
+    const { services, calls, decide, account, network } = recordingServices();
+    const stop = startApp(services);
+    const flushes = () => calls.filter((c) => c.startsWith('flush') || c === 'logger.forceFlush');
+    network.listener?.({ isConnected: false, isInternetReachable: false });
+    expect(account.getState().isOnline).toBe(false);
+    network.listener?.({ isConnected: true, isInternetReachable: true });
+    await settle();
+    expect(flushes()).toEqual([]);
+
+    decide(null);
+    await settle();
+    // The start-up's own three, then the return's three and the event log.
+    expect(flushes()).toEqual([
+      'flushQuizOutbox',
+      'flushResultOutbox',
+      'flushReportOutbox',
+      'flushQuizOutbox',
+      'flushResultOutbox',
+      'flushReportOutbox',
+      'logger.forceFlush',
+    ]);
+
+    stop();
+    expect(network.listener).toBeNull();
   });
 
   it('keeps the realtime connection in step with the token', async () => {
@@ -333,6 +380,12 @@ describe('start-up over the real stores', () => {
       outbox,
       questions: { refreshQuestionPack: async () => {} },
       realtime: { followToken: () => {}, close: () => {} },
+      network: {
+        subscribeNetworkState: () => () => {},
+        endpoints: createEndpoints(api),
+        isOnline: () => account.getState().isOnline,
+        setOnline: (isOnline) => account.getState().setOnline(isOnline),
+      },
     };
     return { services, storage, credentialStorage, requests, logger, account };
   }

@@ -1,13 +1,18 @@
 import { ROUTES, type ServerProfile } from '@mindstack/contract';
+import { createStore } from 'zustand/vanilla';
 import { runAdmin } from '../../../server/src/admin/cli';
 import { seedQuestionBank } from '../../../server/src/seed/questionBank';
 import { seedUser, sqliteOf, startTestServer, type TestServer } from '../../../server/test/helpers';
+import { followConnection, type StartupAccount } from '../../app/startup';
 import type { QuizAnswer } from '../../engine/quiz';
+import type { NetworkState } from '../../platform/netState';
 import { createMemoryKeyValueStore } from '../../platform/storage';
 import { randomUuidV4 } from '../../platform/uuid';
+import { generateUuid } from '../../telemetry/eventLog';
+import { GameLogger } from '../../telemetry/logger';
 import { type FaultProxy, startFaultProxy } from '../../testing/faultProxy';
 import { createTestQueryClient } from '../../testing/queryClient';
-import { createApiClient } from '../apiClient';
+import { createApiClient, createAuthClient } from '../apiClient';
 import { type ApiClient, BAD_RESPONSE } from '../apiTypes';
 import { createEndpoints } from '../endpoints';
 import { createGameSave } from '../gameSave';
@@ -212,7 +217,7 @@ describe('a real answer in another shape', () => {
     proxy.failNext(3, { kind: 'replaceBody', body: '{"success":true}' }, isSessionEnd);
     const failing = gameSave();
     await failing.save(first);
-    expect(failing.getState()).toEqual({ inFlight: false, saved: false, failed: true });
+    expect(failing.getState()).toEqual({ inFlight: false, saved: false, failed: true, refused: false });
     expect(JSON.parse(storage.data.get(RESULT_OUTBOX_KEY) ?? '[]')).toHaveLength(1);
     expect(String(warnings[0]?.[1])).toContain('/duplicate');
     // The first attempt was stored; the two repeats met the stored result.
@@ -276,7 +281,7 @@ describe('result outbox and result save', () => {
     proxy.failNext(3, { kind: 'status', status: 503 });
     const failing = gameSave();
     await failing.save(first);
-    expect(failing.getState()).toEqual({ inFlight: false, saved: false, failed: true });
+    expect(failing.getState()).toEqual({ inFlight: false, saved: false, failed: true, refused: false });
     expect(JSON.parse(storage.data.get(RESULT_OUTBOX_KEY) ?? '[]')).toHaveLength(1);
     expect(warnings[0]?.[0]).toBe('[GameSave] Save failed, queued for retry:');
 
@@ -516,5 +521,122 @@ describe('report outbox', () => {
     await outbox.flushReportOutbox();
     expect(queued()).toEqual([]);
     expect(await listedItem('sci-e-03')).toMatch(/: 1 report, unclear 1$/);
+  });
+});
+
+// The return of the connection, as the app follows it: the network reports drive the online
+// flag, and its turn to true flushes every outbox and the event log through the proxy.
+describe('when the connection returns', () => {
+  const OFFLINE: NetworkState = { isConnected: false, isInternetReachable: false };
+  const ONLINE: NetworkState = { isConnected: true, isInternetReachable: true };
+
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Waits until `done` holds, checking every 20 ms, for at most 5 s. */
+  async function eventually(done: () => boolean | Promise<boolean>): Promise<void> {
+    for (let waited = 0; !(await done()); waited += 20) {
+      if (waited > 5000) throw new Error('Still not done after 5 s');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  /** The app's outboxes and logger for `player`, and the connection followed as the app does. */
+  async function appRun(player: Player) {
+    const parts = build(player, undefined, 500);
+    const logger = new GameLogger({
+      storage: parts.storage,
+      baseUrl: proxy.url,
+      transport: createAuthClient({ baseUrl: proxy.url }),
+      timers: { setInterval: () => 0, clearInterval: () => {} },
+    });
+    const logSession = generateUuid();
+    await logger.init(logSession, player.token);
+    const account = createStore<StartupAccount extends { getState(): infer S } ? S : never>()(() => ({
+      authStatus: 'authenticated',
+      token: player.token,
+      isOnline: true,
+      restoreSession: async () => {},
+      whenSessionDecided: async () => {},
+    }));
+    const network: { report: (state: NetworkState) => void } = { report: () => {} };
+    const stop = followConnection({
+      account,
+      outbox: parts.outbox,
+      logger,
+      network: {
+        subscribeNetworkState: (listener) => {
+          network.report = listener;
+          return () => {};
+        },
+        endpoints: parts.endpoints,
+        isOnline: () => account.getState().isOnline,
+        setOnline: (isOnline) => account.setState({ isOnline }),
+      },
+    });
+    return { ...parts, logger, logSession, network, stop };
+  }
+
+  const storedEventsOf = (sessionId: string) =>
+    (
+      sqliteOf(server)
+        .prepare('SELECT COUNT(*) AS n FROM log_events WHERE session_id = ?')
+        .get(sessionId) as {
+        n: number;
+      }
+    ).n;
+
+  it('delivers the result, answers, report and events queued offline, and the save shows it saved', async () => {
+    const player = await seedUser(server);
+    const run = await appRun(player);
+    const { gameSave } = recordingGameSave(player, run);
+    const save = gameSave();
+    const stopFollowing = save.follow();
+
+    run.network.report(OFFLINE);
+    proxy.setFault({ kind: 'reset' });
+    const result = gameResult(6);
+    await save.save(result);
+    expect(save.getState()).toMatchObject({ saved: false, failed: true, refused: false });
+    for (let n = 1; n <= 3; n++) await run.outbox.enqueueAnswer(answer(n));
+    await run.outbox.enqueueReport({ questionId: 'sci-e-03-en', reason: 'unclear' });
+    run.logger.log('profile_opened');
+    await run.logger.forceFlush();
+    expect(storedSessions(player)).toEqual([]);
+
+    proxy.heal();
+    run.network.report(ONLINE);
+    await eventually(() => save.getState().saved);
+    await eventually(async () => storedAnswers(player) === 3 && storedEventsOf(run.logSession) > 0);
+    await eventually(async () => (await listedItem('sci-e-03')) !== undefined);
+
+    expect(storedSessions(player)).toEqual([result.sessionId]);
+    expect(save.getState()).toEqual({ inFlight: false, saved: true, failed: false, refused: false });
+    for (const key of [RESULT_OUTBOX_KEY, ANSWER_OUTBOX_KEY, REPORT_OUTBOX_KEY]) {
+      expect(run.storage.data.get(key)).toBe('[]');
+    }
+    expect(run.logger.queue).toEqual([]);
+    stopFollowing();
+    run.stop();
+  });
+
+  it('a connection flapping while the server is still unreachable makes one attempt, not one per flap', async () => {
+    const player = await seedUser(server);
+    const run = await appRun(player);
+    await run.outbox.enqueueAnswer(answer(1));
+    proxy.setFault({ kind: 'reset' });
+    // Each flap comes after the previous attempt has failed, so only the gap holds the next back.
+    for (let flap = 0; flap < 6; flap++) {
+      run.network.report(OFFLINE);
+      run.network.report(ONLINE);
+      await new Promise((resolve) => setTimeout(resolve, 80));
+    }
+    expect(proxy.log.filter((request) => request.path === ANSWERS_PATH)).toHaveLength(1);
+    expect(JSON.parse(run.storage.data.get(ANSWER_OUTBOX_KEY) ?? '[]')).toHaveLength(1);
+    // The stop drops the run waiting for the end of the gap.
+    run.stop();
   });
 });

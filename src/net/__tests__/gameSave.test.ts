@@ -69,10 +69,10 @@ it('shows the save in flight, then saved, and refreshes the home statistics and 
   const held = api.holdNext();
   const saving = gameSave.save(result);
   await held.call;
-  expect(gameSave.getState()).toEqual({ inFlight: true, saved: false, failed: false });
+  expect(gameSave.getState()).toEqual({ inFlight: true, saved: false, failed: false, refused: false });
   held.release();
   await saving;
-  expect(gameSave.getState()).toEqual({ inFlight: false, saved: true, failed: false });
+  expect(gameSave.getState()).toEqual({ inFlight: false, saved: true, failed: false, refused: false });
   expect(invalidated).toEqual([['home-stats'], ['profile']]);
   expect(queued()).toEqual([]);
 });
@@ -95,7 +95,7 @@ it('a save answered 503 three times retries after 1 s and 2 s, then queues the r
   await jest.advanceTimersByTimeAsync(1);
   await saving;
   expect(attemptTimes.map((time) => time - 1_000_000)).toEqual([0, 1000, 3000]);
-  expect(gameSave.getState()).toEqual({ inFlight: false, saved: false, failed: true });
+  expect(gameSave.getState()).toEqual({ inFlight: false, saved: false, failed: true, refused: false });
   expect(queued()).toEqual([{ ...result, finishedAt: 1_003_000, userId: 'u1' }]);
   expect(log.warn).toHaveBeenCalledWith(
     '[GameSave] Save failed, queued for retry:',
@@ -109,7 +109,7 @@ it('a save answered 201 with ranked false is final: sent once, saved, not queued
   await runSave();
   expect(attemptTimes).toHaveLength(1);
   expect(queued()).toEqual([]);
-  expect(gameSave.getState()).toEqual({ inFlight: false, saved: true, failed: false });
+  expect(gameSave.getState()).toEqual({ inFlight: false, saved: true, failed: false, refused: false });
 });
 
 it('a save answered 404 is not retried and not queued, and says so in the error line', async () => {
@@ -117,7 +117,7 @@ it('a save answered 404 is not retried and not queued, and says so in the error 
   await runSave();
   expect(attemptTimes).toHaveLength(1);
   expect(queued()).toEqual([]);
-  expect(gameSave.getState().failed).toBe(true);
+  expect(gameSave.getState()).toEqual({ inFlight: false, saved: false, failed: true, refused: true });
   expect(log.error).toHaveBeenCalledWith('[GameSave] Result rejected by server, not retrying:', 404);
 });
 
@@ -131,7 +131,12 @@ it.each<[string, number, boolean, FakeOutcome[]]>([
   await runSave();
   expect(attemptTimes).toHaveLength(attempts);
   expect(queued().length > 0).toBe(isQueued);
-  expect(gameSave.getState()).toEqual({ inFlight: false, saved: !isQueued, failed: isQueued });
+  expect(gameSave.getState()).toEqual({
+    inFlight: false,
+    saved: !isQueued,
+    failed: isQueued,
+    refused: false,
+  });
 });
 
 // A wrong-shaped 2xx answer is a BAD_RESPONSE: temporary, so the save retries and then queues the
@@ -169,7 +174,7 @@ it.each<[string, FakeOutcome, string]>([
   await runSave();
   expect(attemptTimes).toHaveLength(3);
   expect(queued()).toEqual([{ ...result, finishedAt: 1_003_000, userId: 'u1' }]);
-  expect(gameSave.getState()).toEqual({ inFlight: false, saved: false, failed: true });
+  expect(gameSave.getState()).toEqual({ inFlight: false, saved: false, failed: true, refused: false });
   expect(log.error).not.toHaveBeenCalled();
   const [line, reason] = log.warn.mock.calls[0] ?? [];
   expect(line).toBe('[GameSave] Save failed, queued for retry:');
@@ -214,4 +219,53 @@ it('a failure to queue is ignored', async () => {
   storage.failAlways(['set']);
   await expect(runSave()).resolves.toBeUndefined();
   expect(gameSave.getState().failed).toBe(true);
+});
+
+describe('a queued result settled by a later flush', () => {
+  async function queuedSave(save = gameSave, game = result): Promise<void> {
+    api.queue({ fail: null }, { fail: null }, { fail: null });
+    const saving = save.save(game);
+    await jest.runAllTimersAsync();
+    await saving;
+    expect(save.getState()).toMatchObject({ saved: false, failed: true, refused: false });
+  }
+
+  it('shows as saved and refreshes the figures; the other game queued beside it stays queued', async () => {
+    const stop = gameSave.follow();
+    await queuedSave();
+    const other = createGameSave({
+      outbox,
+      endpoints: createEndpoints(api),
+      queryClient: { invalidateQueries: () => undefined },
+      currentUserId: () => userId,
+      console: log,
+    });
+    const stopOther = other.follow();
+    // Its own save flushes the outbox first, delivering the first game's result.
+    api.queue({ status: 201, data: resultStored(result) });
+    await queuedSave(other, { ...result, sessionId: 'second-game' });
+    expect(gameSave.getState()).toEqual({ inFlight: false, saved: true, failed: false, refused: false });
+    expect(invalidated).toEqual([['home-stats'], ['profile']]);
+    expect(other.getState()).toMatchObject({ saved: false, failed: true });
+    stop();
+    stopOther();
+  });
+
+  it('shows as refused when the server turns it down', async () => {
+    const stop = gameSave.follow();
+    await queuedSave();
+    api.queue({ fail: 422 });
+    await outbox.flushResultOutbox();
+    expect(gameSave.getState()).toEqual({ inFlight: false, saved: false, failed: true, refused: true });
+    expect(queued()).toEqual([]);
+    stop();
+  });
+
+  it('changes nothing once the following has stopped', async () => {
+    gameSave.follow()();
+    await queuedSave();
+    await outbox.flushResultOutbox();
+    expect(queued()).toEqual([]);
+    expect(gameSave.getState()).toMatchObject({ saved: false, failed: true });
+  });
 });

@@ -1,8 +1,9 @@
 import { ROUTES } from '@mindstack/contract';
+import { createStore } from 'zustand/vanilla';
 import type { NetworkState } from '../../platform/netState';
 import { createFakeApi, type FakeApi } from '../../testing/fakeApi';
 import { createEndpoints } from '../endpoints';
-import { createOnlineDetection } from '../onlineDetection';
+import { createOnlineDetection, followReconnect, RECONNECT_MIN_GAP_MS } from '../onlineDetection';
 
 const HEALTH_PATH = ROUTES.health.path;
 
@@ -24,20 +25,23 @@ describe('OnlineDetection', () => {
     jest.useRealTimers();
   });
 
-  const detection = () =>
-    createOnlineDetection({
-      endpoints: createEndpoints(api),
-      isOnline: () => online,
-      setOnline: (value) => {
-        online = value;
+  const detection = (options?: { probe?: boolean }) =>
+    createOnlineDetection(
+      {
+        endpoints: createEndpoints(api),
+        isOnline: () => online,
+        setOnline: (value) => {
+          online = value;
+        },
+        subscribeNetworkState: (next) => {
+          listener = next;
+          return () => {
+            unsubscribed++;
+          };
+        },
       },
-      subscribeNetworkState: (next) => {
-        listener = next;
-        return () => {
-          unsubscribed++;
-        };
-      },
-    });
+      options,
+    );
 
   const probes = () => api.calls.filter((call) => call.path === HEALTH_PATH);
 
@@ -122,5 +126,84 @@ describe('OnlineDetection', () => {
     expect(unsubscribed).toBe(1);
     listener?.({ isConnected: false, isInternetReachable: false });
     expect(online).toBe(true);
+  });
+
+  it('without the probe it only follows the network state', async () => {
+    detection({ probe: false }).start();
+    await jest.advanceTimersByTimeAsync(120_000);
+    listener?.({ isConnected: false, isInternetReachable: false });
+    expect(online).toBe(false);
+    listener?.({ isConnected: true, isInternetReachable: true });
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(online).toBe(true);
+    expect(probes()).toHaveLength(0);
+  });
+});
+
+describe('followReconnect', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
+  afterEach(() => jest.useRealTimers());
+
+  function follow(startOnline = true) {
+    const account = createStore(() => ({ isOnline: startOnline }));
+    let runs = 0;
+    const stop = followReconnect({ account, onReconnect: () => void runs++ });
+    const go = (isOnline: boolean) => account.setState({ isOnline });
+    return { go, runs: () => runs, stop };
+  }
+
+  it('runs once per return of the connection, and not for a flag set again to its value', () => {
+    const { go, runs } = follow();
+    go(true);
+    expect(runs()).toBe(0);
+    go(false);
+    go(false);
+    expect(runs()).toBe(0);
+    go(true);
+    expect(runs()).toBe(1);
+    go(true);
+    expect(runs()).toBe(1);
+  });
+
+  it('a flapping connection gets one more run at the end of the gap, none if it is offline then', () => {
+    const { go, runs } = follow(false);
+    go(true);
+    for (let flap = 0; flap < 20; flap++) {
+      jest.advanceTimersByTime(100);
+      go(false);
+      go(true);
+    }
+    expect(runs()).toBe(1);
+    jest.advanceTimersByTime(RECONNECT_MIN_GAP_MS - 2000);
+    expect(runs()).toBe(2);
+
+    go(false);
+    go(true);
+    go(false);
+    jest.advanceTimersByTime(RECONNECT_MIN_GAP_MS);
+    expect(runs()).toBe(2);
+    // The run skipped for being offline leaves the next return free to run at once.
+    go(true);
+    expect(runs()).toBe(3);
+  });
+
+  it('a run that throws does not stop the following, and the stop cancels a waiting run', () => {
+    const account = createStore(() => ({ isOnline: false }));
+    let runs = 0;
+    const stop = followReconnect({
+      account,
+      onReconnect: () => {
+        runs++;
+        throw new Error('flush broke');
+      },
+    });
+    account.setState({ isOnline: true });
+    account.setState({ isOnline: false });
+    account.setState({ isOnline: true });
+    stop();
+    jest.advanceTimersByTime(RECONNECT_MIN_GAP_MS);
+    account.setState({ isOnline: false });
+    account.setState({ isOnline: true });
+    expect(runs).toBe(1);
   });
 });

@@ -8,7 +8,7 @@ import { useGameStore } from '../../engine/GameStoreContext';
 import type { GameStoreState } from '../../engine/gameStore';
 import type { GameSettings } from '../../engine/settings';
 import type { Endpoints } from '../../net/endpoints';
-import type { GameSaveDeps } from '../../net/gameSave';
+import type { GameSaveDeps, GameSaveState } from '../../net/gameSave';
 import type { GameResult } from '../../net/outbox';
 import { useGameSettingsQuery } from '../../net/queries';
 import { useGameSave } from '../../net/useGameSave';
@@ -131,20 +131,24 @@ export function chooseSheet(
   return null;
 }
 
-function SaveLine({ inFlight, saved, failed }: { inFlight: boolean; saved: boolean; failed: boolean }) {
+/** The save's line: in flight, saved, queued for later, or refused; it follows a later delivery. */
+function SaveLine({ inFlight, saved, failed, refused }: GameSaveState) {
   const { t } = useTranslator();
   if (!inFlight && !saved && !failed) return null;
+  const text = inFlight
+    ? t('game.game_over.saving')
+    : saved
+      ? `✓ ${t('game.game_over.result_saved')}`
+      : refused
+        ? t('game.game_over.result_refused')
+        : `⏳ ${t('game.game_over.result_queued')}`;
   return (
     <View style={styles.saveLine} accessibilityLiveRegion="polite" testID="gameover-save-line">
       {inFlight ? (
         <ActivityIndicator size="small" color={colors.riso.ink} testID="gameover-saving-spinner" />
       ) : null}
       <Text style={styles.saveText} testID="gameover-save-text">
-        {inFlight
-          ? t('game.game_over.saving')
-          : saved
-            ? `✓ ${t('game.game_over.result_saved')}`
-            : `⏳ ${t('game.game_over.result_queued')}`}
+        {text}
       </Text>
     </View>
   );
@@ -163,7 +167,7 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
     return { score, level, lines, quizCorrect, quizWrong, quizSkipped, sessionId, answeredRounds };
   });
   const settings = useGameSettingsQuery(services);
-  const { inFlight, saved, failed, save } = useGameSave(services.save);
+  const { inFlight, saved, failed, refused, save } = useGameSave(services.save);
   const [sheet, setSheet] = useState<OfferedSheet>(null);
   const shareStatus = useShareStatus();
   const appStore = services.store === undefined ? appStoreOf() : services.store;
@@ -285,7 +289,9 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
             </Text>
           </Card>
 
-          {figures.sessionId ? <SaveLine inFlight={inFlight} saved={saved} failed={failed} /> : null}
+          {figures.sessionId ? (
+            <SaveLine inFlight={inFlight} saved={saved} failed={failed} refused={refused} />
+          ) : null}
 
           <View style={styles.grid}>
             <View style={styles.gridRow}>

@@ -162,6 +162,7 @@ export function createShellKit(options: { session?: boolean; draws?: PieceType[]
       logger: {
         init: async () => void startup.calls.push('logger.init'),
         setToken: (token) => void startup.calls.push(`logger.setToken ${token}`),
+        forceFlush: async () => void startup.calls.push('logger.forceFlush'),
         destroy: () => void startup.loggerDestroyed++,
       },
       audio: { preloadAll: async () => void startup.calls.push('preloadAll') },
@@ -176,6 +177,12 @@ export function createShellKit(options: { session?: boolean; draws?: PieceType[]
       realtime: {
         followToken: (token) => void startup.realtimeTokens.push(token),
         close: () => void startup.realtimeClosed++,
+      },
+      network: {
+        subscribeNetworkState: () => () => undefined,
+        endpoints,
+        isOnline: () => account.getState().isOnline,
+        setOnline: (isOnline) => account.getState().setOnline(isOnline),
       },
       newSessionId: () => 'session-1',
     },

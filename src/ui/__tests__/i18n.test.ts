@@ -73,7 +73,7 @@ const EXPECTED_KEYS = [
     'score level lines next hold lives combo gameOver newGame restart pause.title pause.resume pause.restart ' +
       'pause.home game_over.title game_over.saving game_over.result_saved game_over.share_title ' +
       'game_over.share_subtitle game_over.share_message game_over.play_again game_over.home ' +
-      'game_over.result_queued controls.rotate controls.left controls.right controls.softDrop ' +
+      'game_over.result_queued game_over.result_refused controls.rotate controls.left controls.right controls.softDrop ' +
       'controls.hardDrop controls.hold hud_info.title hud_info.close',
   ),
   ...['score', 'level', 'lines', 'next', 'lives', 'topic', 'combo'].flatMap((item) =>
@@ -117,8 +117,8 @@ describe('the text table', () => {
   const enKeys = leafKeys(en);
   const ruKeys = leafKeys(ru);
 
-  it('holds exactly the 273 keys the screens use, in both halves', () => {
-    expect(EXPECTED_KEYS).toHaveLength(273);
+  it('holds exactly the 274 keys the screens use, in both halves', () => {
+    expect(EXPECTED_KEYS).toHaveLength(274);
     expect([...enKeys].sort()).toEqual([...EXPECTED_KEYS].sort());
     expect([...ruKeys].sort()).toEqual([...enKeys].sort());
   });

@@ -173,6 +173,7 @@ const en = {
       play_again: 'Play again',
       home: 'Home',
       result_queued: 'No connection — will save later',
+      result_refused: 'The server did not accept this result',
     },
     controls: {
       rotate: 'Rotate',

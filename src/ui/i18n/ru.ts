@@ -180,6 +180,7 @@ const ru: Translations = {
       play_again: 'Играть снова',
       home: 'В меню',
       result_queued: 'Нет связи — сохраним позже',
+      result_refused: 'Сервер не принял этот результат',
     },
     controls: {
       rotate: 'Повернуть',

@@ -109,11 +109,11 @@ describe('result save', () => {
     expect(screen.queryByTestId('gameover-saving-spinner')).toBeNull();
   });
 
-  it('shows the queued line at once for a refused result, which is not kept', async () => {
+  it('shows the refusal at once for a refused result, which is not kept', async () => {
     device.api.queue({ fail: 404 });
     await showGameOver(device);
     await flush();
-    expect(saveText()).toBe(`⏳ ${en.game.game_over.result_queued}`);
+    expect(saveText()).toBe(en.game.game_over.result_refused);
     expect(sessionEnds()).toHaveLength(1);
     expect(JSON.parse(device.storage.data.get(RESULT_OUTBOX_KEY) ?? '[]')).toEqual([]);
   });
@@ -133,6 +133,27 @@ describe('result save', () => {
       expect.objectContaining({ sessionId: 'later-1', finalScore: 900 }),
     ]);
   });
+
+  it.each([
+    ['delivers it', null, `✓ ${en.game.game_over.result_saved}`],
+    ['is refused', 422, en.game.game_over.result_refused],
+  ] as const)(
+    'the queued line follows a later flush that %s, without a new showing',
+    async (_name, fail, text) => {
+      device.api.queue({ fail: null }, { fail: null }, { fail: null });
+      const { services } = await showGameOver(device, { sessionId: 'later-2' });
+      await advance(1000);
+      await advance(2000);
+      expect(saveText()).toBe(`⏳ ${en.game.game_over.result_queued}`);
+
+      if (fail !== null) device.api.queue({ fail });
+      await act(() => services.save.outbox.flushResultOutbox());
+      await flush();
+      expect(saveText()).toBe(text);
+      expect(sessionEnds()).toHaveLength(4);
+      expect(JSON.parse(device.storage.data.get(RESULT_OUTBOX_KEY) ?? '[]')).toEqual([]);
+    },
+  );
 
   it('saves nothing and shows no save line without a session id', async () => {
     await showGameOver(device, { sessionId: null });

@@ -153,13 +153,14 @@ export async function showGameOver(device: Device, game: FinishedGame = {}) {
   });
   const onRestart = jest.fn();
   const onHome = jest.fn();
+  const services = servicesOf(device);
   const view = render(
     <QueryClientProvider client={createTestQueryClient()}>
       <GameStoreProvider value={store}>
-        <GameOverScreen onRestart={onRestart} onHome={onHome} services={servicesOf(device)} />
+        <GameOverScreen onRestart={onRestart} onHome={onHome} services={services} />
       </GameStoreProvider>
     </QueryClientProvider>,
   );
   await flush();
-  return { ...view, store, onRestart, onHome };
+  return { ...view, store, onRestart, onHome, services };
 }
