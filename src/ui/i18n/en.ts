@@ -260,8 +260,8 @@ const en = {
     changePhoto: 'Change photo',
     avatar_error: {
       no_access: 'No access to your photos. Allow it in the settings to choose a picture.',
-      wrong_type: 'This file can’t be a photo. Choose a JPEG, PNG, WebP or HEIC picture.',
-      too_large: 'The picture is too large: at most 5 MB.',
+      wrong_type: 'This file type can’t be used. Choose a JPEG, PNG, WebP or HEIC picture.',
+      too_large: 'The picture is too large. The limit is 5 MB.',
       failed: 'Could not upload the photo. Check your connection and try again.',
     },
     share: 'Share',
