@@ -189,7 +189,7 @@ export function LoggerDiagnosticsScreen({ store, onClose, now = Date.now }: Logg
             />
             <ActionButton
               label="＋＋ Test Batch ×5"
-              accessibilityLabel="Test Batch of 5"
+              accessibilityLabel="Test Batch ×5"
               color={DIAGNOSTICS_COLORS.info}
               onPress={actions.addTestBatch}
               testID="action-test-batch"
@@ -261,7 +261,7 @@ function ModeChip({
       style={[styles.chip, { borderColor: color }, selected && { backgroundColor: faint(color, 0.22) }]}
       accessibilityRole="radio"
       accessibilityLabel={mode}
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       testID={`mode-chip-${mode}`}
     >
       <Text style={[styles.chipText, { color }]}>{mode}</Text>
