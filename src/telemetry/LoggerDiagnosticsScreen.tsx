@@ -378,7 +378,15 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { padding: 16, paddingBottom: 32, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: { borderWidth: 1.5, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 8 },
+  // 44 high: the smallest comfortable touch target.
+  chip: {
+    minHeight: 44,
+    justifyContent: 'center',
+    borderWidth: 1.5,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
   chipText: { fontSize: 12, fontWeight: '700', fontFamily: MONO_FONT },
   warning: { color: DIAGNOSTICS_COLORS.error, fontSize: 13, fontWeight: '800' },
   note: { color: DIAGNOSTICS_SURFACES.muted, fontSize: 12 },
