@@ -189,7 +189,7 @@ export function LoggerDiagnosticsScreen({ store, onClose, now = Date.now }: Logg
             />
             <ActionButton
               label="＋＋ Test Batch ×5"
-              accessibilityLabel="Test Batch of 5"
+              accessibilityLabel="Test Batch ×5"
               color={DIAGNOSTICS_COLORS.info}
               onPress={actions.addTestBatch}
               testID="action-test-batch"
@@ -261,7 +261,7 @@ function ModeChip({
       style={[styles.chip, { borderColor: color }, selected && { backgroundColor: faint(color, 0.22) }]}
       accessibilityRole="radio"
       accessibilityLabel={mode}
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       testID={`mode-chip-${mode}`}
     >
       <Text style={[styles.chipText, { color }]}>{mode}</Text>
@@ -378,7 +378,15 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { padding: 16, paddingBottom: 32, gap: 12, width: '100%', maxWidth: 640, alignSelf: 'center' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: { borderWidth: 1.5, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 8 },
+  // 44 high: the smallest comfortable touch target.
+  chip: {
+    minHeight: 44,
+    justifyContent: 'center',
+    borderWidth: 1.5,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
   chipText: { fontSize: 12, fontWeight: '700', fontFamily: MONO_FONT },
   warning: { color: DIAGNOSTICS_COLORS.error, fontSize: 13, fontWeight: '800' },
   note: { color: DIAGNOSTICS_SURFACES.muted, fontSize: 12 },

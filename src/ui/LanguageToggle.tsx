@@ -13,8 +13,8 @@ const SEGMENTS: ReadonlyArray<{ code: Language; name: string }> = [
 ];
 
 const CODE_SIZE = 11;
-// Keeps the small segments easy to hit without making the box larger.
-const HIT_SLOP = 6;
+// The smallest comfortable touch target.
+const SEGMENT_SIZE = 44;
 
 /** The RU/EN switch of the sign-in screen and the main menu; the screen places it (e.g. `alignItems`). */
 export function LanguageToggle() {
@@ -27,10 +27,9 @@ export function LanguageToggle() {
           <Pressable
             key={code}
             testID={`language-${code}`}
-            hitSlop={HIT_SLOP}
             accessibilityRole="radio"
             accessibilityLabel={name}
-            accessibilityState={{ checked: selected, selected }}
+            aria-checked={selected}
             onPress={() => {
               void settingsStore.getState().setLanguage(code);
             }}
@@ -59,8 +58,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   segment: {
-    minWidth: 40,
-    minHeight: 32,
+    minWidth: SEGMENT_SIZE,
+    minHeight: SEGMENT_SIZE,
     paddingHorizontal: spacing.sm,
     alignItems: 'center',
     justifyContent: 'center',

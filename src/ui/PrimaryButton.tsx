@@ -62,7 +62,8 @@ export function PrimaryButton({
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: inactive, busy: loading }}
+        aria-disabled={inactive}
+        aria-busy={loading}
         disabled={inactive}
         onPress={onPress}
         onPressIn={() => scaleTo(PRESSED_SCALE)}

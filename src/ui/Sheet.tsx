@@ -26,18 +26,24 @@ export type CloseButtonProps = {
   testID: string;
 };
 
+// The drawn square stays small; the target around it is the smallest comfortable touch target,
+// its overhang taken back by a negative margin so headers keep their height.
+const CLOSE_FACE = 36;
+const CLOSE_TARGET = 44;
+
 /** The square button with a cross that closes a sheet. */
 export function CloseButton({ onPress, label, color = colors.riso.paper2, testID }: CloseButtonProps) {
   return (
     <Pressable
       onPress={onPress}
-      hitSlop={spacing.sm}
-      style={({ pressed }) => [styles.close, { backgroundColor: color }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.closeTarget, pressed && styles.pressed]}
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={testID}
     >
-      <Icon name="close" size={20} strokeWidth={ICON_STROKE.bold} />
+      <View style={[styles.close, { backgroundColor: color }]}>
+        <Icon name="close" size={20} strokeWidth={ICON_STROKE.bold} />
+      </View>
     </Pressable>
   );
 }
@@ -95,7 +101,14 @@ export function BottomSheet({
     </>
   );
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      aria-label={title}
+    >
       <View style={styles.dim}>
         {avoidKeyboard ? (
           <KeyboardAvoidingView
@@ -132,9 +145,16 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   title: { flex: 1, fontFamily: fonts.black, fontSize: fontSizes.lg, color: colors.text.primary },
+  closeTarget: {
+    width: CLOSE_TARGET,
+    height: CLOSE_TARGET,
+    margin: -(CLOSE_TARGET - CLOSE_FACE) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   close: {
-    width: 36,
-    height: 36,
+    width: CLOSE_FACE,
+    height: CLOSE_FACE,
     borderRadius: radii.md,
     borderWidth: borders.medium,
     borderColor: colors.riso.ink,

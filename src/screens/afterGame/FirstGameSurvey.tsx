@@ -30,15 +30,25 @@ export type FirstGameSurveyProps = {
 /** The dimmed backdrop and the centred card both sheets are drawn in; the back action does nothing. */
 export function SurveyFrame({
   visible,
+  label,
   children,
   testID,
 }: {
   visible: boolean;
+  /** What screen readers call the sheet: its title. */
+  label: string;
   children: ReactNode;
   testID: string;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => {}}
+      statusBarTranslucent
+      aria-label={label}
+    >
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.dim}>
         <Card
           style={styles.card}
@@ -94,7 +104,7 @@ export function FirstGameSurvey({ visible, onDone, services }: FirstGameSurveyPr
   };
 
   return (
-    <SurveyFrame visible={visible} testID="survey-sheet">
+    <SurveyFrame visible={visible} label={t('feedback.survey_title')} testID="survey-sheet">
       {step === 'thanks' ? (
         <Text
           style={styles.thanks}

@@ -28,7 +28,7 @@ export function ReportSheet({ questionText, onSend, onCancel }: ReportSheetProps
   const [text, setText] = useState('');
 
   return (
-    <SurveyFrame visible testID="report-sheet">
+    <SurveyFrame visible label={t('gameover.report.title')} testID="report-sheet">
       <Text style={styles.title} accessibilityRole="header">
         {t('gameover.report.title')}
       </Text>
@@ -44,7 +44,7 @@ export function ReportSheet({ questionText, onSend, onCancel }: ReportSheetProps
               onPress={() => setReason(name)}
               style={[styles.reason, chosen && styles.reasonChosen]}
               accessibilityRole="radio"
-              accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               testID={`report-reason-${name}`}
             >
               <View style={[styles.dot, chosen && styles.dotChosen]} />

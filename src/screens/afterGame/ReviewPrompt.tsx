@@ -79,7 +79,7 @@ export function ReviewPrompt({ visible, onDone, store, storeUrl, services }: Rev
   };
 
   return (
-    <SurveyFrame visible={visible} testID="review-sheet">
+    <SurveyFrame visible={visible} label={t('feedback.review_title')} testID="review-sheet">
       <Text style={styles.emoji} importantForAccessibility="no" accessibilityElementsHidden>
         ⭐
       </Text>

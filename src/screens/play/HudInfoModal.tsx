@@ -91,6 +91,7 @@ export function HudInfoModal({ field, onClose, frames = frameScheduler }: HudInf
       animationType="fade"
       onRequestClose={onClose}
       statusBarTranslucent
+      aria-label={t('game.hud_info.title')}
     >
       <View style={styles.dim}>
         <Card
@@ -115,6 +116,8 @@ export function HudInfoModal({ field, onClose, frames = frameScheduler }: HudInf
             ref={list}
             style={styles.list}
             contentContainerStyle={styles.listContent}
+            // Only text inside: focusable itself, so a keyboard can scroll it.
+            focusable
             testID="hud-info-list"
           >
             {HUD_ITEMS.map((item) => (

@@ -44,6 +44,7 @@ export function PauseModal({ visible, confirmLeave, onResume, onRestart, onHome 
       animationType="fade"
       onRequestClose={() => setAsking(null)}
       statusBarTranslucent
+      aria-label={asking ? t('game.pause.leave.title') : t('game.pause.title')}
     >
       <View style={styles.dim}>
         <Card

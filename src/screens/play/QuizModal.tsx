@@ -211,7 +211,14 @@ export function QuizModal() {
 
   if (loading) {
     return (
-      <Modal visible transparent animationType="fade" onRequestClose={ignoreBack} statusBarTranslucent>
+      <Modal
+        visible
+        transparent
+        animationType="fade"
+        onRequestClose={ignoreBack}
+        statusBarTranslucent
+        aria-label={t('quiz.title')}
+      >
         <View style={styles.dimCentred}>
           <View
             style={styles.loadingCard}
@@ -233,7 +240,14 @@ export function QuizModal() {
   const fill = bar.interpolate({ inputRange: [0, 100], outputRange: ['0%', '100%'] });
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={ignoreBack} statusBarTranslucent>
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={ignoreBack}
+      statusBarTranslucent
+      aria-label={t('quiz.title')}
+    >
       <View style={styles.dimBottom}>
         {/* Focusable by the sheet itself but no tab stop: a browser's dialog puts the focus on the
             first thing that takes it, and on answer A a Space or Enter meant for play would answer. */}

@@ -190,6 +190,7 @@ export function AboutScreen({ diagnostics, onClose, version }: AboutScreenProps)
         animationType="slide"
         presentationStyle="fullScreen"
         onRequestClose={() => setSheetOpen(false)}
+        aria-label="Logger Diagnostics"
       >
         <LoggerDiagnosticsScreen store={diagnostics} onClose={() => setSheetOpen(false)} />
       </Modal>

@@ -187,7 +187,7 @@ export function FeedbackModal({ visible, onClose, attachedError, onRepliesSeen }
                   style={[styles.chip, chosen && styles.chipChosen]}
                   accessibilityRole="radio"
                   accessibilityLabel={typeLabel(t, option)}
-                  accessibilityState={{ checked: chosen, selected: chosen }}
+                  aria-checked={chosen}
                   testID={`feedback-type-${option}`}
                 >
                   <Text style={[styles.chipText, chosen && styles.chipTextChosen]} numberOfLines={1}>

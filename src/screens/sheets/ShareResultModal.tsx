@@ -347,7 +347,14 @@ export function ShareResultModal({
     });
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      aria-label={t('share.title')}
+    >
       <View style={styles.backdrop}>
         <View style={styles.sheet} testID="share-sheet">
           <Pressable

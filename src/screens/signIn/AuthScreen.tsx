@@ -363,7 +363,7 @@ export function AuthScreen({ account, legal }: AuthScreenProps) {
               value={username}
               onChangeText={setUsername}
               placeholder={t('auth.username')}
-              autoComplete="username-new"
+              autoComplete="username"
               autoCorrect={false}
               editable={!submitting}
               testID="auth-username"

@@ -89,7 +89,13 @@ export function LegalModal({ visible, docKey, onClose, services }: LegalModalPro
           <Text style={styles.meta} testID="legal-meta">
             {`${legalSheetTexts(language).version(String(document.version))} · ${formatDate(document.updatedAt, language)}`}
           </Text>
-          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} testID="legal-content">
+          {/* Only text inside: focusable itself, so a keyboard can scroll it. */}
+          <ScrollView
+            style={styles.body}
+            contentContainerStyle={styles.bodyContent}
+            focusable
+            testID="legal-content"
+          >
             <Text style={styles.content} selectable>
               {document.content}
             </Text>
