@@ -54,5 +54,19 @@ export async function createFreshDatabase(url: string): Promise<{ url: string; d
   await runAlone(url, `CREATE DATABASE ${name}`);
   const fresh = new URL(url);
   fresh.pathname = `/${name}`;
-  return { url: fresh.href, drop: () => runAlone(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return { url: fresh.href, drop: () => dropDatabase(url, name) };
+}
+
+/**
+ * Drops a suite's database, ending the suite's own connections left open. FORCE also signals an
+ * autovacuum worker that happens to be on the database, which a role that is no superuser may
+ * not do; a plain DROP stops such a worker by itself, so that is the way round it.
+ */
+async function dropDatabase(url: string, name: string): Promise<void> {
+  try {
+    await runAlone(url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } catch (error) {
+    if ((error as { code?: string }).code !== '42501') throw error;
+    await runAlone(url, `DROP DATABASE IF EXISTS ${name}`);
+  }
 }
