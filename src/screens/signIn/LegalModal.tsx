@@ -125,6 +125,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: fonts.bold,
     fontSize: fontSizes.md,
-    color: colors.riso.Z,
+    color: colors.text.error,
   },
 });
