@@ -355,5 +355,6 @@ const styles = StyleSheet.create({
   },
   shareTexts: { flex: 1, gap: spacing.xxs },
   shareTitle: { fontFamily: fonts.black, fontSize: fontSizes.base, color: colors.text.primary },
-  shareSubtitle: { fontFamily: fonts.medium, fontSize: fontSizes.sm, color: colors.text.secondary },
+  // Full ink: the soft ink reads at only 4.1:1 on the gold face.
+  shareSubtitle: { fontFamily: fonts.medium, fontSize: fontSizes.sm, color: colors.text.primary },
 });
