@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
   block: { width: BLOCK, height: BLOCK },
   wordmark: { fontFamily: fonts.black, letterSpacing: letterSpacing.tight },
   ink: { color: colors.riso.ink },
-  flare: { color: colors.riso.flare },
+  flare: { color: colors.text.accentLarge },
   subtitle: {
     color: colors.riso.inkSoft,
     fontFamily: fonts.semibold,

@@ -78,5 +78,5 @@ const styles = StyleSheet.create({
     color: colors.text.primary,
     textAlign: 'center',
   },
-  failed: { color: colors.riso.Z },
+  failed: { color: colors.text.error },
 });

@@ -10,6 +10,14 @@ const riso = {
   ink: '#17130D',
   inkSoft: '#5B5343',
   flare: '#FF4A1C',
+  // Text shades of the signal colours: the fills stay bright, text in them reaches 4.5:1 on paper
+  // (the large accent 3:1), and the deep ink 4.5:1 on the red fill, where plain ink falls short.
+  inkFaint: '#716753',
+  inkDeep: '#000000',
+  flareText: '#C72800',
+  flareLarge: '#FA3300',
+  redText: '#C2311E',
+  greenText: '#297446',
   field: '#191510',
   // The grid and the ghost's outline stay readable on the field (at least 3:1), the ghost the brighter.
   fieldGrid: '#716857',
@@ -23,7 +31,7 @@ const riso = {
   L: '#E97A2B',
 } as const;
 
-/** The ink colour at a given opacity, for borders, overlays and faint text. */
+/** The ink colour at a given opacity, for borders and overlays. */
 function inkAt(opacity: number): string {
   return `rgba(23,19,13,${opacity})`;
 }
@@ -48,8 +56,15 @@ export const colors = {
     inverse: riso.ink,
     secondary: riso.inkSoft,
     muted: riso.inkSoft,
-    tertiary: inkAt(0.38),
-    faint: inkAt(0.38),
+    tertiary: riso.inkFaint,
+    faint: riso.inkFaint,
+    /** Accent text at any size; `accentLarge` only for large text (24 px, or 18.66 px bold). */
+    accent: riso.flareText,
+    accentLarge: riso.flareLarge,
+    error: riso.redText,
+    success: riso.greenText,
+    /** Text on the red fill (a wrong answer, the report button). */
+    onRed: riso.inkDeep,
   },
   neon: {
     pink: riso.flare,

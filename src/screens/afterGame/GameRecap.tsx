@@ -17,10 +17,11 @@ import { ReportSheet } from './ReportSheet';
 /** Where the recap's reports go. */
 export type RecapReports = Pick<Outbox, 'enqueueReport' | 'flushReportOutbox'>;
 
-const OUTCOME_LOOK: Readonly<Record<QuizOutcome, { icon: IconName; color: string }>> = {
-  right: { icon: 'check', color: colors.riso.S },
-  wrong: { icon: 'close', color: colors.riso.Z },
-  timedOut: { icon: 'clock', color: colors.riso.O },
+// `ink` is the text colour that reads on the mark's fill.
+const OUTCOME_LOOK: Readonly<Record<QuizOutcome, { icon: IconName; color: string; ink: string }>> = {
+  right: { icon: 'check', color: colors.riso.S, ink: colors.text.primary },
+  wrong: { icon: 'close', color: colors.riso.Z, ink: colors.text.onRed },
+  timedOut: { icon: 'clock', color: colors.riso.O, ink: colors.text.primary },
 };
 
 /** The word a round's outcome is marked with. */
@@ -50,8 +51,8 @@ function RecapRow({
     <View style={styles.row} testID={`recap-row-${index}`}>
       <View style={styles.rowHead}>
         <View style={[styles.mark, { backgroundColor: look.color }]} testID={`recap-mark-${index}`}>
-          <Icon name={look.icon} size={16} color={colors.riso.ink} />
-          <Text style={styles.markText}>{outcomeWord(t, outcome)}</Text>
+          <Icon name={look.icon} size={16} color={look.ink} />
+          <Text style={[styles.markText, { color: look.ink }]}>{outcomeWord(t, outcome)}</Text>
         </View>
         {reported ? (
           <Text style={styles.reported} testID={`recap-reported-${index}`}>

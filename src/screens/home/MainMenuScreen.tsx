@@ -341,7 +341,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  reportText: { fontFamily: fonts.black, fontSize: fontSizes.sm, color: colors.bg.card },
+  reportText: { fontFamily: fonts.black, fontSize: fontSizes.sm, color: colors.text.onRed },
   dismissButton: { minHeight: 36, justifyContent: 'center', paddingHorizontal: spacing.sm },
   dismissText: { fontFamily: fonts.bold, fontSize: fontSizes.sm, color: colors.text.secondary },
   logo: { alignItems: 'center', paddingVertical: spacing.md },

@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.base,
     fontVariant: [...tabularNums.fontVariant],
   },
-  record: { color: colors.riso.flare, fontFamily: fonts.black, fontSize: fontSizes.xs },
+  record: { color: colors.text.accent, fontFamily: fonts.black, fontSize: fontSizes.xs },
   rowDetail: { color: colors.riso.inkSoft, fontFamily: fonts.semibold, fontSize: fontSizes.sm },
   date: {
     color: colors.riso.inkSoft,

@@ -424,13 +424,13 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.base,
   },
   avatarError: {
-    color: colors.riso.Z,
+    color: colors.text.error,
     fontFamily: fonts.semibold,
     fontSize: fontSizes.sm,
   },
   nameError: {
     marginTop: spacing.xs,
-    color: colors.riso.Z,
+    color: colors.text.error,
     fontFamily: fonts.semibold,
     fontSize: fontSizes.sm,
   },

@@ -68,5 +68,5 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.sm,
     letterSpacing: letterSpacing.wide,
   },
-  activeLabel: { color: colors.riso.paper2 },
+  activeLabel: { color: colors.text.primary },
 });

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { Card } from '../../ui/Card';
+import { contrastRatio } from '../../ui/contrast';
 import { useTranslator } from '../../ui/i18n';
 import { USE_NATIVE_DRIVER } from '../../ui/motion';
 import {
@@ -59,7 +60,12 @@ export type StatsCardProps = {
 /** The colour of a shown value: soft while offline, else the accent, else ink. */
 export function statsValueColor(offline: boolean, accent: boolean): string {
   if (offline) return colors.riso.inkSoft;
-  return accent ? colors.riso.flare : colors.riso.ink;
+  return accent ? colors.text.accent : colors.riso.ink;
+}
+
+/** The label's colour: the soft ink where it reads at 4.5:1 on the card's face, else full ink. */
+export function statsLabelColor(face: string): string {
+  return contrastRatio(colors.riso.inkSoft, face) >= 4.5 ? colors.riso.inkSoft : colors.riso.ink;
 }
 
 function usePlaceholderPulse(active: boolean): Animated.Value {
@@ -136,7 +142,12 @@ export function StatsCard({
           >
             {shown}
           </Text>
-          <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
+          <Text
+            style={[styles.label, { color: statsLabelColor(color ?? colors.riso.paper2) }]}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            minimumFontScale={0.7}
+          >
             {label}
           </Text>
         </>
@@ -168,7 +179,6 @@ const styles = StyleSheet.create({
     fontSize: LABEL_SIZE,
     letterSpacing: letterSpacing.label,
     textTransform: 'uppercase',
-    color: colors.riso.inkSoft,
   },
   valueBar: {
     width: '70%',

@@ -237,11 +237,11 @@ const LeaderboardRow = memo(function LeaderboardRow({
           {player.name}
         </Text>
         <View style={styles.details}>
-          <Text style={styles.badge} numberOfLines={1}>
+          <Text style={[styles.badge, player.me && styles.onAccent]} numberOfLines={1}>
             {tier}
           </Text>
           {streak ? (
-            <Text style={styles.streak} numberOfLines={1}>
+            <Text style={[styles.streak, player.me && styles.onAccent]} numberOfLines={1}>
               {streak}
             </Text>
           ) : null}
@@ -251,7 +251,7 @@ const LeaderboardRow = memo(function LeaderboardRow({
         <Text style={styles.score} numberOfLines={1}>
           {score}
         </Text>
-        <Text style={styles.points} numberOfLines={1}>
+        <Text style={[styles.points, player.me && styles.onAccent]} numberOfLines={1}>
           {points}
         </Text>
       </View>
@@ -337,6 +337,8 @@ const styles = StyleSheet.create({
     fontVariant: [...tabularNums.fontVariant],
   },
   points: { fontFamily: fonts.medium, fontSize: fontSizes.xs, color: colors.text.secondary },
+  // The soft ink is too faint on the accent fill of the player's own row.
+  onAccent: { color: colors.text.primary },
   footer: { gap: spacing.sm, paddingTop: spacing.sm },
   divider: {
     textAlign: 'center',
@@ -353,5 +355,6 @@ const styles = StyleSheet.create({
   },
   shareTexts: { flex: 1, gap: spacing.xxs },
   shareTitle: { fontFamily: fonts.black, fontSize: fontSizes.base, color: colors.text.primary },
-  shareSubtitle: { fontFamily: fonts.medium, fontSize: fontSizes.sm, color: colors.text.secondary },
+  // Full ink: the soft ink reads at only 4.1:1 on the gold face.
+  shareSubtitle: { fontFamily: fonts.medium, fontSize: fontSizes.sm, color: colors.text.primary },
 });

@@ -334,7 +334,7 @@ const styles = StyleSheet.create({
     color: colors.text.secondary,
   },
   tileValue: { fontFamily: fonts.black, color: colors.text.primary, fontVariant: ['tabular-nums'] },
-  accent: { color: colors.riso.flare },
+  accent: { color: colors.text.accent },
   centred: { alignItems: 'center' },
   hearts: { flexDirection: 'row', gap: 2, justifyContent: 'center' },
   topic: {

@@ -186,6 +186,6 @@ const styles = StyleSheet.create({
     color: colors.text.primary,
   },
   rule: { flexDirection: 'row', gap: spacing.sm },
-  bullet: { color: colors.riso.flare, fontFamily: fonts.black, fontSize: fontSizes.sm, lineHeight: 18 },
+  bullet: { color: colors.text.accent, fontFamily: fonts.black, fontSize: fontSizes.sm, lineHeight: 18 },
   ruleText: { flex: 1 },
 });

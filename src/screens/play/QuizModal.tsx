@@ -82,10 +82,10 @@ function RevealLine({ words }: { words: RevealWords }) {
         <Icon name={words.icon} size={22} color={colors.riso.ink} />
       </View>
       <View style={styles.revealTexts}>
-        <Text style={styles.revealTitle} testID="quiz-reveal-title">
+        <Text style={[styles.revealTitle, !right && styles.onRed]} testID="quiz-reveal-title">
           {words.title}
         </Text>
-        <Text style={styles.revealDetail} testID="quiz-reveal-detail">
+        <Text style={[styles.revealDetail, !right && styles.onRed]} testID="quiz-reveal-detail">
           {words.detail}
         </Text>
       </View>
@@ -185,7 +185,7 @@ const AnswerButton = memo(function AnswerButton({
         <View style={[styles.badge, state === 'right' && styles.badgeRight]}>
           <Text style={styles.badgeText}>{LETTERS[index] ?? ''}</Text>
         </View>
-        <Text style={styles.answerText}>{text}</Text>
+        <Text style={[styles.answerText, state === 'wrong' && styles.onRed]}>{text}</Text>
       </Card>
     </Pressable>
   );
@@ -354,7 +354,7 @@ const styles = StyleSheet.create({
     letterSpacing: letterSpacing.wide,
     color: colors.text.primary,
   },
-  points: { fontFamily: fonts.black, fontSize: fontSizes.lg, color: colors.riso.flare },
+  points: { fontFamily: fonts.black, fontSize: fontSizes.lg, color: colors.text.accent },
   question: { fontFamily: fonts.black, fontSize: fontSizes.lg, lineHeight: 24, color: colors.text.primary },
   answers: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.md },
   answer: {
@@ -408,4 +408,6 @@ const styles = StyleSheet.create({
   revealTitle: { fontFamily: fonts.black, fontSize: fontSizes.md, color: colors.text.primary },
   revealDetail: { fontFamily: fonts.bold, fontSize: fontSizes.sm, color: colors.text.primary },
   answerText: { flex: 1, fontFamily: fonts.bold, fontSize: fontSizes.md, color: colors.text.primary },
+  // Plain ink falls just short of 4.5:1 on the red fill.
+  onRed: { color: colors.text.onRed },
 });

@@ -225,7 +225,7 @@ export function FeedbackModal({ visible, onClose, attachedError, onRepliesSeen }
 
           {notice ? (
             <Text
-              style={[styles.notice, { color: notice.success ? colors.riso.S : colors.riso.Z }]}
+              style={[styles.notice, { color: notice.success ? colors.text.success : colors.text.error }]}
               accessibilityRole="alert"
               accessibilityLiveRegion="polite"
               testID="feedback-notice"
@@ -402,7 +402,7 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.xs,
     letterSpacing: letterSpacing.label,
     textTransform: 'uppercase',
-    color: colors.riso.S,
+    color: colors.text.success,
   },
   replyText: { fontFamily: fonts.medium, fontSize: fontSizes.md, color: colors.text.primary },
 });

@@ -489,7 +489,7 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.xxxl,
     letterSpacing: letterSpacing.tight,
   },
-  cardSubtitle: { ...cardLabel, color: colors.riso.flare },
+  cardSubtitle: { ...cardLabel, color: colors.text.accent },
   profileRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xl },
   cardAvatar: {
     width: 104,

@@ -456,7 +456,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.semibold,
     fontSize: fontSizes.sm,
     lineHeight: 18,
-    color: colors.riso.Z,
+    color: colors.text.error,
     textAlign: 'center',
   },
   outline: { alignSelf: 'stretch' },
@@ -522,7 +522,7 @@ const styles = StyleSheet.create({
     color: colors.text.primary,
   },
   inputLocked: { opacity: 0.6 },
-  error: { fontFamily: fonts.bold, fontSize: fontSizes.sm, color: colors.riso.Z, textAlign: 'center' },
+  error: { fontFamily: fonts.bold, fontSize: fontSizes.sm, color: colors.text.error, textAlign: 'center' },
   submit: { marginTop: spacing.sm },
   switch: { alignSelf: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
   switchText: {

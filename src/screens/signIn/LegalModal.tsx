@@ -131,6 +131,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: fonts.bold,
     fontSize: fontSizes.md,
-    color: colors.riso.Z,
+    color: colors.text.error,
   },
 });

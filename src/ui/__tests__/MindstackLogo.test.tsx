@@ -16,7 +16,7 @@ describe('MindstackLogo', () => {
     expect(blocks).toHaveLength(4);
     expect(screen.getByLabelText('Mindstack')).toBeTruthy();
     expect(screen.getByText('Mind')).toHaveStyle({ color: colors.riso.ink });
-    expect(screen.getByText('stack')).toHaveStyle({ color: colors.riso.flare });
+    expect(screen.getByText('stack')).toHaveStyle({ color: colors.text.accentLarge });
     expect(screen.queryByTestId('logo-subtitle')).toBeNull();
   });
 

@@ -163,7 +163,7 @@ describe('figures', () => {
     kit.homeStats(stats({ best_score: 900, games_played: 5, cur_streak: 1, global_rank: 3 }));
     await kit.show();
     expect(value('stat-streak')).toHaveTextContent('🔥 1', { exact: true });
-    expect(value('stat-streak')).toHaveStyle({ color: colors.riso.flare });
+    expect(value('stat-streak')).toHaveStyle({ color: colors.text.accent });
     expect(within(screen.getByTestId('stat-streak')).getByText('Day in a row')).toBeTruthy();
     expect(screen.queryByTestId('stat-games')).toBeNull();
     expect(value('stat-rank')).toHaveStyle({ color: colors.riso.ink });

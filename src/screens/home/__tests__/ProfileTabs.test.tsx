@@ -138,7 +138,7 @@ describe('OverviewTab', () => {
       />,
     );
     const [best, other] = screen.getAllByTestId('recent-game');
-    expect(within(best!).getByText('  ★ Record!')).toHaveStyle({ color: colors.riso.flare });
+    expect(within(best!).getByText('  ★ Record!')).toHaveStyle({ color: colors.text.accent });
     expect(within(other!).queryByText(/Record!/)).toBeNull();
     expect(within(best!).getByText('Lvl 3 · 12 lines')).toBeOnTheScreen();
     expect(within(best!).getByText('3/5/2024')).toBeOnTheScreen();

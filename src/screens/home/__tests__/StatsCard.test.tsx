@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { settingsStore } from '../../../engine/settingsStore';
+import { contrastRatio } from '../../../ui/contrast';
 import { colors } from '../../../ui/theme';
 import { OfflineBanner } from '../OfflineBanner';
 import { fitValueSize, StatsCard } from '../StatsCard';
@@ -22,7 +23,7 @@ afterEach(() => {
 describe('StatsCard', () => {
   it.each([
     ['plain', {}, '42', colors.riso.ink],
-    ['accent', { accent: true }, '42', colors.riso.flare],
+    ['accent', { accent: true }, '42', colors.text.accent],
     ['offline', { offline: true }, '—', colors.riso.inkSoft],
     ['offline wins over accent', { offline: true, accent: true }, '—', colors.riso.inkSoft],
   ])('%s: shows %s in its colour', (_name, flags, text, colour) => {
@@ -30,6 +31,15 @@ describe('StatsCard', () => {
     expect(screen.getByTestId('card-value')).toHaveTextContent(text, { exact: true });
     expect(screen.getByTestId('card-value')).toHaveStyle({ color: colour });
     expect(screen.getByText('Rank')).toBeTruthy();
+  });
+
+  it.each([
+    ['the plain face', undefined, colors.riso.inkSoft],
+    ['the gold face, where the soft ink is too faint', colors.riso.O, colors.riso.ink],
+  ])('on %s sets its label in a colour that reads at 4.5:1', (_name, face, colour) => {
+    render(<StatsCard value={42} label="Best" color={face} testID="card" />);
+    expect(screen.getByText('Best')).toHaveStyle({ color: colour });
+    expect(contrastRatio(colour, face ?? colors.riso.paper2)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('while loading shows pulsing placeholders, even when offline, and no value', () => {

@@ -191,7 +191,7 @@ describe('sending', () => {
     expect(field()).toHaveProp('value', '');
     const notice = screen.getByTestId('feedback-notice');
     expect(notice).toHaveTextContent('Thanks! The reply will appear here in “My tickets”.');
-    expect(notice).toHaveStyle({ color: colors.riso.S });
+    expect(notice).toHaveStyle({ color: colors.text.success });
     expect(kit.storedError()).toBeNull();
     expect(kit.ticketFetches()).toBe(2);
     expect(screen.queryByTestId('feedback-submit-spinner')).toBeNull();
@@ -231,7 +231,7 @@ describe('sending', () => {
     await pressSend();
     const notice = screen.getByTestId('feedback-notice');
     expect(notice).toHaveTextContent('Could not send. Check your connection.');
-    expect(notice).toHaveStyle({ color: colors.riso.Z });
+    expect(notice).toHaveStyle({ color: colors.text.error });
     expect(field()).toHaveProp('value', 'Please look at this');
     expect(kit.storedError()).not.toBeNull();
     expect(sendButton()).toBeEnabled();
