@@ -14,7 +14,8 @@ export const DIAGNOSTICS_COLORS = {
   idle: '#6366f1',
   info: '#38bdf8',
   disabled: '#6b7280',
-  action: '#8b5cf6',
+  // Light enough to read as a label on the dark cards (6.4:1).
+  action: '#a78bfa',
 } as const;
 
 /** The screen's neutral surfaces and texts. */
