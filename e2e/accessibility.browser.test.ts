@@ -24,7 +24,6 @@ const TOUCH_TARGET_MIN = 44;
  * they land: text colours, and the switches, board and labels inside the screens.
  */
 const PENDING_RULES: readonly string[] = [
-  'color-contrast',
   'target-size',
   'aria-required-attr',
   'label-content-name-mismatch',

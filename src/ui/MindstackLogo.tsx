@@ -27,6 +27,12 @@ const EMBLEM_COLORS = [colors.riso.Z, colors.riso.I, colors.riso.S, colors.riso.
 /** Parameters of the wordmark. */
 export type BrandWordmarkProps = { fontSize?: number };
 
+/**
+ * From this size the wordmark counts as large text everywhere: the face's weight lives in its
+ * family name, so a checker reading the web's font-weight sees regular text and asks 24 px.
+ */
+const LARGE_TEXT_PX = 24;
+
 /** The product name in two pieces on one line, in the current language. */
 export function BrandWordmark({ fontSize = 34 }: BrandWordmarkProps) {
   const language = useSettings((state) => state.language);
@@ -38,7 +44,7 @@ export function BrandWordmark({ fontSize = 34 }: BrandWordmarkProps) {
       style={[styles.wordmark, { fontSize, lineHeight: Math.round(fontSize * 1.2) }]}
     >
       <Text style={styles.ink}>{first}</Text>
-      <Text style={styles.flare}>{second}</Text>
+      <Text style={fontSize >= LARGE_TEXT_PX ? styles.flareLarge : styles.flare}>{second}</Text>
     </Text>
   );
 }
@@ -124,7 +130,8 @@ const styles = StyleSheet.create({
   block: { width: BLOCK, height: BLOCK },
   wordmark: { fontFamily: fonts.black, letterSpacing: letterSpacing.tight },
   ink: { color: colors.riso.ink },
-  flare: { color: colors.text.accentLarge },
+  flare: { color: colors.text.accent },
+  flareLarge: { color: colors.text.accentLarge },
   subtitle: {
     color: colors.riso.inkSoft,
     fontFamily: fonts.semibold,

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { MindstackLogo } from '../MindstackLogo';
+import { BrandWordmark, MindstackLogo } from '../MindstackLogo';
 import { colors } from '../theme';
 
 // The native animation driver cannot run here; animations run from JavaScript, as on the web.
@@ -18,6 +18,11 @@ describe('MindstackLogo', () => {
     expect(screen.getByText('Mind')).toHaveStyle({ color: colors.riso.ink });
     expect(screen.getByText('stack')).toHaveStyle({ color: colors.text.accentLarge });
     expect(screen.queryByTestId('logo-subtitle')).toBeNull();
+  });
+
+  it("draws a small wordmark's accent half in the accent that reads at any size", () => {
+    render(<BrandWordmark fontSize={20} />);
+    expect(screen.getByText('stack')).toHaveStyle({ color: colors.text.accent });
   });
 
   it('fades the subtitle in when first shown and again whenever its text changes', () => {
