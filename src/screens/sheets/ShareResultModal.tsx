@@ -6,7 +6,9 @@
 import type { ServerProfile } from '@mindstack/contract';
 import { forwardRef, useEffect, useRef, useState } from 'react';
 import { Dimensions, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Language } from '../../engine/settingsStore';
+import Svg from 'react-native-svg';
+import type { PieceType } from '../../engine/board';
+import { type Language, useSettings } from '../../engine/settingsStore';
 import { useAvatarPicture } from '../../net/useAvatarPicture';
 import { haptics } from '../../platform/haptics';
 import {
@@ -22,6 +24,7 @@ import { Card } from '../../ui/Card';
 import { answeredCount, showAccuracy, showFigure } from '../../ui/figures';
 import { formatNumber, type TranslateFn, useTranslator } from '../../ui/i18n';
 import { Icon } from '../../ui/icons';
+import { PieceMark } from '../../ui/PieceMark';
 import {
   borders,
   colors,
@@ -99,7 +102,16 @@ export function shareCardFigures(profile: ServerProfile, language: Language) {
   };
 }
 
-const EMBLEM = [colors.riso.Z, colors.riso.I, colors.riso.S, colors.riso.O] as const;
+// Four squares in the colours of four pieces, marked like those pieces when patterns are on.
+const EMBLEM: readonly { type: PieceType; color: string }[] = [
+  { type: 'Z', color: colors.riso.Z },
+  { type: 'I', color: colors.riso.I },
+  { type: 'S', color: colors.riso.S },
+  { type: 'O', color: colors.riso.O },
+];
+const EMBLEM_BLOCK = 20;
+// The mark sits inside the block's border.
+const EMBLEM_INNER = EMBLEM_BLOCK - 2 * borders.medium;
 
 /** Parameters of `ShareCard`. */
 type ShareCardProps = { profile: ServerProfile; language: Language; t: TranslateFn; scale: number };
@@ -109,6 +121,7 @@ const ShareCard = forwardRef<View, ShareCardProps>(function ShareCard({ profile,
   const figures = shareCardFigures(profile, language);
   const tier = tierDisplay(profile.badge_tier);
   const picture = useAvatarPicture(profile.avatar_url);
+  const patterns = useSettings((state) => state.piecePatterns);
   const offsetX = (-SHARE_CARD.width * (1 - scale)) / 2;
   const offsetY = (-SHARE_CARD.height * (1 - scale)) / 2;
 
@@ -121,8 +134,14 @@ const ShareCard = forwardRef<View, ShareCardProps>(function ShareCard({ profile,
     >
       <View style={styles.cardHeader}>
         <View style={styles.emblem}>
-          {EMBLEM.map((color) => (
-            <View key={color} style={[styles.emblemBlock, { backgroundColor: color }]} />
+          {EMBLEM.map(({ type, color }) => (
+            <View key={type} style={[styles.emblemBlock, { backgroundColor: color }]} testID={`share-emblem-${type}`}>
+              {patterns ? (
+                <Svg width={EMBLEM_INNER} height={EMBLEM_INNER} style={StyleSheet.absoluteFill}>
+                  <PieceMark type={type} x={0} y={0} side={EMBLEM_INNER} />
+                </Svg>
+              ) : null}
+            </View>
           ))}
         </View>
         <View>
@@ -470,8 +489,9 @@ const styles = StyleSheet.create({
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
   emblem: { width: 44, height: 44, flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
   emblemBlock: {
-    width: 20,
-    height: 20,
+    width: EMBLEM_BLOCK,
+    height: EMBLEM_BLOCK,
+    overflow: 'hidden',
     borderWidth: borders.medium,
     borderColor: colors.riso.ink,
     borderRadius: radii.xs,
