@@ -44,7 +44,7 @@ export function ReportSheet({ questionText, onSend, onCancel }: ReportSheetProps
               onPress={() => setReason(name)}
               style={[styles.reason, chosen && styles.reasonChosen]}
               accessibilityRole="radio"
-              accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               testID={`report-reason-${name}`}
             >
               <View style={[styles.dot, chosen && styles.dotChosen]} />

@@ -23,6 +23,7 @@ import {
   fonts,
   hardShadow,
   letterSpacing,
+  MIN_TOUCH,
   opacity,
   radii,
   spacing,
@@ -208,14 +209,15 @@ function IconButton({
     <Pressable
       onPress={onPress}
       disabled={disabled}
-      hitSlop={spacing.sm}
-      style={[styles.iconButton, disabled && styles.disabled]}
+      style={[styles.iconTarget, disabled && styles.disabled]}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       testID={testID}
     >
-      <Icon name={icon} size={16} />
+      <View style={styles.iconButton}>
+        <Icon name={icon} size={16} />
+      </View>
     </Pressable>
   );
 }
@@ -398,12 +400,14 @@ export function ProfileHeader({ profile, onShare }: ProfileHeaderProps) {
   );
 }
 
+const ICON_BUTTON = 30;
+
 const styles = StyleSheet.create({
   card: { marginBottom: spacing.lg },
   cardFace: { padding: spacing.lg, gap: spacing.lg },
   topRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
   identity: { flex: 1, gap: spacing.xs, minWidth: 0 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
   name: {
     flexShrink: 1,
     color: colors.riso.ink,
@@ -434,9 +438,18 @@ const styles = StyleSheet.create({
     fontFamily: fonts.semibold,
     fontSize: fontSizes.sm,
   },
+  // A full touch target around the small square: its overhang is taken back above and below, so the
+  // name row keeps its height, and stands in for the row's gap at the sides, so targets never overlap.
+  iconTarget: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    marginVertical: (ICON_BUTTON - MIN_TOUCH) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   iconButton: {
-    width: 30,
-    height: 30,
+    width: ICON_BUTTON,
+    height: ICON_BUTTON,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: borders.thin,

@@ -20,7 +20,17 @@ import { Card } from '../../ui/Card';
 import { formatNumber, type TranslateFn, useTranslator } from '../../ui/i18n';
 import { Icon } from '../../ui/icons';
 import { ShareStatusLine, useShareStatus } from '../../ui/ShareStatus';
-import { borders, colors, fontSizes, fonts, hardShadow, radii, spacing, tabularNums } from '../../ui/theme';
+import {
+  borders,
+  colors,
+  fontSizes,
+  fonts,
+  hardShadow,
+  MIN_TOUCH,
+  radii,
+  spacing,
+  tabularNums,
+} from '../../ui/theme';
 import { rankColorsFor, tierDisplay } from '../../ui/tiers';
 import { buildLeaderboardRows, leaderboardShareMessage } from './leaderboardRows';
 import { PlayerAvatar } from './PlayerAvatar';
@@ -115,7 +125,7 @@ export function LeaderboardScreen({ services, onBack }: LeaderboardScreenProps) 
               style={[styles.tab, item === scope && styles.tabActive]}
               accessibilityRole="tab"
               accessibilityLabel={t(`leaderboard.tabs.${item}`)}
-              accessibilityState={{ selected: item === scope }}
+              aria-selected={item === scope}
               testID={`leaderboard-tab-${item}`}
             >
               <Text style={styles.tabText}>{t(`leaderboard.tabs.${item}`)}</Text>
@@ -280,6 +290,8 @@ const styles = StyleSheet.create({
   },
   tabs: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.lg, alignSelf: 'center' },
   tab: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
     borderRadius: radii.pill,

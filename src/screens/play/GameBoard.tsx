@@ -235,6 +235,11 @@ function onAccessibilityAction(store: GameStore, name: string): void {
   else if (name === 'decrement') game.moveLeft();
 }
 
+/** The falling piece's column, counted from 1 at the left, as the board's adjustable value. */
+export function boardColumn(x: number | null): number {
+  return x === null ? 1 : Math.min(Math.max(x + 1, 1), COLS);
+}
+
 /** The playing field; it fills the space it is given and centres the board in it. */
 export function GameBoard() {
   const store = useGameStore();
@@ -244,6 +249,7 @@ export function GameBoard() {
   // The side of a grid square, read by each drag as it starts; the recognisers stay the same.
   const cell = useRef(MIN_CELL);
   const gestures = useBoardGestures(store, cell);
+  const column = useGame((state) => state.currentPiece?.x ?? null);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -263,6 +269,10 @@ export function GameBoard() {
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel={a11yLabels(language).board}
+        // An adjustable needs a value (the web's slider requires one): the falling piece's column.
+        aria-valuemin={1}
+        aria-valuemax={COLS}
+        aria-valuenow={boardColumn(column)}
         accessibilityActions={ACCESSIBILITY_ACTIONS}
         onAccessibilityAction={(event) => onAccessibilityAction(store, event.nativeEvent.actionName)}
         testID="game-board"

@@ -32,6 +32,7 @@ import {
   fonts,
   hardShadow,
   letterSpacing,
+  MIN_TOUCH,
   opacity,
   radii,
   spacing,
@@ -110,6 +111,7 @@ const EMBLEM: readonly { type: PieceType; color: string }[] = [
   { type: 'O', color: colors.riso.O },
 ];
 const EMBLEM_BLOCK = 20;
+const CLOSE_BUTTON = 36;
 // The mark sits inside the block's border.
 const EMBLEM_INNER = EMBLEM_BLOCK - 2 * borders.medium;
 
@@ -135,7 +137,11 @@ const ShareCard = forwardRef<View, ShareCardProps>(function ShareCard({ profile,
       <View style={styles.cardHeader}>
         <View style={styles.emblem}>
           {EMBLEM.map(({ type, color }) => (
-            <View key={type} style={[styles.emblemBlock, { backgroundColor: color }]} testID={`share-emblem-${type}`}>
+            <View
+              key={type}
+              style={[styles.emblemBlock, { backgroundColor: color }]}
+              testID={`share-emblem-${type}`}
+            >
               {patterns ? (
                 <Svg width={EMBLEM_INNER} height={EMBLEM_INNER} style={StyleSheet.absoluteFill}>
                   <PieceMark type={type} x={0} y={0} side={EMBLEM_INNER} />
@@ -371,13 +377,14 @@ export function ShareResultModal({
         <View style={styles.sheet} testID="share-sheet">
           <Pressable
             onPress={onClose}
-            hitSlop={spacing.sm}
-            style={styles.close}
+            style={styles.closeTarget}
             accessibilityRole="button"
             accessibilityLabel={names.close}
             testID="share-close"
           >
-            <Icon name="close" size={20} />
+            <View style={styles.close}>
+              <Icon name="close" size={20} />
+            </View>
           </Pressable>
 
           <View
@@ -461,12 +468,20 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radii.xl,
     backgroundColor: colors.riso.paper,
   },
-  close: {
+  // A full touch target centred where the smaller round button is drawn.
+  closeTarget: {
     position: 'absolute',
-    top: spacing.md,
-    right: spacing.md,
-    width: 36,
-    height: 36,
+    top: spacing.md - (MIN_TOUCH - CLOSE_BUTTON) / 2,
+    right: spacing.md - (MIN_TOUCH - CLOSE_BUTTON) / 2,
+    zIndex: 1,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  close: {
+    width: CLOSE_BUTTON,
+    height: CLOSE_BUTTON,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: borders.medium,

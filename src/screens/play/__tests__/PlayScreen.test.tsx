@@ -182,6 +182,10 @@ describe('play screen', () => {
     }
     const board = view.getByTestId('game-board');
     expect(board.props.accessibilityRole).toBe('adjustable');
+    // The web's slider role requires a value: the falling piece's column, of ten.
+    expect(board.props['aria-valuemin']).toBe(1);
+    expect(board.props['aria-valuemax']).toBe(10);
+    expect(board.props['aria-valuenow']).toBe(view.store.getState().currentPiece!.x + 1);
     expect(board.props.accessibilityLabel).toMatch(language === 'ru' ? /Игровое поле/ : /Playing field/);
   });
 });
