@@ -14,6 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { ICON_STROKE, Icon } from './icons';
+import { sheetAnimation, useReducedMotion } from './motion';
 import { borders, colors, fontSizes, fonts, radii, spacing } from './theme';
 
 /** Parameters of `CloseButton`. */
@@ -77,6 +78,7 @@ export function BottomSheet({
   children,
 }: BottomSheetProps) {
   const { height } = useWindowDimensions();
+  const reducedMotion = useReducedMotion();
   const sheetStyle = [styles.sheet, { maxWidth, height: Math.round(height * heightShare) }, style];
   const content = (
     <>
@@ -95,7 +97,13 @@ export function BottomSheet({
     </>
   );
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={sheetAnimation(reducedMotion)}
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
       <View style={styles.dim}>
         {avoidKeyboard ? (
           <KeyboardAvoidingView

@@ -15,6 +15,7 @@ import { Card } from '../../ui/Card';
 import { figureOf, showFigure } from '../../ui/figures';
 import { formatDate, formatNumber, type TranslationKey, useTranslator } from '../../ui/i18n';
 import { Icon, type IconName } from '../../ui/icons';
+import { useReducedMotion } from '../../ui/motion';
 import {
   animation,
   borders,
@@ -106,8 +107,13 @@ export function ProgressBar({ progress }: { progress: number }) {
   const { language } = useTranslator();
   const target = clampPercent(figureOf(progress) ?? 0);
   const width = useRef(new Animated.Value(0)).current;
+  const reduced = useReducedMotion();
 
   useEffect(() => {
+    if (reduced) {
+      width.setValue(target);
+      return;
+    }
     // Width cannot run on the native driver; the animation is short and rare.
     const move = Animated.timing(width, {
       toValue: target,
@@ -116,7 +122,7 @@ export function ProgressBar({ progress }: { progress: number }) {
     });
     move.start();
     return () => move.stop();
-  }, [target, width]);
+  }, [target, width, reduced]);
 
   return (
     <View

@@ -15,6 +15,7 @@ import { useGameSettingsQuery } from '../../net/queries';
 import { Card } from '../../ui/Card';
 import { type TranslateFn, useTranslator } from '../../ui/i18n';
 import { Icon, type IconName } from '../../ui/icons';
+import { sheetAnimation, useReducedMotion } from '../../ui/motion';
 import {
   borders,
   colors,
@@ -207,6 +208,7 @@ export function QuizModal() {
   const { loading, shown, clock, reveal, verdict, bar, pick } = useQuizRound(store, settings);
   const combo = useGame((state) => state.combo);
   const names = a11yLabels(language);
+  const reduced = useReducedMotion();
   const ignoreBack = () => {};
 
   if (loading) {
@@ -233,7 +235,13 @@ export function QuizModal() {
   const fill = bar.interpolate({ inputRange: [0, 100], outputRange: ['0%', '100%'] });
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={ignoreBack} statusBarTranslucent>
+    <Modal
+      visible
+      transparent
+      animationType={sheetAnimation(reduced)}
+      onRequestClose={ignoreBack}
+      statusBarTranslucent
+    >
       <View style={styles.dimBottom}>
         {/* Focusable by the sheet itself but no tab stop: a browser's dialog puts the focus on the
             first thing that takes it, and on answer A a Space or Enter meant for play would answer. */}

@@ -24,6 +24,7 @@ import { Card } from '../../ui/Card';
 import { answeredCount, showAccuracy, showFigure } from '../../ui/figures';
 import { formatNumber, type TranslateFn, useTranslator } from '../../ui/i18n';
 import { Icon } from '../../ui/icons';
+import { sheetAnimation, useReducedMotion } from '../../ui/motion';
 import { PieceMark } from '../../ui/PieceMark';
 import {
   borders,
@@ -269,6 +270,7 @@ export function ShareResultModal({
 }: ShareResultModalProps) {
   const { t, language } = useTranslator();
   const names = A11Y[language];
+  const reducedMotion = useReducedMotion();
   const cardRef = useRef<View>(null);
   const [notice, setNotice] = useState<Notice | null>(null);
   const [busy, setBusy] = useState(false);
@@ -372,7 +374,13 @@ export function ShareResultModal({
     });
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={sheetAnimation(reducedMotion)}
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
       <View style={styles.backdrop}>
         <View style={styles.sheet} testID="share-sheet">
           <Pressable
