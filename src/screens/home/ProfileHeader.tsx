@@ -168,7 +168,8 @@ export function AvatarBlock({ avatarUrl, username, size = 80, onPress }: AvatarB
           testID="avatar-image"
         />
       ) : (
-        <Text style={[styles.initials, { fontSize: size * 0.34 }]} testID="avatar-initials">
+        // The initials only stand in for a picture; the square's own name says what it is.
+        <Text style={[styles.initials, { fontSize: size * 0.34 }]} aria-hidden testID="avatar-initials">
           {getInitials(username)}
         </Text>
       )}

@@ -170,8 +170,8 @@ export function LeaderboardScreen({ services, onBack }: LeaderboardScreenProps) 
                   <Pressable
                     onPress={share}
                     accessibilityRole="button"
-                    accessibilityLabel={t('game.game_over.share_title')}
-                    accessibilityHint={t('game.game_over.share_subtitle')}
+                    // The name holds both visible lines, so speech matches what is on the button.
+                    accessibilityLabel={`${t('game.game_over.share_title')}. ${t('game.game_over.share_subtitle')}`}
                     testID="leaderboard-share"
                   >
                     <Card

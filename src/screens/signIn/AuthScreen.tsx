@@ -143,7 +143,12 @@ function OutlineButton({ label, onPress, disabled = false, lead, testID }: Outli
       testID={testID}
     >
       <Card radius={radii.lg} shadow={hardShadow.md} faceStyle={styles.outlineFace}>
-        {lead ? <Text style={styles.lead}>{lead}</Text> : null}
+        {/* The letter is a logo; the button is named by its words. */}
+        {lead ? (
+          <Text style={styles.lead} aria-hidden>
+            {lead}
+          </Text>
+        ) : null}
         <Text style={styles.outlineLabel} numberOfLines={1}>
           {label}
         </Text>
