@@ -424,6 +424,7 @@ const styles = StyleSheet.create({
   nameInput: {
     flex: 1,
     minWidth: 0,
+    minHeight: MIN_TOUCH,
     paddingVertical: spacing.xs,
     paddingHorizontal: spacing.sm,
     borderWidth: borders.medium,
