@@ -4,7 +4,7 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import type { Language } from '../engine/settingsStore';
 import { useSettings } from '../engine/settingsStore';
 import { Card } from './Card';
-import { USE_NATIVE_DRIVER } from './motion';
+import { USE_NATIVE_DRIVER, useReducedMotion } from './motion';
 import { animation, colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from './theme';
 
 // The wordmark is drawn, not looked up: the Russian pieces cut the Russian product name after its
@@ -51,7 +51,10 @@ export function BrandWordmark({ fontSize = 34 }: BrandWordmarkProps) {
 
 function Emblem() {
   const lift = useRef(new Animated.Value(0)).current;
+  const reduced = useReducedMotion();
   useEffect(() => {
+    lift.setValue(0);
+    if (reduced) return;
     const leg = (toValue: number) =>
       Animated.timing(lift, {
         toValue,
@@ -62,7 +65,7 @@ function Emblem() {
     const float = Animated.loop(Animated.sequence([leg(-FLOAT_RISE), leg(0)]));
     float.start();
     return () => float.stop();
-  }, [lift]);
+  }, [lift, reduced]);
 
   return (
     <Animated.View

@@ -14,6 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { ICON_STROKE, Icon } from './icons';
+import { sheetAnimation, useReducedMotion } from './motion';
 import { borders, colors, fontSizes, fonts, radii, spacing } from './theme';
 
 /** Parameters of `CloseButton`. */
@@ -83,6 +84,7 @@ export function BottomSheet({
   children,
 }: BottomSheetProps) {
   const { height } = useWindowDimensions();
+  const reducedMotion = useReducedMotion();
   const sheetStyle = [styles.sheet, { maxWidth, height: Math.round(height * heightShare) }, style];
   const content = (
     <>
@@ -104,7 +106,7 @@ export function BottomSheet({
     <Modal
       visible={visible}
       transparent
-      animationType="slide"
+      animationType={sheetAnimation(reducedMotion)}
       onRequestClose={onClose}
       statusBarTranslucent
       aria-label={title}

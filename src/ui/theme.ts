@@ -155,6 +155,9 @@ export const radii = { xs: 4, sm: 6, md: 8, lg: 12, xl: 16, pill: 999 } as const
 /** Border widths: the printed-card border on most cards and buttons, and thinner outlines. */
 export const borders = { card: 2.5, medium: 2, thin: 1.5, hairline: 1 } as const;
 
+/** The smallest side of anything a finger presses: controls are at least this square. */
+export const MIN_TOUCH = 44;
+
 /** Offsets of the solid, unblurred ink shadow, down and to the right. */
 export const hardShadow = { sm: 2, md: 3, lg: 4 } as const;
 

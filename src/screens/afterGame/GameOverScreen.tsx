@@ -19,7 +19,7 @@ import { Card } from '../../ui/Card';
 import { MISSING_FIGURE } from '../../ui/figures';
 import { IconCardButton } from '../../ui/IconCardButton';
 import { formatNumber, formatPercent, type Language, useTranslator } from '../../ui/i18n';
-import { USE_NATIVE_DRIVER } from '../../ui/motion';
+import { USE_NATIVE_DRIVER, useReducedMotion } from '../../ui/motion';
 import { SHARE_STATUS_MS, ShareStatusLine, useShareStatus } from '../../ui/ShareStatus';
 import { colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
 import { FirstGameSurvey } from './FirstGameSurvey';
@@ -179,6 +179,8 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
   const timers = useRef<{ offer: ReturnType<typeof setTimeout> | null }>({ offer: null });
 
   const entrance = useRef(new Animated.Value(0)).current;
+  // With reduced motion the screen only fades in.
+  const riseFrom = useReducedMotion() ? 0 : ENTRANCE_RISE;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per showing; later values are read through refs.
   useEffect(() => {
@@ -273,7 +275,7 @@ export function GameOverScreen({ onRestart, onHome, services }: GameOverScreenPr
             {
               opacity: entrance,
               transform: [
-                { translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [ENTRANCE_RISE, 0] }) },
+                { translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [riseFrom, 0] }) },
               ],
             },
           ]}

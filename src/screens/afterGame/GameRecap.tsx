@@ -10,7 +10,7 @@ import type { Outbox } from '../../net/outbox';
 import { Card } from '../../ui/Card';
 import { type TranslateFn, useTranslator } from '../../ui/i18n';
 import { Icon, type IconName } from '../../ui/icons';
-import { borders, colors, fontSizes, fonts, hardShadow, radii, spacing } from '../../ui/theme';
+import { borders, colors, fontSizes, fonts, hardShadow, MIN_TOUCH, radii, spacing } from '../../ui/theme';
 import { useMountedRef } from '../../ui/useMountedRef';
 import { ReportSheet } from './ReportSheet';
 
@@ -61,7 +61,7 @@ function RecapRow({
         ) : onReport ? (
           <Pressable
             onPress={onReport}
-            hitSlop={spacing.sm}
+            style={styles.reportTarget}
             accessibilityRole="link"
             accessibilityLabel={`${t('gameover.recap.report')}: ${question.text}`}
             testID={`recap-report-${index}`}
@@ -156,6 +156,14 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xxs,
   },
   markText: { fontFamily: fonts.black, fontSize: fontSizes.xs, color: colors.text.primary },
+  // A full touch target around the short word, reaching into the row's spacing rather than widening it.
+  reportTarget: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    marginVertical: -spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   reportLink: {
     fontFamily: fonts.bold,
     fontSize: fontSizes.sm,

@@ -8,7 +8,7 @@ import { useSurveyMutation } from '../../net/queries';
 import type { AppStore } from '../../platform/appStore';
 import { useTranslator } from '../../ui/i18n';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { colors, fontSizes, fonts, spacing } from '../../ui/theme';
+import { colors, fontSizes, fonts, MIN_TOUCH, spacing } from '../../ui/theme';
 import { useMountedRef } from '../../ui/useMountedRef';
 import { SurveyFrame } from './FirstGameSurvey';
 import { recordSurveyAnswer, type SurveySheetServices } from './submitSurvey';
@@ -90,7 +90,6 @@ export function ReviewPrompt({ visible, onDone, store, storeUrl, services }: Rev
       <PrimaryButton label={t(STORES[store].label)} onPress={openStore} testID="review-play" />
       <Pressable
         onPress={() => void finish(null)}
-        hitSlop={6}
         style={({ pressed }) => [styles.later, pressed && styles.pressed]}
         accessibilityRole="button"
         accessibilityLabel={t('feedback.review_later')}
@@ -113,7 +112,13 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: spacing.sm,
   },
-  later: { alignSelf: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.lg },
+  later: {
+    alignSelf: 'center',
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
+  },
   laterText: { fontFamily: fonts.bold, fontSize: fontSizes.md, color: colors.text.secondary },
   pressed: { opacity: 0.7 },
 });

@@ -17,7 +17,17 @@ import { Icon } from '../../ui/icons';
 import { LanguageToggle } from '../../ui/LanguageToggle';
 import { MindstackLogo } from '../../ui/MindstackLogo';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { borders, colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
+import {
+  borders,
+  colors,
+  fontSizes,
+  fonts,
+  hardShadow,
+  letterSpacing,
+  MIN_TOUCH,
+  radii,
+  spacing,
+} from '../../ui/theme';
 import { FeedbackModal } from '../sheets/FeedbackModal';
 import { hasUnreadReply } from '../sheets/feedbackTickets';
 import { supportA11yLabels } from '../sheets/supportA11y';
@@ -198,7 +208,6 @@ export function MainMenuScreen({ services, onNewGame, onLeaderboard, onProfile }
               <Pressable
                 onPress={dismiss}
                 style={styles.dismissButton}
-                hitSlop={6}
                 accessibilityRole="button"
                 accessibilityLabel={t('feedback.dismiss')}
                 testID="error-dismiss"
@@ -332,7 +341,7 @@ const styles = StyleSheet.create({
   errorText: { fontFamily: fonts.semibold, fontSize: fontSizes.sm, color: colors.text.primary },
   errorActions: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   reportButton: {
-    minHeight: 36,
+    minHeight: MIN_TOUCH,
     paddingHorizontal: spacing.lg,
     borderRadius: radii.md,
     borderWidth: borders.medium,
@@ -342,7 +351,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   reportText: { fontFamily: fonts.black, fontSize: fontSizes.sm, color: colors.text.onRed },
-  dismissButton: { minHeight: 36, justifyContent: 'center', paddingHorizontal: spacing.sm },
+  dismissButton: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: spacing.sm },
   dismissText: { fontFamily: fonts.bold, fontSize: fontSizes.sm, color: colors.text.secondary },
   logo: { alignItems: 'center', paddingVertical: spacing.md },
   stats: { flexDirection: 'row', gap: spacing.sm },
@@ -362,7 +371,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
-    minHeight: 40,
+    minHeight: MIN_TOUCH,
     paddingHorizontal: spacing.lg,
   },
   feedbackText: { fontFamily: fonts.bold, fontSize: fontSizes.md, color: colors.text.primary },

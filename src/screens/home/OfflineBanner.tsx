@@ -2,7 +2,7 @@
 // strip is shown.
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
-import { USE_NATIVE_DRIVER } from '../../ui/motion';
+import { USE_NATIVE_DRIVER, useReducedMotion } from '../../ui/motion';
 import { borders, colors, fontSizes, fonts, radii, spacing } from '../../ui/theme';
 
 /** The dot's pulse: each step's scale and how long it takes to get there, in order. */
@@ -20,9 +20,11 @@ export type OfflineBannerProps = { message: string };
 /** The no-connection strip of the main menu. */
 export function OfflineBanner({ message }: OfflineBannerProps) {
   const scale = useRef(new Animated.Value(1)).current;
+  const reduced = useReducedMotion();
 
   useEffect(() => {
     scale.setValue(1);
+    if (reduced) return;
     const loop = Animated.loop(
       Animated.sequence(
         OFFLINE_DOT_PULSE.map(({ scale: toValue, ms }) =>
@@ -32,7 +34,7 @@ export function OfflineBanner({ message }: OfflineBannerProps) {
     );
     loop.start();
     return () => loop.stop();
-  }, [scale]);
+  }, [scale, reduced]);
 
   return (
     <View

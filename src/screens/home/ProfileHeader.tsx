@@ -15,6 +15,7 @@ import { Card } from '../../ui/Card';
 import { figureOf, showFigure } from '../../ui/figures';
 import { formatDate, formatNumber, type TranslationKey, useTranslator } from '../../ui/i18n';
 import { Icon, type IconName } from '../../ui/icons';
+import { useReducedMotion } from '../../ui/motion';
 import {
   animation,
   borders,
@@ -23,6 +24,7 @@ import {
   fonts,
   hardShadow,
   letterSpacing,
+  MIN_TOUCH,
   opacity,
   radii,
   spacing,
@@ -105,8 +107,13 @@ export function ProgressBar({ progress }: { progress: number }) {
   const { language } = useTranslator();
   const target = clampPercent(figureOf(progress) ?? 0);
   const width = useRef(new Animated.Value(0)).current;
+  const reduced = useReducedMotion();
 
   useEffect(() => {
+    if (reduced) {
+      width.setValue(target);
+      return;
+    }
     // Width cannot run on the native driver; the animation is short and rare.
     const move = Animated.timing(width, {
       toValue: target,
@@ -115,7 +122,7 @@ export function ProgressBar({ progress }: { progress: number }) {
     });
     move.start();
     return () => move.stop();
-  }, [target, width]);
+  }, [target, width, reduced]);
 
   return (
     <View
@@ -161,7 +168,8 @@ export function AvatarBlock({ avatarUrl, username, size = 80, onPress }: AvatarB
           testID="avatar-image"
         />
       ) : (
-        <Text style={[styles.initials, { fontSize: size * 0.34 }]} testID="avatar-initials">
+        // The initials only stand in for a picture; the square's own name says what it is.
+        <Text style={[styles.initials, { fontSize: size * 0.34 }]} aria-hidden testID="avatar-initials">
           {getInitials(username)}
         </Text>
       )}
@@ -208,14 +216,15 @@ function IconButton({
     <Pressable
       onPress={onPress}
       disabled={disabled}
-      hitSlop={spacing.sm}
-      style={[styles.iconButton, disabled && styles.disabled]}
+      style={[styles.iconTarget, disabled && styles.disabled]}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       testID={testID}
     >
-      <Icon name={icon} size={16} />
+      <View style={styles.iconButton}>
+        <Icon name={icon} size={16} />
+      </View>
     </Pressable>
   );
 }
@@ -398,12 +407,14 @@ export function ProfileHeader({ profile, onShare }: ProfileHeaderProps) {
   );
 }
 
+const ICON_BUTTON = 30;
+
 const styles = StyleSheet.create({
   card: { marginBottom: spacing.lg },
   cardFace: { padding: spacing.lg, gap: spacing.lg },
   topRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
   identity: { flex: 1, gap: spacing.xs, minWidth: 0 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
   name: {
     flexShrink: 1,
     color: colors.riso.ink,
@@ -413,6 +424,7 @@ const styles = StyleSheet.create({
   nameInput: {
     flex: 1,
     minWidth: 0,
+    minHeight: MIN_TOUCH,
     paddingVertical: spacing.xs,
     paddingHorizontal: spacing.sm,
     borderWidth: borders.medium,
@@ -434,9 +446,18 @@ const styles = StyleSheet.create({
     fontFamily: fonts.semibold,
     fontSize: fontSizes.sm,
   },
+  // A full touch target around the small square: its overhang is taken back above and below, so the
+  // name row keeps its height, and stands in for the row's gap at the sides, so targets never overlap.
+  iconTarget: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    marginVertical: (ICON_BUTTON - MIN_TOUCH) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   iconButton: {
-    width: 30,
-    height: 30,
+    width: ICON_BUTTON,
+    height: ICON_BUTTON,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: borders.thin,

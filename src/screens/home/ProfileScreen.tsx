@@ -9,7 +9,7 @@ import { useProfileQuery } from '../../net/queries';
 import type { DiagnosticsModeStore } from '../../telemetry/diagnosticsStore';
 import { useTranslator } from '../../ui/i18n';
 import { Icon, type IconName } from '../../ui/icons';
-import { borders, colors, fontSizes, fonts, letterSpacing, radii, spacing } from '../../ui/theme';
+import { borders, colors, fontSizes, fonts, letterSpacing, MIN_TOUCH, radii, spacing } from '../../ui/theme';
 import { AboutScreen, type AppVersion } from '../sheets/AboutScreen';
 import { type SharePlatform, ShareResultModal } from '../sheets/ShareResultModal';
 import { OverviewTab } from './OverviewTab';
@@ -57,13 +57,14 @@ function BarButton({
   return (
     <Pressable
       onPress={onPress}
-      hitSlop={spacing.sm}
-      style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.barTarget, pressed && styles.pressed]}
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={testID}
     >
-      <Icon name={icon} size={20} />
+      <View style={styles.barButton}>
+        <Icon name={icon} size={20} />
+      </View>
     </Pressable>
   );
 }
@@ -158,6 +159,8 @@ export function ProfileScreen({ services, onBack }: ProfileScreenProps) {
   );
 }
 
+const BAR_BUTTON = 40;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg.primary },
   bar: {
@@ -167,9 +170,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
   },
+  // A full touch target around the drawn square, its overhang taken back so the bar keeps its size.
+  barTarget: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    margin: (BAR_BUTTON - MIN_TOUCH) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   barButton: {
-    width: 40,
-    height: 40,
+    width: BAR_BUTTON,
+    height: BAR_BUTTON,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: borders.medium,

@@ -1,7 +1,7 @@
 // The profile's three tabs of equal width; the active one is filled with the accent colour.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslator } from '../../ui/i18n';
-import { borders, colors, fontSizes, fonts, letterSpacing, radii, spacing } from '../../ui/theme';
+import { borders, colors, fontSizes, fonts, letterSpacing, MIN_TOUCH, radii, spacing } from '../../ui/theme';
 
 /** The profile's tabs, in the order shown. */
 export const PROFILE_TABS = ['overview', 'stats', 'about'] as const;
@@ -30,7 +30,7 @@ export function ProfileTabBar({ activeTab, onChange }: ProfileTabBarProps) {
             style={[styles.tab, index > 0 && styles.divider, active && styles.active]}
             accessibilityRole="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected: active }}
+            aria-selected={active}
             testID={`profile-tab-${tab}`}
           >
             <Text style={[styles.label, active && styles.activeLabel]} numberOfLines={1}>
@@ -57,6 +57,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
+    minHeight: MIN_TOUCH,
     paddingVertical: spacing.md,
     backgroundColor: colors.riso.paper2,
   },

@@ -29,9 +29,9 @@ function SwitchRow({
     <Pressable
       onPress={onToggle}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      accessibilityRole="switch"
+      role="switch"
+      aria-checked={on}
       accessibilityLabel={label}
-      accessibilityState={{ checked: on }}
       testID={testID}
     >
       <Text style={styles.label}>{label}</Text>

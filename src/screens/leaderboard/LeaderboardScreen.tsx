@@ -20,7 +20,17 @@ import { Card } from '../../ui/Card';
 import { formatNumber, type TranslateFn, useTranslator } from '../../ui/i18n';
 import { Icon } from '../../ui/icons';
 import { ShareStatusLine, useShareStatus } from '../../ui/ShareStatus';
-import { borders, colors, fontSizes, fonts, hardShadow, radii, spacing, tabularNums } from '../../ui/theme';
+import {
+  borders,
+  colors,
+  fontSizes,
+  fonts,
+  hardShadow,
+  MIN_TOUCH,
+  radii,
+  spacing,
+  tabularNums,
+} from '../../ui/theme';
 import { rankColorsFor, tierDisplay } from '../../ui/tiers';
 import { buildLeaderboardRows, leaderboardShareMessage } from './leaderboardRows';
 import { PlayerAvatar } from './PlayerAvatar';
@@ -115,7 +125,7 @@ export function LeaderboardScreen({ services, onBack }: LeaderboardScreenProps) 
               style={[styles.tab, item === scope && styles.tabActive]}
               accessibilityRole="tab"
               accessibilityLabel={t(`leaderboard.tabs.${item}`)}
-              accessibilityState={{ selected: item === scope }}
+              aria-selected={item === scope}
               testID={`leaderboard-tab-${item}`}
             >
               <Text style={styles.tabText}>{t(`leaderboard.tabs.${item}`)}</Text>
@@ -160,8 +170,8 @@ export function LeaderboardScreen({ services, onBack }: LeaderboardScreenProps) 
                   <Pressable
                     onPress={share}
                     accessibilityRole="button"
-                    accessibilityLabel={t('game.game_over.share_title')}
-                    accessibilityHint={t('game.game_over.share_subtitle')}
+                    // The name holds both visible lines, so speech matches what is on the button.
+                    accessibilityLabel={`${t('game.game_over.share_title')}. ${t('game.game_over.share_subtitle')}`}
                     testID="leaderboard-share"
                   >
                     <Card
@@ -280,6 +290,8 @@ const styles = StyleSheet.create({
   },
   tabs: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.lg, alignSelf: 'center' },
   tab: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
     borderRadius: radii.pill,

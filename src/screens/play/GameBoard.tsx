@@ -12,6 +12,7 @@ import type { GameStore } from '../../engine/gameStore';
 import { useSettings } from '../../engine/settingsStore';
 import { haptics } from '../../platform/haptics';
 import { useTranslator } from '../../ui/i18n';
+import { USE_NATIVE_DRIVER, useReducedMotion } from '../../ui/motion';
 import { pieceTypeOfColour } from '../../ui/PieceMark';
 import { borders, colors, radii } from '../../ui/theme';
 import { a11yLabels } from './a11yLabels';
@@ -163,19 +164,20 @@ function act(store: GameStore, action: DragAction): void {
 
 // Shakes the board and bumps the phone each time the game enters "animating" (a hard drop, or a
 // clear after a soft drop or a gravity step).
-function useShakeOnImpact(store: GameStore): Animated.Value {
+function useShakeOnImpact(store: GameStore, still: boolean): Animated.Value {
   const offset = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    const useNativeDriver = Platform.OS !== 'web';
     const step = (toValue: number) =>
-      Animated.timing(offset, { toValue, duration: SHAKE_STEP_MS, useNativeDriver });
+      Animated.timing(offset, { toValue, duration: SHAKE_STEP_MS, useNativeDriver: USE_NATIVE_DRIVER });
     return store.subscribe((state, previous) => {
       if (state.status !== 'animating' || previous.status === 'animating') return;
       haptics.impact('heavy');
+      // With reduced motion the phone still bumps; the board stays put.
+      if (still) return;
       offset.stopAnimation();
       Animated.sequence([step(-SHAKE_OFFSET), step(SHAKE_OFFSET), step(-SHAKE_OFFSET), step(0)]).start();
     });
-  }, [store, offset]);
+  }, [store, offset, still]);
   return offset;
 }
 
@@ -235,15 +237,22 @@ function onAccessibilityAction(store: GameStore, name: string): void {
   else if (name === 'decrement') game.moveLeft();
 }
 
+/** The falling piece's column, counted from 1 at the left, as the board's adjustable value. */
+export function boardColumn(x: number | null): number {
+  return x === null ? 1 : Math.min(Math.max(x + 1, 1), COLS);
+}
+
 /** The playing field; it fills the space it is given and centres the board in it. */
 export function GameBoard() {
   const store = useGameStore();
   const { language } = useTranslator();
   const [space, setSpace] = useState<Size | null>(null);
-  const shake = useShakeOnImpact(store);
+  const reducedMotion = useReducedMotion();
+  const shake = useShakeOnImpact(store, reducedMotion);
   // The side of a grid square, read by each drag as it starts; the recognisers stay the same.
   const cell = useRef(MIN_CELL);
   const gestures = useBoardGestures(store, cell);
+  const column = useGame((state) => state.currentPiece?.x ?? null);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -263,6 +272,10 @@ export function GameBoard() {
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel={a11yLabels(language).board}
+        // An adjustable needs a value (the web's slider requires one): the falling piece's column.
+        aria-valuemin={1}
+        aria-valuemax={COLS}
+        aria-valuenow={boardColumn(column)}
         accessibilityActions={ACCESSIBILITY_ACTIONS}
         onAccessibilityAction={(event) => onAccessibilityAction(store, event.nativeEvent.actionName)}
         testID="game-board"

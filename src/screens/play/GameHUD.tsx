@@ -9,7 +9,7 @@ import { useSettings } from '../../engine/settingsStore';
 import { formatNumber, useTranslator } from '../../ui/i18n';
 import { ICON_STROKE, Icon } from '../../ui/icons';
 import { BrandWordmark } from '../../ui/MindstackLogo';
-import { borders, colors, fontSizes, fonts, letterSpacing, radii, spacing } from '../../ui/theme';
+import { borders, colors, fontSizes, fonts, letterSpacing, MIN_TOUCH, radii, spacing } from '../../ui/theme';
 import { a11yLabels } from './a11yLabels';
 import { comboText } from './comboText';
 import { HudInfoModal, type HudItem } from './HudInfoModal';
@@ -89,12 +89,12 @@ function HeaderButton({ label, onPress, accent, testID, children }: HeaderButton
   return (
     <Pressable
       onPress={onPress}
-      style={({ pressed }) => [styles.headerButton, accent && styles.headerAccent, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.headerTarget, pressed && styles.pressed]}
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={testID}
     >
-      {children}
+      <View style={[styles.headerButton, accent && styles.headerAccent]}>{children}</View>
     </Pressable>
   );
 }
@@ -107,17 +107,19 @@ function SoundButton() {
   return (
     <Pressable
       onPress={() => void toggleSound()}
-      style={({ pressed }) => [styles.headerButton, pressed && styles.pressed]}
-      accessibilityRole="switch"
-      accessibilityLabel={soundEnabled ? names.soundOn : names.soundOff}
-      accessibilityState={{ checked: soundEnabled }}
+      style={({ pressed }) => [styles.headerTarget, pressed && styles.pressed]}
+      role="switch"
+      aria-checked={soundEnabled}
+      accessibilityLabel={names.sound}
       testID="hud-sound"
     >
-      <Icon
-        name={soundEnabled ? 'speaker' : 'speakerOff'}
-        color={soundEnabled ? colors.riso.ink : colors.riso.inkSoft}
-        strokeWidth={ICON_STROKE.bold}
-      />
+      <View style={styles.headerButton}>
+        <Icon
+          name={soundEnabled ? 'speaker' : 'speakerOff'}
+          color={soundEnabled ? colors.riso.ink : colors.riso.inkSoft}
+          strokeWidth={ICON_STROKE.bold}
+        />
+      </View>
     </Pressable>
   );
 }
@@ -263,15 +265,17 @@ function Sidebar() {
       {topic ? (
         <Pressable
           onPress={() => onOpen('topic')}
-          style={({ pressed }) => [styles.topic, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.topicTarget, pressed && styles.pressed]}
           accessibilityRole="button"
           accessibilityLabel={`${t('game.hud_info.topic.title')}: ${topic}`}
           testID="hud-tile-topic"
         >
-          <View style={styles.topicDot} />
-          <Text style={styles.topicText} numberOfLines={1} ellipsizeMode="tail">
-            {topic}
-          </Text>
+          <View style={styles.topic}>
+            <View style={styles.topicDot} />
+            <Text style={styles.topicText} numberOfLines={1} ellipsizeMode="tail">
+              {topic}
+            </Text>
+          </View>
         </Pressable>
       ) : null}
       <Tile item="combo" label={t('game.combo')} spoken={comboShown} width={width} onOpen={onOpen}>
@@ -291,6 +295,8 @@ function Sidebar() {
 /** The header bar, with the sidebar as `GameHUD.Sidebar`. */
 export const GameHUD = Object.assign(GameHUDHeader, { Sidebar });
 
+const HEADER_BUTTON = 40;
+
 const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
@@ -299,9 +305,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
   },
+  // A full touch target around the drawn square, its overhang taken back so the header keeps its size.
+  headerTarget: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    margin: (HEADER_BUTTON - MIN_TOUCH) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   headerButton: {
-    width: 40,
-    height: 40,
+    width: HEADER_BUTTON,
+    height: HEADER_BUTTON,
     borderRadius: radii.md,
     borderWidth: borders.medium,
     borderColor: colors.riso.ink,
@@ -327,6 +341,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xs,
     paddingVertical: spacing.xs,
     gap: spacing.xxs,
+    minHeight: MIN_TOUCH,
   },
   tileLabel: {
     fontFamily: fonts.bold,
@@ -337,6 +352,8 @@ const styles = StyleSheet.create({
   accent: { color: colors.text.accent },
   centred: { alignItems: 'center' },
   hearts: { flexDirection: 'row', gap: 2, justifyContent: 'center' },
+  // The chip stays slim; the target around it is full height.
+  topicTarget: { minHeight: MIN_TOUCH, justifyContent: 'center' },
   topic: {
     flexDirection: 'row',
     alignItems: 'center',

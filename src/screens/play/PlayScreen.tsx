@@ -13,6 +13,7 @@ import { GameHUD } from './GameHUD';
 import { PauseModal } from './PauseModal';
 import { QuizModal } from './QuizModal';
 import { useKeyboardControls } from './useKeyboardControls';
+import { useLifeAnnouncer } from './useLifeAnnouncer';
 
 /** Widest the board row and the pad grow. */
 export const PLAY_MAX_WIDTH = 440;
@@ -41,6 +42,7 @@ export function PlayScreen({
 }: PlayScreenProps) {
   const insets = useContext(SafeAreaInsetsContext);
   useKeyboardControls({ onPause, onResume, pauseVisible });
+  useLifeAnnouncer();
 
   return (
     <GestureHandlerRootView style={styles.root}>

@@ -15,6 +15,7 @@ import { useGameSettingsQuery } from '../../net/queries';
 import { Card } from '../../ui/Card';
 import { type TranslateFn, useTranslator } from '../../ui/i18n';
 import { Icon, type IconName } from '../../ui/icons';
+import { sheetAnimation, useReducedMotion } from '../../ui/motion';
 import {
   borders,
   colors,
@@ -207,6 +208,7 @@ export function QuizModal() {
   const { loading, shown, clock, reveal, verdict, bar, pick } = useQuizRound(store, settings);
   const combo = useGame((state) => state.combo);
   const names = a11yLabels(language);
+  const reduced = useReducedMotion();
   const ignoreBack = () => {};
 
   if (loading) {
@@ -243,7 +245,7 @@ export function QuizModal() {
     <Modal
       visible
       transparent
-      animationType="slide"
+      animationType={sheetAnimation(reduced)}
       onRequestClose={ignoreBack}
       statusBarTranslucent
       aria-label={t('quiz.title')}

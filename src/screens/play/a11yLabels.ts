@@ -5,8 +5,7 @@ import type { Language } from '../../engine/settingsStore';
 const en = {
   board: 'Playing field. Tap to turn, drag to move, swipe down to drop',
   pause: 'Pause',
-  soundOn: 'Sound on',
-  soundOff: 'Sound off',
+  sound: 'Sound',
   turnLeft: 'Turn left',
   turnRight: 'Turn right',
   close: 'Close',
@@ -20,8 +19,7 @@ export type A11yLabels = typeof en;
 const ru: A11yLabels = {
   board: 'Игровое поле. Коснитесь, чтобы повернуть, ведите, чтобы сдвинуть, смахните вниз, чтобы сбросить',
   pause: 'Пауза',
-  soundOn: 'Звук включён',
-  soundOff: 'Звук выключен',
+  sound: 'Звук',
   turnLeft: 'Повернуть влево',
   turnRight: 'Повернуть вправо',
   close: 'Закрыть',

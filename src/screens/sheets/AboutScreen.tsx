@@ -11,7 +11,7 @@ import { type DiagnosticsModeStore, UNLOCK_TAPS } from '../../telemetry/diagnost
 import { LoggerDiagnosticsScreen } from '../../telemetry/LoggerDiagnosticsScreen';
 import { Card } from '../../ui/Card';
 import { useTranslator } from '../../ui/i18n';
-import { USE_NATIVE_DRIVER } from '../../ui/motion';
+import { sheetAnimation, USE_NATIVE_DRIVER, useReducedMotion } from '../../ui/motion';
 import { borders, colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
 
 /** How long the logo must be held, ms. */
@@ -87,6 +87,7 @@ export function AboutScreen({ diagnostics, onClose, version }: AboutScreenProps)
   const shownVersion = version ?? appVersion();
   const versionText = `${shownVersion.name} (${shownVersion.build})`;
   const [sheetOpen, setSheetOpen] = useState(false);
+  const reducedMotion = useReducedMotion();
   const hold = useLogoHold(() => {
     const store = diagnostics.getState();
     if (store.mode === 'disabled') void store.setMode('local_debug');
@@ -187,7 +188,7 @@ export function AboutScreen({ diagnostics, onClose, version }: AboutScreenProps)
 
       <Modal
         visible={sheetOpen}
-        animationType="slide"
+        animationType={sheetAnimation(reducedMotion)}
         presentationStyle="fullScreen"
         onRequestClose={() => setSheetOpen(false)}
         aria-label="Logger Diagnostics"

@@ -9,7 +9,17 @@ import type { LastErrorRecord } from '../../telemetry/localRecords';
 import { type TranslateFn, useTranslator } from '../../ui/i18n';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { BottomSheet } from '../../ui/Sheet';
-import { borders, colors, fontSizes, fonts, letterSpacing, radii, spacing, withAlpha } from '../../ui/theme';
+import {
+  borders,
+  colors,
+  fontSizes,
+  fonts,
+  letterSpacing,
+  MIN_TOUCH,
+  radii,
+  spacing,
+  withAlpha,
+} from '../../ui/theme';
 import { useMountedRef } from '../../ui/useMountedRef';
 import {
   ATTACHED_ERROR_PREVIEW,
@@ -262,7 +272,7 @@ function TabButton({ label, accessibilityLabel, selected, onPress, testID }: Tab
       style={[styles.tab, selected && styles.tabSelected]}
       accessibilityRole="tab"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={testID}
     >
       <Text style={styles.tabText} numberOfLines={1}>
@@ -306,7 +316,7 @@ const styles = StyleSheet.create({
   },
   tab: {
     flex: 1,
-    minHeight: 40,
+    minHeight: MIN_TOUCH,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: spacing.sm,
@@ -331,7 +341,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', gap: spacing.sm },
   chip: {
     flex: 1,
-    minHeight: 40,
+    minHeight: MIN_TOUCH,
     borderRadius: radii.pill,
     borderWidth: borders.medium,
     borderColor: colors.riso.ink,

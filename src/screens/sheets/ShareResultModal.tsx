@@ -6,7 +6,9 @@
 import type { ServerProfile } from '@mindstack/contract';
 import { forwardRef, useEffect, useRef, useState } from 'react';
 import { Dimensions, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Language } from '../../engine/settingsStore';
+import Svg from 'react-native-svg';
+import type { PieceType } from '../../engine/board';
+import { type Language, useSettings } from '../../engine/settingsStore';
 import { useAvatarPicture } from '../../net/useAvatarPicture';
 import { haptics } from '../../platform/haptics';
 import {
@@ -22,6 +24,8 @@ import { Card } from '../../ui/Card';
 import { answeredCount, showAccuracy, showFigure } from '../../ui/figures';
 import { formatNumber, type TranslateFn, useTranslator } from '../../ui/i18n';
 import { Icon } from '../../ui/icons';
+import { sheetAnimation, useReducedMotion } from '../../ui/motion';
+import { PieceMark } from '../../ui/PieceMark';
 import {
   borders,
   colors,
@@ -29,6 +33,7 @@ import {
   fonts,
   hardShadow,
   letterSpacing,
+  MIN_TOUCH,
   opacity,
   radii,
   spacing,
@@ -99,7 +104,17 @@ export function shareCardFigures(profile: ServerProfile, language: Language) {
   };
 }
 
-const EMBLEM = [colors.riso.Z, colors.riso.I, colors.riso.S, colors.riso.O] as const;
+// Four squares in the colours of four pieces, marked like those pieces when patterns are on.
+const EMBLEM: readonly { type: PieceType; color: string }[] = [
+  { type: 'Z', color: colors.riso.Z },
+  { type: 'I', color: colors.riso.I },
+  { type: 'S', color: colors.riso.S },
+  { type: 'O', color: colors.riso.O },
+];
+const EMBLEM_BLOCK = 20;
+const CLOSE_BUTTON = 36;
+// The mark sits inside the block's border.
+const EMBLEM_INNER = EMBLEM_BLOCK - 2 * borders.medium;
 
 /** Parameters of `ShareCard`. */
 type ShareCardProps = { profile: ServerProfile; language: Language; t: TranslateFn; scale: number };
@@ -109,6 +124,7 @@ const ShareCard = forwardRef<View, ShareCardProps>(function ShareCard({ profile,
   const figures = shareCardFigures(profile, language);
   const tier = tierDisplay(profile.badge_tier);
   const picture = useAvatarPicture(profile.avatar_url);
+  const patterns = useSettings((state) => state.piecePatterns);
   const offsetX = (-SHARE_CARD.width * (1 - scale)) / 2;
   const offsetY = (-SHARE_CARD.height * (1 - scale)) / 2;
 
@@ -121,8 +137,18 @@ const ShareCard = forwardRef<View, ShareCardProps>(function ShareCard({ profile,
     >
       <View style={styles.cardHeader}>
         <View style={styles.emblem}>
-          {EMBLEM.map((color) => (
-            <View key={color} style={[styles.emblemBlock, { backgroundColor: color }]} />
+          {EMBLEM.map(({ type, color }) => (
+            <View
+              key={type}
+              style={[styles.emblemBlock, { backgroundColor: color }]}
+              testID={`share-emblem-${type}`}
+            >
+              {patterns ? (
+                <Svg width={EMBLEM_INNER} height={EMBLEM_INNER} style={StyleSheet.absoluteFill}>
+                  <PieceMark type={type} x={0} y={0} side={EMBLEM_INNER} />
+                </Svg>
+              ) : null}
+            </View>
           ))}
         </View>
         <View>
@@ -244,6 +270,7 @@ export function ShareResultModal({
 }: ShareResultModalProps) {
   const { t, language } = useTranslator();
   const names = A11Y[language];
+  const reducedMotion = useReducedMotion();
   const cardRef = useRef<View>(null);
   const [notice, setNotice] = useState<Notice | null>(null);
   const [busy, setBusy] = useState(false);
@@ -350,7 +377,7 @@ export function ShareResultModal({
     <Modal
       visible={visible}
       transparent
-      animationType="slide"
+      animationType={sheetAnimation(reducedMotion)}
       onRequestClose={onClose}
       statusBarTranslucent
       aria-label={t('share.title')}
@@ -359,13 +386,14 @@ export function ShareResultModal({
         <View style={styles.sheet} testID="share-sheet">
           <Pressable
             onPress={onClose}
-            hitSlop={spacing.sm}
-            style={styles.close}
+            style={styles.closeTarget}
             accessibilityRole="button"
             accessibilityLabel={names.close}
             testID="share-close"
           >
-            <Icon name="close" size={20} />
+            <View style={styles.close}>
+              <Icon name="close" size={20} />
+            </View>
           </Pressable>
 
           <View
@@ -449,12 +477,20 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radii.xl,
     backgroundColor: colors.riso.paper,
   },
-  close: {
+  // A full touch target centred where the smaller round button is drawn.
+  closeTarget: {
     position: 'absolute',
-    top: spacing.md,
-    right: spacing.md,
-    width: 36,
-    height: 36,
+    top: spacing.md - (MIN_TOUCH - CLOSE_BUTTON) / 2,
+    right: spacing.md - (MIN_TOUCH - CLOSE_BUTTON) / 2,
+    zIndex: 1,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  close: {
+    width: CLOSE_BUTTON,
+    height: CLOSE_BUTTON,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: borders.medium,
@@ -477,8 +513,9 @@ const styles = StyleSheet.create({
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
   emblem: { width: 44, height: 44, flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
   emblemBlock: {
-    width: 20,
-    height: 20,
+    width: EMBLEM_BLOCK,
+    height: EMBLEM_BLOCK,
+    overflow: 'hidden',
     borderWidth: borders.medium,
     borderColor: colors.riso.ink,
     borderRadius: radii.xs,

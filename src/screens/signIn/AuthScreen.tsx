@@ -34,6 +34,7 @@ import {
   fonts,
   hardShadow,
   letterSpacing,
+  MIN_TOUCH,
   opacity,
   radii,
   spacing,
@@ -142,11 +143,25 @@ function OutlineButton({ label, onPress, disabled = false, lead, testID }: Outli
       testID={testID}
     >
       <Card radius={radii.lg} shadow={hardShadow.md} faceStyle={styles.outlineFace}>
-        {lead ? <Text style={styles.lead}>{lead}</Text> : null}
+        {/* The letter is a logo; the button is named by its words. */}
+        {lead ? (
+          <Text style={styles.lead} aria-hidden>
+            {lead}
+          </Text>
+        ) : null}
         <Text style={styles.outlineLabel} numberOfLines={1}>
           {label}
         </Text>
       </Card>
+    </Pressable>
+  );
+}
+
+/** A link to one of the legal documents, as tall as a touch target around its underlined words. */
+function DocumentLink({ label, onPress, testID }: { label: string; onPress(): void; testID: string }) {
+  return (
+    <Pressable onPress={onPress} style={styles.linkTarget} accessibilityRole="link" testID={testID}>
+      <Text style={styles.link}>{label}</Text>
     </Pressable>
   );
 }
@@ -305,26 +320,23 @@ export function AuthScreen({ account, legal }: AuthScreenProps) {
           disabled={guestBusy}
           testID="auth-google"
         />
-        <Text style={styles.terms} testID="auth-terms">
-          {`${t('auth.terms_prefix')} `}
-          <Text
-            style={styles.link}
-            onPress={() => openDocument('terms')}
-            accessibilityRole="link"
-            testID="auth-terms-link"
-          >
-            {t('auth.terms_link')}
-          </Text>
-          {` ${t('auth.terms_and')} `}
-          <Text
-            style={styles.link}
-            onPress={() => openDocument('privacy')}
-            accessibilityRole="link"
-            testID="auth-privacy-link"
-          >
-            {t('auth.privacy_link')}
-          </Text>
-        </Text>
+        {/* The links stand apart from the sentence so each is a full-height touch target. */}
+        <View style={styles.termsBlock} testID="auth-terms">
+          <Text style={styles.terms}>{t('auth.terms_prefix')}</Text>
+          <View style={styles.termsLinks}>
+            <DocumentLink
+              label={t('auth.terms_link')}
+              onPress={() => openDocument('terms')}
+              testID="auth-terms-link"
+            />
+            <Text style={styles.terms}>{t('auth.terms_and')}</Text>
+            <DocumentLink
+              label={t('auth.privacy_link')}
+              onPress={() => openDocument('privacy')}
+              testID="auth-privacy-link"
+            />
+          </View>
+        </View>
       </View>
     </ScrollView>
   );
@@ -410,7 +422,6 @@ export function AuthScreen({ account, legal }: AuthScreenProps) {
           <Pressable
             onPress={() => switchMode(register ? 'login' : 'register')}
             disabled={submitting}
-            hitSlop={6}
             style={({ pressed }) => [styles.switch, submitting && styles.disabled, pressed && styles.pressed]}
             accessibilityRole="button"
             accessibilityLabel={register ? t('auth.has_account') : t('auth.no_account')}
@@ -488,14 +499,28 @@ const styles = StyleSheet.create({
     color: colors.text.secondary,
   },
   terms: {
-    marginTop: spacing.sm,
     textAlign: 'center',
     fontFamily: fonts.medium,
     fontSize: fontSizes.sm,
     lineHeight: 18,
     color: colors.text.secondary,
   },
-  link: { fontFamily: fonts.bold, color: colors.text.primary, textDecorationLine: 'underline' },
+  termsBlock: { marginTop: spacing.sm, alignItems: 'center' },
+  termsLinks: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    columnGap: 4,
+  },
+  linkTarget: { minHeight: MIN_TOUCH, justifyContent: 'center' },
+  link: {
+    fontFamily: fonts.bold,
+    fontSize: fontSizes.sm,
+    lineHeight: 18,
+    color: colors.text.primary,
+    textDecorationLine: 'underline',
+  },
   back: {
     alignSelf: 'flex-start',
     width: 44,
@@ -524,7 +549,13 @@ const styles = StyleSheet.create({
   inputLocked: { opacity: 0.6 },
   error: { fontFamily: fonts.bold, fontSize: fontSizes.sm, color: colors.text.error, textAlign: 'center' },
   submit: { marginTop: spacing.sm },
-  switch: { alignSelf: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  switch: {
+    alignSelf: 'center',
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+  },
   switchText: {
     fontFamily: fonts.bold,
     fontSize: fontSizes.md,

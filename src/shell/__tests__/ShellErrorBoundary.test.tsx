@@ -18,7 +18,7 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 // The native animation driver cannot run here; animations run from JavaScript, as on the web.
-jest.mock('../../ui/motion', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('../../ui/motion', () => ({ ...jest.requireActual('../../ui/motion'), USE_NATIVE_DRIVER: false }));
 
 /** Whether `Flaky` throws while drawing; the test mends it. */
 type Fault = { broken: boolean; error: Error };

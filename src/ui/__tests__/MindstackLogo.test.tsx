@@ -4,7 +4,7 @@ import { BrandWordmark, MindstackLogo } from '../MindstackLogo';
 import { colors } from '../theme';
 
 // The native animation driver cannot run here; animations run from JavaScript, as on the web.
-jest.mock('../motion', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('../motion', () => ({ ...jest.requireActual('../motion'), USE_NATIVE_DRIVER: false }));
 
 describe('MindstackLogo', () => {
   beforeEach(() => jest.useFakeTimers());

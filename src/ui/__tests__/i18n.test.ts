@@ -70,7 +70,7 @@ const EXPECTED_KEYS = [
   ...expand('gameover.report', 'title wrong_answer unclear offensive other text_label send cancel'),
   ...expand(
     'game',
-    'score level lines next hold lives combo gameOver newGame restart pause.title pause.resume pause.restart ' +
+    'score level lines next hold lives lives_left combo gameOver newGame restart pause.title pause.resume pause.restart ' +
       'pause.home game_over.title game_over.saving game_over.result_saved game_over.share_title ' +
       'game_over.share_subtitle game_over.share_message game_over.play_again game_over.home ' +
       'game_over.result_queued game_over.result_refused controls.rotate controls.left controls.right controls.softDrop ' +
@@ -117,8 +117,8 @@ describe('the text table', () => {
   const enKeys = leafKeys(en);
   const ruKeys = leafKeys(ru);
 
-  it('holds exactly the 274 keys the screens use, in both halves', () => {
-    expect(EXPECTED_KEYS).toHaveLength(274);
+  it('holds exactly the 275 keys the screens use, in both halves', () => {
+    expect(EXPECTED_KEYS).toHaveLength(275);
     expect([...enKeys].sort()).toEqual([...EXPECTED_KEYS].sort());
     expect([...ruKeys].sort()).toEqual([...enKeys].sort());
   });
@@ -133,6 +133,7 @@ describe('the text table', () => {
   it('gives every counted text exactly the plural forms of its language, in both halves alike', () => {
     const counted = enKeys.filter((key) => nodeAt('en', key) instanceof PluralText);
     expect(counted.sort()).toEqual([
+      'game.lives_left',
       'leaderboard.points',
       'leaderboard.streak',
       'main.streak',

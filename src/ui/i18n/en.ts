@@ -136,6 +136,8 @@ const en = {
     next: 'Next',
     hold: 'Hold',
     lives: 'Lives',
+    // Read out by screen readers when a life is lost.
+    lives_left: plural({ one: '−1 life. {{n}} life left', other: '−1 life. {{n}} lives left' }),
     combo: 'Combo',
     gameOver: 'Game over',
     newGame: 'New game',

@@ -13,7 +13,10 @@ import { createSupportKit, flush, NOW, type SupportKit, ticket } from '../../she
 import { MainMenuScreen, type MainMenuScreenProps } from '../MainMenuScreen';
 
 // The native animation driver cannot run here; animations run from JavaScript, as on the web.
-jest.mock('../../../ui/motion', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('../../../ui/motion', () => ({
+  ...jest.requireActual('../../../ui/motion'),
+  USE_NATIVE_DRIVER: false,
+}));
 
 /** The fake account: what the menu reads, plus the setter its online detection writes through. */
 type KitAccount = StoreApi<Pick<AccountState, 'user' | 'isOnline' | 'setOnline'>>;

@@ -15,7 +15,10 @@ import {
 } from './ProfileTestKit';
 
 // The native animation driver cannot run here; animations run from JavaScript, as on the web.
-jest.mock('../../../ui/motion', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('../../../ui/motion', () => ({
+  ...jest.requireActual('../../../ui/motion'),
+  USE_NATIVE_DRIVER: false,
+}));
 
 let kit: ProfileKit;
 
@@ -36,6 +39,8 @@ function showHeader(profile: ServerProfile, onShare = jest.fn()) {
 }
 
 const shown = (testID: string) => screen.getByTestId(testID);
+// The avatar's initials are hidden from screen readers (the square is named), but are drawn.
+const initials = () => screen.getByTestId('avatar-initials', { includeHiddenElements: true });
 
 describe('tier and progress', () => {
   it.each([
@@ -112,13 +117,13 @@ describe('identity line', () => {
 describe('avatar', () => {
   it('without a picture shows the initials; a picture that fails falls back to them', () => {
     const view = render(<AvatarBlock username="maria" avatarUrl={null} />);
-    expect(shown('avatar-initials')).toHaveTextContent('MA', { exact: true });
+    expect(initials()).toHaveTextContent('MA', { exact: true });
     expect(screen.queryByTestId('avatar-button')).toBeNull();
 
     view.rerender(<AvatarBlock username="maria" avatarUrl="https://cdn.example.test/a.png" />);
     expect(shown('avatar-image')).toHaveProp('source', { uri: 'https://cdn.example.test/a.png' });
     fireEvent(shown('avatar-image'), 'error');
-    expect(shown('avatar-initials')).toHaveTextContent('MA');
+    expect(initials()).toHaveTextContent('MA');
 
     // A new address is worth another try.
     view.rerender(<AvatarBlock username="maria" avatarUrl="/media/b.png" />);
@@ -127,7 +132,7 @@ describe('avatar', () => {
 
   it('sizes the initials to a third of the square', () => {
     render(<AvatarBlock username="Zoe" size={100} />);
-    expect(shown('avatar-initials')).toHaveStyle({ fontSize: 34 });
+    expect(initials()).toHaveStyle({ fontSize: 34 });
   });
 
   it('pressing the header avatar uploads the picked picture into the cached profile', async () => {

@@ -11,7 +11,10 @@ import {
 } from './ProfileTestKit';
 
 // The native animation driver cannot run here; animations run from JavaScript, as on the web.
-jest.mock('../../../ui/motion', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('../../../ui/motion', () => ({
+  ...jest.requireActual('../../../ui/motion'),
+  USE_NATIVE_DRIVER: false,
+}));
 
 const STATS = {
   totalGames: 40,
@@ -224,7 +227,9 @@ describe('header actions reach every view', () => {
   it('an uploaded avatar replaces the initials in the header', async () => {
     await kit.show();
     const header = screen.getByTestId('profile-header');
-    expect(within(header).getByTestId('avatar-initials')).toHaveTextContent('AN');
+    expect(within(header).getByTestId('avatar-initials', { includeHiddenElements: true })).toHaveTextContent(
+      'AN',
+    );
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Change photo' })));
     await flush();
     expect(within(header).getByTestId('avatar-image')).toHaveProp('source', { uri: '/media/new.png' });

@@ -7,7 +7,10 @@ import { OfflineBanner } from '../OfflineBanner';
 import { fitValueSize, StatsCard } from '../StatsCard';
 
 // The native animation driver cannot run here; animations run from JavaScript, as on the web.
-jest.mock('../../../ui/motion', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('../../../ui/motion', () => ({
+  ...jest.requireActual('../../../ui/motion'),
+  USE_NATIVE_DRIVER: false,
+}));
 
 const round = (n: number) => Math.round(n * 100) / 100;
 

@@ -1,15 +1,21 @@
 // The gesture handler's test doubles must be in place before any view module loads it.
 import 'react-native-gesture-handler/jestSetup';
 import { act } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { AccessibilityInfo, Animated, DeviceEventEmitter } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { type Board, type Cell, COLS, createBoard, createPiece, ROWS, SHAPES } from '../../../engine/board';
 import type { GameStatus } from '../../../engine/gameStore';
 import { settingsStore } from '../../../engine/settingsStore';
 import { haptics } from '../../../platform/haptics';
-import { BOARD_GESTURE_IDS, cellSizeFor, GameBoard } from '../GameBoard';
+import { BOARD_GESTURE_IDS, cellSizeFor, GameBoard, SHAKE_STEP_MS } from '../GameBoard';
 import { advance, clearOneRow, layout, renderPlay } from './playTestKit';
+
+// Animations run in JavaScript here, so a test can read where the board is mid-shake.
+jest.mock('../../../ui/motion', () => ({
+  ...jest.requireActual('../../../ui/motion'),
+  USE_NATIVE_DRIVER: false,
+}));
 
 /** Where the finger is, from where it went down, and how fast it goes down. */
 type Motion = { x?: number; y?: number; velocityY?: number };
@@ -291,6 +297,21 @@ describe('shake and bump', () => {
     act(() => store.getState().hardDrop());
     advance(150);
     expect(bump).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['shakes the board', false, 1],
+    ['keeps the board still under reduced motion, though it still bumps', true, 0],
+  ])('a clear %s', async (_case, reduced, shakes) => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduced);
+    const bump = jest.spyOn(haptics, 'impact').mockImplementation(() => {});
+    const view = playingBoard();
+    await act(async () => {});
+    const sequence = jest.spyOn(Animated, 'sequence');
+    act(() => clearOneRow(view.store));
+    advance(4 * SHAKE_STEP_MS);
+    expect(sequence).toHaveBeenCalledTimes(shakes);
+    expect(bump).toHaveBeenCalledTimes(1);
   });
 });
 

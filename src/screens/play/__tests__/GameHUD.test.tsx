@@ -159,11 +159,12 @@ describe('header', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(onPause).toHaveBeenCalledTimes(1);
     const before = settingsStore.getState().soundEnabled;
-    const sound = view.getByTestId('hud-sound');
-    expect(sound).toHaveAccessibleName(before ? 'Sound on' : 'Sound off');
+    // A switch keeps its name; its state says on or off.
+    const sound = view.getByRole('switch', { name: 'Sound', checked: before });
+    expect(sound).toBe(view.getByTestId('hud-sound'));
     await act(async () => fireEvent.press(sound));
     expect(settingsStore.getState().soundEnabled).toBe(!before);
-    expect(view.getByTestId('hud-sound')).toHaveAccessibleName(before ? 'Sound off' : 'Sound on');
+    expect(view.getByRole('switch', { name: 'Sound', checked: !before })).toBe(view.getByTestId('hud-sound'));
     await act(() => settingsStore.getState().toggleSound());
   });
 });

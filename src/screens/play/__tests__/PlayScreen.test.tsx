@@ -1,7 +1,7 @@
 // The gesture handler's test doubles must be in place before any view module loads it.
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { AccessibilityInfo, Modal } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { settingsStore } from '../../../engine/settingsStore';
 import { KEY_ROWS, KeysCard } from '../KeysCard';
@@ -182,6 +182,49 @@ describe('play screen', () => {
     }
     const board = view.getByTestId('game-board');
     expect(board.props.accessibilityRole).toBe('adjustable');
+    // The web's slider role requires a value: the falling piece's column, of ten.
+    expect(board.props['aria-valuemin']).toBe(1);
+    expect(board.props['aria-valuemax']).toBe(10);
+    expect(board.props['aria-valuenow']).toBe(view.store.getState().currentPiece!.x + 1);
     expect(board.props.accessibilityLabel).toMatch(language === 'ru' ? /Игровое поле/ : /Playing field/);
+  });
+});
+
+describe('lives read out', () => {
+  // The device's screen reader is the one part that cannot run here.
+  let spoken: jest.SpyInstance;
+  beforeEach(() => {
+    spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+  });
+  afterEach(() => spoken.mockRestore());
+
+  function playRound(view: ReturnType<typeof renderPlay>, right: boolean, timedOut = false) {
+    act(() => enterQuiz(view.store));
+    act(() => view.store.getState().answerQuiz(right, { timedOut }));
+  }
+
+  it.each([
+    ['en', '−1 life. 2 lives left', '−1 life. 1 life left'],
+    ['ru', '−1 жизнь. Осталось 2 жизни', '−1 жизнь. Осталась 1 жизнь'],
+  ] as const)(
+    'a life lost is announced with the lives left in %s; a right answer says nothing',
+    async (language, first, second) => {
+      await act(() => settingsStore.getState().setLanguage(language));
+      const view = renderPlay(<PlayScreen {...handlers()} pauseVisible={false} />);
+      act(() => view.store.getState().startGame());
+      playRound(view, true);
+      expect(spoken).not.toHaveBeenCalled();
+      playRound(view, false);
+      playRound(view, false, true);
+      expect(spoken.mock.calls).toEqual([[first], [second]]);
+    },
+  );
+
+  it('a new game filling the lives up again is not announced', () => {
+    const view = renderPlay(<PlayScreen {...handlers()} pauseVisible={false} />);
+    act(() => view.store.getState().startGame());
+    playRound(view, false);
+    act(() => view.store.getState().startGame());
+    expect(spoken).toHaveBeenCalledTimes(1);
   });
 });

@@ -12,7 +12,10 @@ import { createFakeApi } from '../../../testing/fakeApi';
 import { AboutScreen, type AppVersion, FALLBACK_VERSION, HOLD_MS, readAppVersion } from '../AboutScreen';
 
 // The native animation driver cannot run here; animations run from JavaScript, as on the web.
-jest.mock('../../../ui/motion', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('../../../ui/motion', () => ({
+  ...jest.requireActual('../../../ui/motion'),
+  USE_NATIVE_DRIVER: false,
+}));
 
 const VERSION: AppVersion = { name: '2.4.1', build: '87' };
 

@@ -11,7 +11,10 @@ import { ticketContext } from '../ticketContext';
 import { createSupportKit, flush, NOW, type SupportKit, ticket } from './supportTestKit';
 
 // The native animation driver cannot run here; animations run from JavaScript, as on the web.
-jest.mock('../../../ui/motion', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('../../../ui/motion', () => ({
+  ...jest.requireActual('../../../ui/motion'),
+  USE_NATIVE_DRIVER: false,
+}));
 
 type Shown = { visible: boolean; attachedError: LastErrorRecord | null };
 

@@ -194,6 +194,19 @@ describe('the card', () => {
     expect(card('share-accuracy')).toHaveTextContent('—', { exact: true });
   });
 
+  it('marks its emblem squares like the pieces of their colours only while piece patterns are on', () => {
+    act(() => settingsStore.setState({ piecePatterns: false }));
+    show(fakePlatform().platform);
+    const marks = () =>
+      within(screen.getByTestId('share-card'))
+        .queryAllByTestId(/^piece-mark-/)
+        .map((mark) => mark.props.testID);
+    expect(marks()).toEqual([]);
+    act(() => settingsStore.setState({ piecePatterns: true }));
+    expect(marks()).toEqual(['piece-mark-Z', 'piece-mark-I', 'piece-mark-S', 'piece-mark-O']);
+    act(() => settingsStore.setState({ piecePatterns: false }));
+  });
+
   it('keeps its full layout size whatever the window; only the preview is scaled', () => {
     expect(cardScaleFor(390)).toBe(0.42);
     expect(cardScaleFor(399)).toBe(0.42);

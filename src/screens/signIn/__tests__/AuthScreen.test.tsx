@@ -383,10 +383,10 @@ describe('the cover', () => {
     renderScreen();
     const cover = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
     expect(cover).toEqual(['Играть без аккаунта', 'Войти', 'Войти через Google']);
-    expect(screen.getAllByRole('link').map((link) => link.props.children)).toEqual([
-      'Условия использования',
-      'Политику конфиденциальности',
-    ]);
+    const links = screen.getAllByRole('link');
+    expect(links).toHaveLength(2);
+    expect(links[0]).toHaveTextContent('Условия использования', { exact: true });
+    expect(links[1]).toHaveTextContent('Политику конфиденциальности', { exact: true });
     openForm('register');
     const form = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
     expect(form).toEqual(['Назад', 'Зарегистрироваться', 'Уже есть аккаунт? Войдите']);

@@ -1,0 +1,7 @@
+// Spoken notices for screen readers: TalkBack and VoiceOver read a given text at once.
+import { AccessibilityInfo } from 'react-native';
+
+/** Has the screen reader say `text` now, without moving its focus. */
+export function announce(text: string): void {
+  AccessibilityInfo.announceForAccessibility(text);
+}
