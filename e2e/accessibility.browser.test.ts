@@ -19,15 +19,11 @@ import { TOUR_LANGUAGES, type TourLanguage, tourScreens } from './screenTour';
 const TOUCH_TARGET_RULE = 'touch-target-44';
 const TOUCH_TARGET_MIN = 44;
 
-/**
- * Rules whose findings are still being mended elsewhere: reported, not failed on. Empty it as
- * they land: text colours, and the switches, board and labels inside the screens.
- */
+/** Rules whose findings are still being mended: reported, not failed on. */
 const PENDING_RULES: readonly string[] = [
-  'target-size',
-  'aria-required-attr',
+  // Buttons whose spoken name is not their visible words run together (HUD tiles, quiz answers,
+  // the version box, the avatar, the Google button): being renamed from their content.
   'label-content-name-mismatch',
-  TOUCH_TARGET_RULE,
 ];
 
 const FAILING_IMPACTS = new Set(['critical', 'serious']);
