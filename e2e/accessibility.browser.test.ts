@@ -19,12 +19,8 @@ import { TOUR_LANGUAGES, type TourLanguage, tourScreens } from './screenTour';
 const TOUCH_TARGET_RULE = 'touch-target-44';
 const TOUCH_TARGET_MIN = 44;
 
-/** Rules whose findings are still being mended: reported, not failed on. */
-const PENDING_RULES: readonly string[] = [
-  // Buttons whose spoken name is not their visible words run together (HUD tiles, quiz answers,
-  // the version box, the avatar, the Google button): being renamed from their content.
-  'label-content-name-mismatch',
-];
+/** Rules whose findings are still being mended: reported, not failed on. None is left. */
+const PENDING_RULES: readonly string[] = [];
 
 const FAILING_IMPACTS = new Set(['critical', 'serious']);
 

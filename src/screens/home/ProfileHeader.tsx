@@ -187,7 +187,12 @@ export function AvatarBlock({ avatarUrl, username, size = 80, onPress }: AvatarB
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={t('profile.changePhoto')}
+      // Initials on the square are visible words, so the name carries them after what it does.
+      accessibilityLabel={
+        picture.uri === null
+          ? `${t('profile.changePhoto')}, ${getInitials(username)}`
+          : t('profile.changePhoto')
+      }
       testID="avatar-button"
     >
       {square}

@@ -170,8 +170,7 @@ export function LeaderboardScreen({ services, onBack }: LeaderboardScreenProps) 
                   <Pressable
                     onPress={share}
                     accessibilityRole="button"
-                    // The name holds both visible lines, so speech matches what is on the button.
-                    accessibilityLabel={`${t('game.game_over.share_title')}. ${t('game.game_over.share_subtitle')}`}
+                    // Named by both of its visible lines, so speech matches what is on the button.
                     testID="leaderboard-share"
                   >
                     <Card

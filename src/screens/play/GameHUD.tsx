@@ -148,8 +148,11 @@ function GameHUDHeader({ onPause, onBack }: GameHUDProps) {
 type TileProps = {
   item: HudItem;
   label: string;
-  /** What a screen reader says besides the label. */
-  spoken: string;
+  /**
+   * What a screen reader says besides the label, for a tile that shows it in no words (hearts, a
+   * piece); a tile without it is named by its own visible words, so speech matches the screen.
+   */
+  spoken?: string;
   width: number;
   onOpen(item: HudItem): void;
   children: ReactNode;
@@ -164,7 +167,7 @@ function Tile({ item, label, spoken, width, onOpen, children }: TileProps) {
       onPress={() => onOpen(item)}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={`${label}: ${spoken}`}
+      accessibilityLabel={spoken === undefined ? undefined : `${label}: ${spoken}`}
       testID={`hud-tile-${item}`}
     >
       <Text
@@ -245,13 +248,13 @@ function Sidebar() {
 
   return (
     <View style={[styles.sidebar, { width }]} testID="hud-sidebar">
-      <Tile item="score" label={t('game.score')} spoken={scoreText} width={width} onOpen={onOpen}>
+      <Tile item="score" label={t('game.score')} width={width} onOpen={onOpen}>
         <TileValue text={scoreText} width={width} accent />
       </Tile>
-      <Tile item="level" label={t('game.level')} spoken={String(level)} width={width} onOpen={onOpen}>
+      <Tile item="level" label={t('game.level')} width={width} onOpen={onOpen}>
         <TileValue text={String(level)} width={width} />
       </Tile>
-      <Tile item="lines" label={t('game.lines')} spoken={String(lines)} width={width} onOpen={onOpen}>
+      <Tile item="lines" label={t('game.lines')} width={width} onOpen={onOpen}>
         <TileValue text={String(lines)} width={width} />
       </Tile>
       <NextTile width={width} onOpen={onOpen} />
@@ -278,7 +281,7 @@ function Sidebar() {
           </View>
         </Pressable>
       ) : null}
-      <Tile item="combo" label={t('game.combo')} spoken={comboShown} width={width} onOpen={onOpen}>
+      <Tile item="combo" label={t('game.combo')} width={width} onOpen={onOpen}>
         <TileValue text={comboShown} width={width} accent />
         <View style={styles.comboTrack}>
           <View

@@ -172,7 +172,8 @@ const AnswerButton = memo(function AnswerButton({
       onPress={() => onPick(index)}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel={`${label} ${LETTERS[index] ?? ''}: ${text}`.replace(' :', ':')}
+      // Named by its letter and text as shown, so speech and voice control match the screen.
+      accessibilityHint={label}
       accessibilityState={{ disabled, selected: state === 'right' || state === 'wrong' ? true : undefined }}
       testID={`quiz-answer-${index}`}
     >

@@ -49,20 +49,14 @@ function appVersion(): AppVersion {
 }
 
 // Screen-reader names in the UI language; the diagnostics lines stay English, as the diagnostics do.
-const A11Y: Readonly<
-  Record<Language, { logo: string; logoHint: string; version: (v: string) => string; open: string }>
-> = {
+const A11Y: Readonly<Record<Language, { logo: string; logoHint: string }>> = {
   en: {
     logo: 'Mindstack logo',
     logoHint: 'Hold for three seconds to access diagnostics',
-    version: (v) => `Version ${v}`,
-    open: 'Open logger diagnostics',
   },
   ru: {
     logo: 'Логотип «Разум & Блоки»',
     logoHint: 'Удерживайте три секунды, чтобы открыть диагностику',
-    version: (v) => `Версия ${v}`,
-    open: 'Открыть диагностику журнала',
   },
 };
 
@@ -136,7 +130,6 @@ export function AboutScreen({ diagnostics, onClose, version }: AboutScreenProps)
           onPress={() => diagnostics.getState().unlockTap()}
           style={styles.versionBox}
           accessibilityRole="button"
-          accessibilityLabel={labels.version(versionText)}
           testID="about-version"
         >
           <Text style={styles.versionLabel}>{t('about.version').toLocaleUpperCase(language)}</Text>
@@ -155,7 +148,6 @@ export function AboutScreen({ diagnostics, onClose, version }: AboutScreenProps)
             onPress={() => setSheetOpen(true)}
             style={styles.openButton}
             accessibilityRole="button"
-            accessibilityLabel={labels.open}
             testID="about-open-diagnostics"
           >
             <Text style={styles.openText}>🔬 Open Logger Diagnostics</Text>

@@ -138,12 +138,11 @@ function OutlineButton({ label, onPress, disabled = false, lead, testID }: Outli
       disabled={disabled}
       style={({ pressed }) => [styles.outline, disabled && styles.disabled, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={label}
       accessibilityState={{ disabled }}
       testID={testID}
     >
       <Card radius={radii.lg} shadow={hardShadow.md} faceStyle={styles.outlineFace}>
-        {/* The letter is a logo; the button is named by its words. */}
+        {/* The letter is a logo, hidden from speech; the button is named by its words alone. */}
         {lead ? (
           <Text style={styles.lead} aria-hidden>
             {lead}

@@ -137,7 +137,7 @@ describe('avatar', () => {
 
   it('pressing the header avatar uploads the picked picture into the cached profile', async () => {
     showHeader(serverProfile({ avatar_url: null }));
-    const avatar = screen.getByRole('button', { name: 'Change photo' });
+    const avatar = screen.getByRole('button', { name: /^Change photo/ });
     await act(async () => {
       fireEvent.press(avatar);
     });

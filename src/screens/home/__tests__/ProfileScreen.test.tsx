@@ -230,7 +230,7 @@ describe('header actions reach every view', () => {
     expect(within(header).getByTestId('avatar-initials', { includeHiddenElements: true })).toHaveTextContent(
       'AN',
     );
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Change photo' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Change photo/ })));
     await flush();
     expect(within(header).getByTestId('avatar-image')).toHaveProp('source', { uri: '/media/new.png' });
     expect(kit.queryClient.getQueryData(profileKey(USER.id))).toMatchObject({ avatar_url: '/media/new.png' });

@@ -108,13 +108,15 @@ describe('sidebar values', () => {
     expect(view.queryByTestId('hud-tile-topic')).toBeNull();
   });
 
-  it('labels are shown in capitals, and each tile is a button named with its value', () => {
+  it('labels are shown in capitals, and each tile is a button named by its label and value as shown', () => {
     const view = renderPlay(<GameHUD.Sidebar />);
     act(() => view.store.setState({ level: 3, lines: 27 }));
     for (const label of ['SCORE', 'LVL', 'LINES', 'NEXT', 'LIVES', 'COMBO'])
       expect(view.getByText(label)).toBeTruthy();
-    expect(view.getByRole('button', { name: 'Lines: 27' })).toBeTruthy();
-    expect(view.getByRole('button', { name: 'Lvl: 3' })).toBeTruthy();
+    expect(view.getByTestId('hud-tile-lines')).toHaveAccessibleName(/^LINES\s*27$/);
+    expect(view.getByTestId('hud-tile-level')).toHaveAccessibleName(/^LVL\s*3$/);
+    // Hearts are no words: that tile says its count.
+    expect(view.getByRole('button', { name: 'Lives: 3' })).toBeTruthy();
   });
 });
 

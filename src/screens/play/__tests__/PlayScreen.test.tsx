@@ -177,8 +177,8 @@ describe('play screen', () => {
     expect(found).toHaveLength(6 + 3 + 7 + 3);
     for (const control of found) {
       expect(control.props.accessibilityRole ?? control.props.role).toBeTruthy();
-      expect(control.props.accessibilityLabel).toMatch(/\S/);
-      if (language === 'ru') expect(control.props.accessibilityLabel).toMatch(/[а-яё]/i);
+      expect(control).toHaveAccessibleName(/\S/);
+      if (language === 'ru') expect(control).toHaveAccessibleName(/[а-яё]/i);
     }
     const board = view.getByTestId('game-board');
     expect(board.props.accessibilityRole).toBe('adjustable');

@@ -156,7 +156,9 @@ describe('what the sheet shows', () => {
     expect(view.getByText('Pick one')).toBeTruthy();
     expect(view.getByText('+250')).toBeTruthy();
     for (const letter of ['A', 'B', 'C', 'D']) expect(view.getByText(letter)).toBeTruthy();
-    expect(view.getByRole('button', { name: 'Answer A: w' })).toBeTruthy();
+    // Named by what it shows, its letter and text, with what it does as the hint.
+    expect(view.getByTestId('quiz-answer-0')).toHaveAccessibleName(/^A\s*w$/);
+    expect(view.getByTestId('quiz-answer-0')).toHaveProp('accessibilityHint', 'Answer');
     expect(view.getByTestId('quiz-answer-4')).toBeTruthy();
   });
 

@@ -156,7 +156,7 @@ describe('AboutScreen', () => {
     const view = setup();
     act(() => void view.diagnostics.getState().setMode('local_debug'));
 
-    fireEvent.press(screen.getByRole('button', { name: 'Open logger diagnostics' }));
+    fireEvent.press(screen.getByRole('button', { name: /Open Logger Diagnostics/ }));
     expect(screen.getByTestId('logger-diagnostics')).toBeTruthy();
     fireEvent.press(screen.getByTestId('diagnostics-close'));
     expect(screen.queryByTestId('logger-diagnostics')).toBeNull();
@@ -179,7 +179,7 @@ describe('AboutScreen', () => {
     settingsStore.setState({ language: 'ru' });
     setup({ onClose: jest.fn() });
     expect(screen.getByRole('button', { name: 'Логотип «Разум & Блоки»' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Версия 2.4.1 (87)' })).toBeTruthy();
+    expect(screen.getByTestId('about-version')).toHaveAccessibleName(/^ВЕРСИЯ\s*2\.4\.1 \(87\)$/);
     expect(screen.getByText('← Назад')).toBeTruthy();
     expect(screen.getByText('Удерживайте логотип 3 секунды, чтобы открыть диагностику')).toBeTruthy();
     expect(screen.getByText('Разум & Блоки')).toBeTruthy();

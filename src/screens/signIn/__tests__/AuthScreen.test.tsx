@@ -381,8 +381,11 @@ describe('the cover', () => {
   it('names every control in the UI language', async () => {
     await act(() => settingsStore.getState().setLanguage('ru'));
     renderScreen();
-    const cover = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
-    expect(cover).toEqual(['Играть без аккаунта', 'Войти', 'Войти через Google']);
+    const cover = screen.getAllByRole('button');
+    // The Google button's "G" is a logo hidden from speech, which this name reading still counts.
+    const names = [/^Играть без аккаунта$/, /^Войти$/, /^G?Войти через Google$/];
+    expect(cover).toHaveLength(names.length);
+    cover.forEach((button, index) => expect(button).toHaveAccessibleName(names[index]));
     const links = screen.getAllByRole('link');
     expect(links).toHaveLength(2);
     expect(links[0]).toHaveTextContent('Условия использования', { exact: true });
