@@ -3,7 +3,7 @@
 // piece are separate memoised layers subscribed to their own slices of the store, so a move
 // redraws only the few squares that changed.
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
+import { Animated, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Svg, { G, Path } from 'react-native-svg';
 import { type BoardRow, COLS, ghostY, ROWS, type Shape } from '../../engine/board';

@@ -385,7 +385,9 @@ describe('the cover', () => {
     // The Google button's "G" is a logo hidden from speech, which this name reading still counts.
     const names = [/^Играть без аккаунта$/, /^Войти$/, /^G?Войти через Google$/];
     expect(cover).toHaveLength(names.length);
-    cover.forEach((button, index) => expect(button).toHaveAccessibleName(names[index]));
+    cover.forEach((button, index) => {
+      expect(button).toHaveAccessibleName(names[index]);
+    });
     const links = screen.getAllByRole('link');
     expect(links).toHaveLength(2);
     expect(links[0]).toHaveTextContent('Условия использования', { exact: true });
