@@ -238,7 +238,7 @@ export function QuizModal() {
   if (!shown || !clock) return null;
 
   const category = categoryName(t, shown.category);
-  const chip = category ? category.toLocaleUpperCase(language) : '🧠 QUIZ';
+  const chip = `${category ?? `🧠 ${t('quiz.title')}`}`.toLocaleUpperCase(language);
   const points = questionPoints(shown);
   const fill = bar.interpolate({ inputRange: [0, 100], outputRange: ['0%', '100%'] });
 

@@ -150,6 +150,17 @@ describe('what the sheet shows', () => {
     expect(view.getByText(chip)).toBeTruthy();
   });
 
+  it('names a question without a category in Russian on a Russian screen', async () => {
+    await act(() => settingsStore.getState().setLanguage('ru'));
+    try {
+      const view = await quizRound();
+      await show(view, question({ category: '' }));
+      expect(view.getByText('🧠 ВИКТОРИНА')).toBeTruthy();
+    } finally {
+      await act(() => settingsStore.getState().setLanguage('en'));
+    }
+  });
+
   it('shows the text, the points and a lettered button per answer; a fifth answer gets an empty badge', async () => {
     const view = await quizRound();
     await show(view, question({ text: 'Pick one', points: 250, answers: ['w', 'x', 'y', 'z', 'v'] }));
