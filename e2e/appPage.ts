@@ -75,10 +75,13 @@ export async function fallingRow(page: Page): Promise<number | null> {
   return falling.length === 0 ? null : Math.min(...falling.map((square) => square.row));
 }
 
-/** A HUD tile's figure as the tile names it to screen readers ("Score: 120" gives "120"). */
+/** A HUD tile's figure as it shows under its label ("SCORE" over "120" gives "120"). */
 export async function hudFigure(page: Page, item: string): Promise<string> {
-  const label = (await page.getByTestId(`hud-tile-${item}`).getAttribute('aria-label')) ?? '';
-  return label.slice(label.indexOf(':') + 1).trim();
+  const lines = (await page.getByTestId(`hud-tile-${item}`).innerText())
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+  return lines.length > 1 ? (lines.at(-1) ?? '') : '';
 }
 
 /** The number of full hearts in the HUD. */
@@ -220,9 +223,8 @@ export async function shownQuestion(page: Page): Promise<{ text: string; answers
   for (let i = 0; ; i++) {
     const button = page.getByTestId(`quiz-answer-${i}`);
     if ((await button.count()) === 0) break;
-    // Named "Answer B: text" for screen readers; the letter badge is drawn beside the text.
-    const label = (await button.getAttribute('aria-label')) ?? '';
-    answers.push(label.slice(label.indexOf(': ') + 2));
+    // The letter badge is drawn beside the text, which has a test id of its own.
+    answers.push((await page.getByTestId(`quiz-answer-text-${i}`).innerText()).trim());
   }
   return { text, answers };
 }

@@ -187,7 +187,12 @@ const AnswerButton = memo(function AnswerButton({
         <View style={[styles.badge, state === 'right' && styles.badgeRight]}>
           <Text style={styles.badgeText}>{LETTERS[index] ?? ''}</Text>
         </View>
-        <Text style={[styles.answerText, state === 'wrong' && styles.onRed]}>{text}</Text>
+        <Text
+          style={[styles.answerText, state === 'wrong' && styles.onRed]}
+          testID={`quiz-answer-text-${index}`}
+        >
+          {text}
+        </Text>
       </Card>
     </Pressable>
   );
