@@ -57,6 +57,13 @@ function background(work: () => unknown): void {
   }
 }
 
+/** Sends what the answers, results and reports outboxes hold, each on its own. */
+function flushOutboxes(outbox: StartupServices['outbox']): void {
+  background(() => outbox.flushQuizOutbox());
+  background(() => outbox.flushResultOutbox());
+  background(() => outbox.flushReportOutbox());
+}
+
 /**
  * Whenever the player becomes signed in, and whenever the language changes while signed in: the
  * offline question pack is refreshed for the language and the outboxes are flushed. Also runs at
@@ -71,9 +78,7 @@ export function followSignIn({
   const signedIn = () => {
     const language = settings.getState().language;
     background(() => questions.refreshQuestionPack(language));
-    background(() => outbox.flushQuizOutbox());
-    background(() => outbox.flushResultOutbox());
-    background(() => outbox.flushReportOutbox());
+    flushOutboxes(outbox);
   };
   const offAccount = account.subscribe((state, previous) => {
     if (state.authStatus === 'authenticated' && previous.authStatus !== 'authenticated') signedIn();
@@ -129,9 +134,7 @@ export function followConnection({
           .whenSessionDecided()
           .then(() => {
             if (stopped) return;
-            background(() => outbox.flushQuizOutbox());
-            background(() => outbox.flushResultOutbox());
-            background(() => outbox.flushReportOutbox());
+            flushOutboxes(outbox);
             background(() => logger.forceFlush());
           }),
       ),
@@ -177,9 +180,7 @@ export function startApp(services: StartupServices): () => void {
         // The logger was started without a token; whatever the restore found is the one to send.
         const token = account.getState().token;
         if (token) logger.setToken(token);
-        background(() => outbox.flushQuizOutbox());
-        background(() => outbox.flushResultOutbox());
-        background(() => outbox.flushReportOutbox());
+        flushOutboxes(outbox);
       }),
   );
 
