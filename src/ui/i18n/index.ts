@@ -66,16 +66,11 @@ function plainNumber(value: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
-const pluralRules = new Map<Language, InstanceType<typeof PluralRules>>();
+const pluralRules = perLanguage((locale) => new PluralRules(locale));
 
 /** The plural category of a count in a UI language, by the Unicode plural rules. */
 export function pluralCategory(count: number, language: Language): PluralCategory {
-  let rules = pluralRules.get(language);
-  if (!rules) {
-    rules = new PluralRules(localeOf(language));
-    pluralRules.set(language, rules);
-  }
-  return rules.select(count);
+  return pluralRules(language).select(count);
 }
 
 // The form of a counted text for the count `n` ("other" without one), with `n` grouped.
@@ -134,45 +129,38 @@ export function localeOf(language: Language): 'ru-RU' | 'en-US' {
   return language === 'ru' ? 'ru-RU' : 'en-US';
 }
 
-// Building an Intl formatter is costly next to using one, so each is made once, on first use.
-const numberFormats = new Map<string, Intl.NumberFormat>();
-const dateFormats = new Map<string, Intl.DateTimeFormat>();
-
-function numberFormat(locale: string | undefined): Intl.NumberFormat {
-  const id = locale ?? '';
-  let format = numberFormats.get(id);
-  if (!format) {
-    format = new Intl.NumberFormat(locale);
-    numberFormats.set(id, format);
-  }
-  return format;
+/**
+ * One object per UI language, made in its locale on first use: building an Intl formatter or
+ * plural rules is costly next to using them.
+ */
+function perLanguage<T>(make: (locale: string) => T): (language: Language) => T {
+  const made = new Map<Language, T>();
+  return (language) => {
+    let value = made.get(language);
+    if (value === undefined) {
+      value = make(localeOf(language));
+      made.set(language, value);
+    }
+    return value;
+  };
 }
 
-function dateFormat(locale: string | undefined): Intl.DateTimeFormat {
-  const id = locale ?? '';
-  let format = dateFormats.get(id);
-  if (!format) {
-    format = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric' });
-    dateFormats.set(id, format);
-  }
-  return format;
-}
+const numberFormat = perLanguage((locale) => new Intl.NumberFormat(locale));
+const percentFormat = perLanguage(
+  (locale) => new Intl.NumberFormat(locale, { style: 'percent', maximumFractionDigits: 0 }),
+);
+const dateFormat = perLanguage(
+  (locale) => new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric' }),
+);
 
 /** A number with digit grouping in the UI language's locale ("12 345" in Russian, "12,345" in English). */
 export function formatNumber(value: number, language: Language): string {
-  return numberFormat(localeOf(language)).format(value);
+  return numberFormat(language).format(value);
 }
-
-const percentFormats = new Map<Language, Intl.NumberFormat>();
 
 /** A share given in per cent, rounded to a whole one, as the language writes it ("67%", «67 %»). */
 export function formatPercent(percent: number, language: Language): string {
-  let format = percentFormats.get(language);
-  if (!format) {
-    format = new Intl.NumberFormat(localeOf(language), { style: 'percent', maximumFractionDigits: 0 });
-    percentFormats.set(language, format);
-  }
-  return format.format(percent / 100);
+  return percentFormat(language).format(percent / 100);
 }
 
 /** A moment as the platform reads it: a Date, milliseconds since the epoch, or a date text. */
@@ -189,5 +177,5 @@ function toDate(value: DateInput): Date | null {
 /** A short numeric date in the UI language's locale: 3/5/2024 in English, 05.03.2024 in Russian. */
 export function formatDate(value: DateInput, language: Language): string {
   const date = toDate(value);
-  return date ? dateFormat(localeOf(language)).format(date) : NO_DATE;
+  return date ? dateFormat(language).format(date) : NO_DATE;
 }
