@@ -9,7 +9,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslator } from '../../ui/i18n';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { borders, colors, fontSizes, fonts, radii, spacing } from '../../ui/theme';
+import { borders, colors, fontSizes, fonts, MIN_TOUCH, radii, spacing } from '../../ui/theme';
 import { clampMessage } from '../sheets/feedbackTickets';
 import { SurveyFrame } from './FirstGameSurvey';
 
@@ -94,7 +94,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
-    minHeight: 44,
+    minHeight: MIN_TOUCH,
     paddingHorizontal: spacing.sm,
     borderWidth: borders.thin,
     borderColor: colors.riso.ink,
@@ -123,6 +123,6 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.md,
     color: colors.text.primary,
   },
-  cancel: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  cancel: { minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   cancelText: { fontFamily: fonts.bold, fontSize: fontSizes.md, color: colors.text.secondary },
 });

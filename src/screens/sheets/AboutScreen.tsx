@@ -12,7 +12,17 @@ import { LoggerDiagnosticsScreen } from '../../telemetry/LoggerDiagnosticsScreen
 import { Card } from '../../ui/Card';
 import { useTranslator } from '../../ui/i18n';
 import { sheetAnimation, USE_NATIVE_DRIVER, useReducedMotion } from '../../ui/motion';
-import { borders, colors, fontSizes, fonts, hardShadow, letterSpacing, radii, spacing } from '../../ui/theme';
+import {
+  borders,
+  colors,
+  fontSizes,
+  fonts,
+  hardShadow,
+  letterSpacing,
+  MIN_TOUCH,
+  radii,
+  spacing,
+} from '../../ui/theme';
 
 /** How long the logo must be held, ms. */
 export const HOLD_MS = 3000;
@@ -328,7 +338,7 @@ const styles = StyleSheet.create({
   versionText: { fontFamily: fonts.mono, fontSize: fontSizes.md, color: colors.text.primary },
   modeLine: { fontFamily: fonts.semibold, fontSize: fontSizes.sm, color: colors.text.primary },
   openButton: {
-    minHeight: 44,
+    minHeight: MIN_TOUCH,
     justifyContent: 'center',
     paddingHorizontal: spacing.lg,
     borderRadius: radii.md,
@@ -337,7 +347,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.riso.I,
   },
   openText: { fontFamily: fonts.bold, fontSize: fontSizes.md, color: colors.text.primary },
-  backButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.lg },
+  backButton: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: spacing.lg },
   backText: { fontFamily: fonts.bold, fontSize: fontSizes.md, color: colors.text.secondary },
   toast: {
     position: 'absolute',

@@ -522,8 +522,8 @@ const styles = StyleSheet.create({
   },
   back: {
     alignSelf: 'flex-start',
-    width: 44,
-    height: 44,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
     borderRadius: radii.md,
     borderWidth: borders.medium,
     borderColor: colors.riso.ink,
